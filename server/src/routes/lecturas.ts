@@ -1,0 +1,171 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Database } from '../db.ts';
+import { real, transaction } from '../db.ts';
+import { HttpError, authenticate, field, requireUser, soloOperadores } from '../http.ts';
+import type { ImageStore } from '../images/store.ts';
+import { sniffImage } from '../images/store.ts';
+import { LECTURA_SELECT, lecturaDataRecord, lecturaRecord, lecturaResidenteRecord } from '../records.ts';
+import type { Clock } from '../time.ts';
+import { isPeriodo, monthStartOf, periodRange } from '../time.ts';
+
+export type LecturasDeps = { db: Database; clock: Clock; images: ImageStore };
+
+export const MAX_IMAGEN_BYTES = 10 * 1024 * 1024;
+
+const ESTADOS = ['pendiente', 'confirmado', 'activo', 'anulada', 'rechazado'];
+const MAX_LECTURA = 1e9;
+
+/** A reading as typed by the operator: digits with an optional decimal part. */
+function parseLectura(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  const trimmed = value.trim();
+  if (!/^\d{1,10}([.,]\d{1,3})?$/.test(trimmed)) return undefined;
+  const n = Number(trimmed.replace(',', '.'));
+  return Number.isFinite(n) && n <= MAX_LECTURA ? n : undefined;
+}
+
+const round2 = (n: number): number => Math.round(n * 100) / 100;
+
+type Upload = { fields: Map<string, string>; imagen: Buffer | undefined };
+
+async function readUpload(request: FastifyRequest): Promise<Upload> {
+  if (!request.isMultipart()) {
+    throw new HttpError(415, 'La lectura debe enviarse como formulario multipart', 'Content-Type multipart/form-data requerido');
+  }
+  const fields = new Map<string, string>();
+  let imagen: Buffer | undefined;
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      // Read every file part to the end (the size limit applies while reading).
+      const bytes = await part.toBuffer();
+      if (part.fieldname === 'imagen_lectura' && imagen === undefined) imagen = bytes;
+    } else if (typeof part.value === 'string' && !fields.has(part.fieldname)) {
+      fields.set(part.fieldname, part.value);
+    }
+  }
+  return { fields, imagen };
+}
+
+export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: LecturasDeps): void {
+  const operadores = authenticate(db, clock, soloOperadores);
+  const cualquiera = authenticate(db, clock);
+
+  app.post('/lecturas', { preHandler: operadores }, async (request, reply) => {
+    const user = requireUser(request);
+    const { fields, imagen } = await readUpload(request);
+
+    const contadorText = (fields.get('contador_id') ?? '').trim();
+    if (!/^\d{1,12}$/.test(contadorText)) {
+      throw new HttpError(422, 'El medidor de la lectura no es válido', 'contador_id debe ser un número entero');
+    }
+    const contadorId = Number(contadorText);
+    const lecturaActual = parseLectura(fields.get('lectura_actual'));
+    if (lecturaActual === undefined) {
+      throw new HttpError(422, 'La lectura actual no es válida', 'lectura_actual debe ser un número no negativo');
+    }
+    const lecturaOcr = parseLectura(fields.get('lectura_ocr')) ?? lecturaActual;
+    const lecturaConfirmada = parseLectura(fields.get('lectura_confirmada')) ?? lecturaActual;
+    const observaciones = (fields.get('observaciones') ?? '').trim();
+    if (observaciones.length > 1000) {
+      throw new HttpError(422, 'Las observaciones son demasiado largas', 'observaciones admite hasta 1000 caracteres');
+    }
+    const estado = (fields.get('estado') ?? '').trim().toLowerCase() || 'pendiente';
+    if (!ESTADOS.includes(estado)) {
+      throw new HttpError(422, 'El estado de la lectura no es válido', `estado debe ser uno de: ${ESTADOS.join(', ')}`);
+    }
+    if (!imagen || imagen.length === 0) {
+      throw new HttpError(422, 'La fotografía del medidor es obligatoria', 'Falta el archivo imagen_lectura');
+    }
+    const kind = sniffImage(imagen);
+    if (!kind) {
+      throw new HttpError(415, 'La fotografía debe ser una imagen JPEG o PNG', 'Formato de imagen no admitido');
+    }
+    if (!db.prepare('SELECT 1 FROM contadores WHERE id = ?').get(contadorId)) {
+      throw new HttpError(404, 'El medidor no existe', `No hay medidor con id ${contadorId}`);
+    }
+
+    const nombre = images.save(imagen, kind, `lectura_${contadorId}`);
+    try {
+      const row = transaction(db, () => {
+        const contador = db.prepare('SELECT lectura_actual FROM contadores WHERE id = ?').get(contadorId);
+        if (!contador) throw new HttpError(404, 'El medidor no existe');
+        const anterior = real(contador, 'lectura_actual');
+        const now = clock();
+        const result = db
+          .prepare(
+            `INSERT INTO lecturas (contador_id, fecha_lectura, lectura_anterior, lectura_actual, lectura_ocr,
+               lectura_confirmada, consumo, estado, imagen_lectura, observaciones, user_create, user_modify,
+               created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
+          )
+          .run(
+            contadorId,
+            now,
+            anterior,
+            lecturaActual,
+            lecturaOcr,
+            lecturaConfirmada,
+            round2(lecturaActual - anterior),
+            estado,
+            nombre,
+            observaciones === '' ? null : observaciones,
+            user.id,
+            now,
+            now,
+          );
+        db.prepare('UPDATE contadores SET lectura_actual = ? WHERE id = ?').run(lecturaActual, contadorId);
+        return db.prepare(`${LECTURA_SELECT} WHERE l.id = ?`).get(result.lastInsertRowid);
+      });
+      if (!row) throw new Error('stored reading not found');
+      const origin = `${request.protocol}://${request.host}`;
+      return reply.code(201).send({
+        success: true,
+        message: 'Lectura registrada correctamente',
+        data: lecturaDataRecord(row),
+        imagen_url: `${origin}/imgr/${nombre}`,
+      });
+    } catch (error) {
+      images.remove(nombre);
+      throw error;
+    }
+  });
+
+  app.get('/lecturas/pendientes', { preHandler: operadores }, async (request) => {
+    const user = requireUser(request);
+    const periodo = field(request.query, 'periodo');
+    if (!isPeriodo(periodo)) {
+      throw new HttpError(400, 'Periodo no válido', 'periodo debe ser dia, semana o mes');
+    }
+    const [desde, hasta] = periodRange(periodo, clock());
+    const rows = db
+      .prepare(
+        `${LECTURA_SELECT}
+          WHERE l.user_create = ? AND l.fecha_lectura >= ? AND l.fecha_lectura < ?
+          ORDER BY l.created_at DESC, l.id DESC`,
+      )
+      .all(user.id, desde, hasta);
+    return { success: true, periodo, total: rows.length, lecturas: rows.map(lecturaRecord) };
+  });
+
+  app.get('/lecturas/ultimas12', { preHandler: cualquiera }, async (request) => {
+    const user = requireUser(request);
+    const anioText = field(request.query, 'anio') ?? '';
+    const mesText = field(request.query, 'mes') ?? '';
+    const anio = /^\d{4}$/.test(anioText) ? Number(anioText) : NaN;
+    const mes = /^\d{1,2}$/.test(mesText) ? Number(mesText) : NaN;
+    if (!(anio >= 1970 && anio <= 9999) || !(mes >= 1 && mes <= 12)) {
+      throw new HttpError(400, 'Periodo no válido', 'anio debe ser un año de cuatro cifras y mes un número de 1 a 12');
+    }
+    // A resident sees only the meters of the residence they live in.
+    if (user.residenteId === null) return { success: true, anio, mes, total: 0, lecturas: [] };
+    const rows = db
+      .prepare(
+        `${LECTURA_SELECT}
+          WHERE c.residencia_id IN (SELECT residencia_id FROM residentes WHERE id = ?)
+            AND l.fecha_lectura >= ? AND l.fecha_lectura < ?
+          ORDER BY l.fecha_lectura DESC, l.id DESC`,
+      )
+      .all(user.residenteId, monthStartOf(anio, mes, -11), monthStartOf(anio, mes, 1));
+    return { success: true, anio, mes, total: rows.length, lecturas: rows.map(lecturaResidenteRecord) };
+  });
+}
