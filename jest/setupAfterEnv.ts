@@ -1,0 +1,8 @@
+import { installMemoryPlatform } from '../src/platform/memory';
+
+const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
+if (!nodeFetch) throw new Error('Node fetch not captured');
+
+beforeEach(() => {
+  installMemoryPlatform({ fetch: (input, init) => nodeFetch(input, init) });
+});

@@ -1,0 +1,161 @@
+// The one request helper: transport, body decoding and the failure rules every API client shares.
+import { asJsonObject, JsonFormatError, type JsonObject } from '../core/json';
+import { platform } from '../platform';
+import { Log } from './log';
+
+/** A failure raised by the client's own checks (bad status, success false). */
+export class FalloApi extends Error {
+  override name = 'Exception';
+}
+
+const FRASES: Record<number, string> = {
+  200: 'OK',
+  201: 'Created',
+  204: 'No Content',
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+  422: 'Unprocessable Entity',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+/** The reason phrase: the response's own, or the standard one (Android's client gives none). */
+export function frase(status: number, statusText = ''): string {
+  return statusText !== '' ? statusText : (FRASES[status] ?? '');
+}
+
+/** How a caught failure reads in the log: "Exception: …", "FormatException: …", or its text. */
+export function describirFallo(error: unknown): string {
+  if (error instanceof FalloApi || error instanceof JsonFormatError) {
+    return `${error.name}: ${error.message}`;
+  }
+  if (error instanceof SyntaxError) return `FormatException: ${error.message}`;
+  if (error instanceof Error) {
+    const causa = causaDe(error);
+    return causa ? `${error.name}: ${error.message} (${causa})` : `${error.name}: ${error.message}`;
+  }
+  return String(error);
+}
+
+function causaDe(error: Error): string | null {
+  const cause: unknown = (error as { cause?: unknown }).cause;
+  if (cause instanceof Error) {
+    const code: unknown = (cause as { code?: unknown }).code;
+    return typeof code === 'string' ? `${code}: ${cause.message}` : cause.message;
+  }
+  return null;
+}
+
+/** The charset parameter of a content type, or null. */
+export function charsetDe(contentType: string | null): string | null {
+  if (!contentType) return null;
+  const m = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  return m?.[1] ? m[1].toLowerCase() : null;
+}
+
+export interface Respuesta {
+  status: number;
+  reason: string;
+  contentType: string | null;
+  body: string;
+}
+
+export interface OpcionesEnvio {
+  /** Charset used when the content type names none. */
+  charsetPorDefecto?: string | ((contentType: string | null) => string);
+  signal?: AbortSignal;
+}
+
+/** Sends one request and reads its whole body as text. Rejects on transport failures. */
+export async function enviar(
+  url: string,
+  init: RequestInit,
+  opciones: OpcionesEnvio = {},
+): Promise<Respuesta> {
+  const response = await platform().http.fetch(url, { ...init, signal: opciones.signal });
+  const contentType = response.headers.get('content-type');
+  const bytes = await response.arrayBuffer();
+  const porDefecto = opciones.charsetPorDefecto ?? 'utf-8';
+  const charset =
+    charsetDe(contentType) ??
+    (typeof porDefecto === 'function' ? porDefecto(contentType) : porDefecto);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  return {
+    status: response.status,
+    reason: frase(response.status, response.statusText),
+    contentType,
+    body: decoder.decode(bytes),
+  };
+}
+
+/** Decodes a body that must be a JSON object. */
+export function cuerpoJson(respuesta: Respuesta): JsonObject {
+  return asJsonObject(JSON.parse(respuesta.body) as unknown, 'La respuesta');
+}
+
+/** Writes a line to the activity log and raises it as the client's own failure. */
+export async function fallar(mensaje: string): Promise<never> {
+  await Log.escribir(mensaje);
+  throw new FalloApi(mensaje);
+}
+
+export interface SolicitudGet<T> {
+  url: string;
+  headers: Record<string, string>;
+  /** The client's catch-all log prefix, e.g. "Error al obtener residentes: ". */
+  prefijoLog: string;
+  /** Console prefix for the same failure, when the client prints one. */
+  prefijoConsola?: string;
+  /** Whether the answer's "success" must be exactly true. */
+  exigeSuccess: boolean;
+  charsetPorDefecto?: OpcionesEnvio['charsetPorDefecto'];
+  /** Runs with the decoded body of a 200 answer, before decodificar (e.g. a cache write). */
+  alRecibir?: (json: JsonObject) => Promise<void>;
+  decodificar: (json: JsonObject) => T;
+  vacio: () => T;
+}
+
+/**
+ * The GET pattern: 200 → JSON object → (success) → record; another status → "Error <code>:
+ * <reason>" in the log; every failure → the client's prefix + the failure's text in the log and
+ * the client's empty result. Never rejects.
+ */
+export async function obtenerJson<T>(s: SolicitudGet<T>): Promise<T> {
+  try {
+    const respuesta = await enviar(
+      s.url,
+      { method: 'GET', headers: s.headers },
+      { charsetPorDefecto: s.charsetPorDefecto },
+    );
+    if (respuesta.status !== 200) {
+      return await fallar(`Error ${respuesta.status}: ${respuesta.reason}`);
+    }
+    const json = cuerpoJson(respuesta);
+    if (s.exigeSuccess && json.success !== true) {
+      return await fallar('El servidor respondió success = false');
+    }
+    if (s.alRecibir) await s.alRecibir(json);
+    return s.decodificar(json);
+  } catch (error) {
+    const texto = describirFallo(error);
+    if (s.prefijoConsola) platform().console.log(s.prefijoConsola + texto);
+    await Log.escribir(s.prefijoLog + texto);
+    return s.vacio();
+  }
+}

@@ -1,0 +1,264 @@
+// The app's one date-time value. It keeps the calendar fields as received and whether they are a
+// UTC instant ("Z" or an offset in the text) or a local time, so screens can show the fields as
+// held without converting between zones.
+
+const ISO =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\s?(?:([zZ])|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+const MONTHS_EN = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+const MICROS_PER_MS = 1000;
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  return month === 2 && isLeap(year) ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
+}
+
+function isLeap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function pad(value: number, width: number): string {
+  const sign = value < 0 ? '-' : '';
+  return sign + String(Math.abs(value)).padStart(width, '0');
+}
+
+function makeDate(
+  year: number,
+  monthIndex: number,
+  day: number,
+  utc: boolean,
+  h = 0,
+  m = 0,
+  s = 0,
+  ms = 0,
+): Date {
+  // Date.UTC and new Date() map years 0–99 to 1900–1999; setFullYear does not.
+  const d = utc ? new Date(Date.UTC(2000, 0, 1, h, m, s, ms)) : new Date(2000, 0, 1, h, m, s, ms);
+  if (utc) d.setUTCFullYear(year, monthIndex, day);
+  else d.setFullYear(year, monthIndex, day);
+  return d;
+}
+
+export class FechaHora {
+  private constructor(
+    readonly year: number,
+    readonly month: number,
+    readonly day: number,
+    readonly hour: number,
+    readonly minute: number,
+    readonly second: number,
+    readonly millisecond: number,
+    readonly microsecond: number,
+    readonly isUtc: boolean,
+  ) {}
+
+  /** Milliseconds since the epoch of the instant this value names (local times in this zone). */
+  get epochMilliseconds(): number {
+    return makeDate(
+      this.year,
+      this.month - 1,
+      this.day,
+      this.isUtc,
+      this.hour,
+      this.minute,
+      this.second,
+      this.millisecond,
+    ).getTime();
+  }
+
+  /** Microseconds since the epoch: the instant, comparable whatever the zone of each value. */
+  get epochMicroseconds(): number {
+    return this.epochMilliseconds * MICROS_PER_MS + this.microsecond;
+  }
+
+  compareTo(other: FechaHora): number {
+    return this.epochMicroseconds - other.epochMicroseconds;
+  }
+
+  static fromDate(date: Date, utc = false): FechaHora {
+    const ms = date.getTime();
+    if (Number.isNaN(ms)) throw new RangeError('Fecha no válida');
+    return utc
+      ? new FechaHora(
+          date.getUTCFullYear(),
+          date.getUTCMonth() + 1,
+          date.getUTCDate(),
+          date.getUTCHours(),
+          date.getUTCMinutes(),
+          date.getUTCSeconds(),
+          date.getUTCMilliseconds(),
+          0,
+          true,
+        )
+      : new FechaHora(
+          date.getFullYear(),
+          date.getMonth() + 1,
+          date.getDate(),
+          date.getHours(),
+          date.getMinutes(),
+          date.getSeconds(),
+          date.getMilliseconds(),
+          0,
+          false,
+        );
+  }
+
+  /** The current local date and time. */
+  static now(): FechaHora {
+    return FechaHora.fromDate(new Date());
+  }
+
+  /** A local date-time from its calendar fields (month 1–12); fields out of range roll over. */
+  static local(
+    year: number,
+    month: number,
+    day: number,
+    hour = 0,
+    minute = 0,
+    second = 0,
+  ): FechaHora {
+    return FechaHora.fromDate(makeDate(year, month - 1, day, false, hour, minute, second));
+  }
+
+  /** Reads ISO 8601 text; throws a FormatError-like RangeError when the text is not valid. */
+  static parse(text: string): FechaHora {
+    const value = FechaHora.tryParse(text);
+    if (value === null) throw new RangeError(`Fecha no válida: "${text}"`);
+    return value;
+  }
+
+  /** Reads ISO 8601 text, or gives null when it is not valid. */
+  static tryParse(text: string): FechaHora | null {
+    const m = ISO.exec(text);
+    if (!m) return null;
+    const year = Number(m[1]);
+    const month = Number(m[2]);
+    const day = Number(m[3]);
+    const hour = m[4] === undefined ? 0 : Number(m[4]);
+    const minute = m[5] === undefined ? 0 : Number(m[5]);
+    const second = m[6] === undefined ? 0 : Number(m[6]);
+    const fraction = m[7] === undefined ? '' : m[7];
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    if (hour > 23 || minute > 59 || second > 59) return null;
+    // Beyond microseconds the digits are dropped.
+    const micros = Number((fraction + '000000').slice(0, 6));
+    const millisecond = Math.floor(micros / MICROS_PER_MS);
+    const microsecond = micros % MICROS_PER_MS;
+    if (m[8] === undefined && m[9] === undefined) {
+      return new FechaHora(year, month, day, hour, minute, second, millisecond, microsecond, false);
+    }
+    let offsetMinutes = 0;
+    if (m[9] !== undefined) {
+      const oh = Number(m[10]);
+      const om = m[11] === undefined ? 0 : Number(m[11]);
+      if (oh > 23 || om > 59) return null;
+      offsetMinutes = (m[9] === '-' ? -1 : 1) * (oh * 60 + om);
+    }
+    const asUtc = makeDate(
+      year,
+      month - 1,
+      day,
+      true,
+      hour,
+      minute - offsetMinutes,
+      second,
+      millisecond,
+    );
+    const value = FechaHora.fromDate(asUtc, true);
+    return new FechaHora(
+      value.year,
+      value.month,
+      value.day,
+      value.hour,
+      value.minute,
+      value.second,
+      value.millisecond,
+      microsecond,
+      true,
+    );
+  }
+
+  /** ISO 8601 text: milliseconds always, microseconds when not zero, "Z" for UTC. */
+  toIso(): string {
+    const y =
+      this.year >= 0 && this.year <= 9999
+        ? pad(this.year, 4)
+        : (this.year < 0 ? '-' : '+') + String(Math.abs(this.year)).padStart(6, '0');
+    const fraction =
+      pad(this.millisecond, 3) + (this.microsecond === 0 ? '' : pad(this.microsecond, 3));
+    return (
+      `${y}-${pad(this.month, 2)}-${pad(this.day, 2)}T${pad(this.hour, 2)}:${pad(this.minute, 2)}:` +
+      `${pad(this.second, 2)}.${fraction}${this.isUtc ? 'Z' : ''}`
+    );
+  }
+
+  /**
+   * Formats the fields as held by a pattern: yyyy, yy, MMMM, MM, M, dd, d, HH, H, hh, h, mm, ss,
+   * a (AM/PM), and text between single quotes. Month names and AM/PM are en-US.
+   */
+  formato(pattern: string): string {
+    let out = '';
+    let i = 0;
+    while (i < pattern.length) {
+      const c = pattern.charAt(i);
+      if (c === "'") {
+        const end = pattern.indexOf("'", i + 1);
+        const stop = end < 0 ? pattern.length : end;
+        out += stop === i + 1 ? "'" : pattern.slice(i + 1, stop);
+        i = stop + 1;
+        continue;
+      }
+      let run = 1;
+      while (pattern.charAt(i + run) === c) run += 1;
+      out += this.field(c, run) ?? c.repeat(run);
+      i += run;
+    }
+    return out;
+  }
+
+  private field(letter: string, run: number): string | null {
+    const h12 = this.hour % 12 === 0 ? 12 : this.hour % 12;
+    switch (letter) {
+      case 'y':
+        return run === 2 ? pad(this.year % 100, 2) : pad(this.year, run);
+      case 'M':
+        if (run >= 4) return MONTHS_EN[this.month - 1] ?? '';
+        if (run === 3) return (MONTHS_EN[this.month - 1] ?? '').slice(0, 3);
+        return pad(this.month, run);
+      case 'd':
+        return pad(this.day, run);
+      case 'H':
+        return pad(this.hour, run);
+      case 'h':
+        return pad(h12, run);
+      case 'm':
+        return pad(this.minute, run);
+      case 's':
+        return pad(this.second, run);
+      case 'a':
+        return this.hour < 12 ? 'AM' : 'PM';
+      default:
+        return null;
+    }
+  }
+}
+
+/** "dd/MM/yyyy" */
+export const formatoFecha = (f: FechaHora): string => f.formato('dd/MM/yyyy');
+/** "dd/MM/yyyy HH:mm" */
+export const formatoFechaHora = (f: FechaHora): string => f.formato('dd/MM/yyyy HH:mm');

@@ -1,0 +1,177 @@
+// The one reader of JSON fields. A key read as text, integer or boolean must hold that kind or
+// be absent/null; any other kind fails the whole decoding with a JsonFormatError.
+import { FechaHora } from './fecha';
+
+export type JsonObject = { [key: string]: unknown };
+
+export class JsonFormatError extends Error {
+  override name = 'FormatException';
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kindOf(value: unknown): string {
+  if (Array.isArray(value)) return 'array';
+  if (value === null) return 'null';
+  return typeof value;
+}
+
+function wrongKind(key: string, expected: string, value: unknown): JsonFormatError {
+  return new JsonFormatError(`"${key}" debe ser ${expected}, no ${kindOf(value)}`);
+}
+
+function missing(key: string): JsonFormatError {
+  return new JsonFormatError(`Falta el campo requerido "${key}"`);
+}
+
+/** Parses a body and requires a JSON object. */
+export function parseJsonObject(text: string): JsonObject {
+  const value: unknown = JSON.parse(text);
+  return asJsonObject(value, 'respuesta');
+}
+
+export function asJsonObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value))
+    throw new JsonFormatError(`${what} debe ser un objeto JSON, no ${kindOf(value)}`);
+  return value;
+}
+
+export function asJsonArray(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value))
+    throw new JsonFormatError(`${what} debe ser una lista JSON, no ${kindOf(value)}`);
+  return value;
+}
+
+// ---- text ----
+
+export function readText(json: JsonObject, key: string): string | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw wrongKind(key, 'texto', v);
+  return v;
+}
+
+export function readTextOr(json: JsonObject, key: string, fallback: string): string {
+  return readText(json, key) ?? fallback;
+}
+
+export function requireText(json: JsonObject, key: string): string {
+  const v = readText(json, key);
+  if (v === null) throw missing(key);
+  return v;
+}
+
+// ---- integers ----
+
+export function readInt(json: JsonObject, key: string): number | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongKind(key, 'entero', v);
+  return v;
+}
+
+export function readIntOr(json: JsonObject, key: string, fallback: number): number {
+  return readInt(json, key) ?? fallback;
+}
+
+export function requireInt(json: JsonObject, key: string): number {
+  const v = readInt(json, key);
+  if (v === null) throw missing(key);
+  return v;
+}
+
+// ---- booleans ----
+
+export function readBool(json: JsonObject, key: string): boolean | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'boolean') throw wrongKind(key, 'booleano', v);
+  return v;
+}
+
+export function readBoolOr(json: JsonObject, key: string, fallback: boolean): boolean {
+  return readBool(json, key) ?? fallback;
+}
+
+export function requireBool(json: JsonObject, key: string): boolean {
+  const v = readBool(json, key);
+  if (v === null) throw missing(key);
+  return v;
+}
+
+// ---- lenient reals ----
+
+/** The text form of a value: numbers as their decimal text, null as "null". */
+export function textForm(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** Parses a decimal text (blanks around it allowed), or gives null. */
+export function parseReal(text: string): number | null {
+  const t = text.trim();
+  if (DECIMAL.test(t)) return Number(t);
+  if (t === 'NaN') return NaN;
+  if (/^[+-]?Infinity$/.test(t)) return t.startsWith('-') ? -Infinity : Infinity;
+  return null;
+}
+
+/** A reading or consumption: the value's text form parsed as a real; null when it is none. */
+export function lenientReal(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  return parseReal(textForm(value));
+}
+
+export function readLenientReal(json: JsonObject, key: string, fallback = 0): number {
+  return lenientReal(json[key]) ?? fallback;
+}
+
+/** Like readLenientReal, but a value that is not a number fails the decoding. */
+export function requireLenientReal(json: JsonObject, key: string): number {
+  const v = lenientReal(json[key]);
+  if (v === null) throw new JsonFormatError(`"${key}" no es un número: ${textForm(json[key])}`);
+  return v;
+}
+
+// ---- dates ----
+
+/** ISO 8601 text or absent/null; another kind or invalid text fails. */
+export function readDate(json: JsonObject, key: string): FechaHora | null {
+  const text = readText(json, key);
+  if (text === null) return null;
+  const value = FechaHora.tryParse(text);
+  if (value === null) throw new JsonFormatError(`"${key}" no es una fecha ISO 8601: ${text}`);
+  return value;
+}
+
+export function requireDate(json: JsonObject, key: string): FechaHora {
+  const v = readDate(json, key);
+  if (v === null) throw missing(key);
+  return v;
+}
+
+/** Lenient date: text that is not a date (or empty) gives null; other kinds still fail. */
+export function readDateLenient(json: JsonObject, key: string): FechaHora | null {
+  const text = readText(json, key);
+  return text === null ? null : FechaHora.tryParse(text);
+}
+
+// ---- nested ----
+
+export function readObject(json: JsonObject, key: string): JsonObject | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  return asJsonObject(v, `"${key}"`);
+}
+
+export function readArray(json: JsonObject, key: string): unknown[] | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  return asJsonArray(v, `"${key}"`);
+}

@@ -1,0 +1,81 @@
+// The moves the screens make, all through the one navigator reference. Route names that are not
+// in the table open the login screen.
+import { CommonActions, StackActions, useRoute } from '@react-navigation/native';
+import { useState } from 'react';
+import { esNombreRuta } from '../route/route/nombres';
+import {
+  RUTA_SIN_DEFINIR,
+  type ArgumentosRuta,
+  type ParametrosPaginas,
+  type ParametrosRuta,
+} from '../route/route/paginas';
+import { navigatorKey } from './app_keys';
+
+function destino(nombre: string, args: ArgumentosRuta) {
+  const params: ParametrosRuta = { nombre, args };
+  return { name: esNombreRuta(nombre) ? nombre : RUTA_SIN_DEFINIR, params };
+}
+
+function despachar(action: Parameters<typeof navigatorKey.dispatch>[0]): void {
+  if (navigatorKey.isReady()) navigatorKey.dispatch(action);
+}
+
+export const Navegacion = {
+  /** Opens a route by name above the current one. */
+  push(nombre: string, args?: ArgumentosRuta): void {
+    const d = destino(nombre, args);
+    despachar(StackActions.push(d.name, d.params));
+  },
+
+  /** Replaces the current route by the named one; the history below stays. */
+  reemplazar(nombre: string, args?: ArgumentosRuta): void {
+    const d = destino(nombre, args);
+    despachar(StackActions.replace(d.name, d.params));
+  },
+
+  /** Opens a route by name and removes every earlier route. */
+  pushLimpiando(nombre: string, args?: ArgumentosRuta): void {
+    despachar(CommonActions.reset({ index: 0, routes: [destino(nombre, args)] }));
+  },
+
+  /** Closes the top route, when there is one below it. */
+  pop(): void {
+    if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
+  },
+
+  /** Pushes a page that is not in the route table (details, viewer). */
+  pushPagina<K extends keyof ParametrosPaginas>(pagina: K, params: ParametrosPaginas[K]): void {
+    despachar(StackActions.push(pagina, params));
+  },
+
+  /** The name of the route on top, or null before the navigator is ready. */
+  rutaActual(): string | null {
+    if (!navigatorKey.isReady()) return null;
+    const route = navigatorKey.getCurrentRoute();
+    if (!route) return null;
+    const params: unknown = route.params;
+    if (
+      params &&
+      typeof params === 'object' &&
+      'nombre' in params &&
+      typeof params.nombre === 'string'
+    ) {
+      return params.nombre;
+    }
+    return route.name;
+  },
+};
+
+/** The arguments a table route was opened with, read on the screen's first build. */
+export function useArgumentosRuta(): ArgumentosRuta {
+  const route = useRoute();
+  const [args] = useState<ArgumentosRuta>(() => {
+    const params: unknown = route.params;
+    if (params && typeof params === 'object' && 'args' in params) {
+      const a: unknown = params.args;
+      if (a && typeof a === 'object') return a as Readonly<Record<string, unknown>>;
+    }
+    return undefined;
+  });
+  return args;
+}

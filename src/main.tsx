@@ -1,0 +1,109 @@
+// Entry point: start-up sequence, the root view and the push background handler.
+import { NavigationContainer, useRoute, type RouteProp } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState, type ReactElement } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Log } from './clases/log';
+import { navigatorKey } from './core/app_keys';
+import { platform, type PushMessage } from './platform';
+import { AppRoute } from './route/route/approute';
+import { RUTA_SIN_DEFINIR, type RootParamList } from './route/route/paginas';
+import { DetalleLectura } from './screen/detallelectura';
+import { DetalleLecturaResidente } from './screen/detallelecturaresidente';
+import { FirebaseNotificationService } from './service/firebase_notification_service';
+import { AppHosts } from './widget/hosts';
+import { ImagenAmpliada } from './widget/imagenampliada';
+
+export const APP_TITLE = ' Z U N';
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+// One stable component per route name, built once from the table.
+const pantallas: [string, () => ReactElement][] = [...AppRoute.getAppRoute()].map(
+  ([nombre, builder]) => [nombre, () => builder()],
+);
+
+function SinDefinir() {
+  const route = useRoute<RouteProp<RootParamList, typeof RUTA_SIN_DEFINIR>>();
+  return AppRoute.rutaSinDefinir(route.params);
+}
+
+export function MyApp({ initialRouteName = 'splash' }: { initialRouteName?: keyof RootParamList }) {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <PaperProvider>
+          <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => APP_TITLE }}>
+            <Stack.Navigator
+              initialRouteName={initialRouteName}
+              screenOptions={{ headerShown: false }}
+            >
+              {pantallas.map(([nombre, Pantalla]) => (
+                <Stack.Screen
+                  key={nombre}
+                  name={nombre as keyof RootParamList}
+                  component={Pantalla}
+                />
+              ))}
+              <Stack.Screen name={RUTA_SIN_DEFINIR} component={SinDefinir} />
+              <Stack.Screen name="DetalleLectura" component={DetalleLectura} />
+              <Stack.Screen name="DetalleLecturaResidente" component={DetalleLecturaResidente} />
+              <Stack.Screen name="ImagenAmpliada" component={ImagenAmpliada} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <AppHosts />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+let notificaciones: FirebaseNotificationService | undefined;
+
+/** The push service of this process (after start-up). */
+export function servicioNotificaciones(): FirebaseNotificationService | undefined {
+  return notificaciones;
+}
+
+async function paso(nombre: string, accion: () => Promise<void>): Promise<void> {
+  try {
+    await accion();
+  } catch (error) {
+    // A phone without push services or an orientation API still starts.
+    platform().console.error(`Inicio: ${nombre} falló: ${String(error)}`);
+    await Log.escribir(`Error al iniciar ${nombre}: ${String(error)}`);
+  }
+}
+
+/** Start-up, each step waiting for the one before it; the root view draws once it ends. */
+export async function main(): Promise<void> {
+  const p = platform();
+  await paso('orientación', () => p.orientation.lockPortraitUp());
+  await paso('Firebase', () => p.push.initializeApp());
+  notificaciones = new FirebaseNotificationService(p.push);
+  const servicio = notificaciones;
+  await paso('notificaciones', () => servicio.initialize());
+}
+
+/** Messages that arrive while the app is not in front; shares nothing with the screens. */
+export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+  await platform().push.initializeApp();
+  await Log.escribir(`Mensaje background: ${message.messageId ?? 'null'}`);
+}
+
+/** The registered root: draws nothing until start-up has finished. */
+export function Root({ inicio }: { inicio: Promise<void> }) {
+  const [listo, setListo] = useState(false);
+  useEffect(() => {
+    let vivo = true;
+    void inicio.finally(() => {
+      if (vivo) setListo(true);
+    });
+    return () => {
+      vivo = false;
+    };
+  }, [inicio]);
+  return listo ? <MyApp /> : null;
+}

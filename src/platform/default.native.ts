@@ -1,0 +1,22 @@
+import type { Platform } from './index';
+import { secureCredentials } from './credentials/native';
+import { systemConsole } from './console/native';
+import { nativeDocumentFiles } from './files/native';
+import { globalFetch } from './http/fetch';
+import { nativeOrientation } from './orientation/native';
+import { asyncStoragePreferences } from './preferences/native';
+import { createSilentPush } from './push/none';
+import { systemUrls } from './urls/native';
+
+export function createDefaultPlatform(): Platform {
+  return {
+    preferences: asyncStoragePreferences,
+    credentials: secureCredentials,
+    files: nativeDocumentFiles,
+    console: systemConsole,
+    orientation: nativeOrientation,
+    urls: systemUrls,
+    push: createSilentPush(),
+    http: globalFetch,
+  };
+}

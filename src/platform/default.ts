@@ -1,0 +1,23 @@
+// Web build (react-native-web); the phone build uses default.native.ts.
+import type { Platform } from './index';
+import { webCredentials } from './credentials/web';
+import { systemConsole } from './console/native';
+import { opfsDocumentFiles } from './files/web';
+import { globalFetch } from './http/fetch';
+import { webOrientation } from './orientation/web';
+import { asyncStoragePreferences } from './preferences/native';
+import { createSilentPush } from './push/none';
+import { webUrls } from './urls/web';
+
+export function createDefaultPlatform(): Platform {
+  return {
+    preferences: asyncStoragePreferences,
+    credentials: webCredentials,
+    files: opfsDocumentFiles,
+    console: systemConsole,
+    orientation: webOrientation,
+    urls: webUrls,
+    push: createSilentPush(),
+    http: globalFetch,
+  };
+}

@@ -1,0 +1,43 @@
+// The one seam to phone services. The entry point installs the platform's implementations;
+// tests install memory ones (see memory.ts).
+import type {
+  CredentialStore,
+  DiagnosticConsole,
+  DocumentFiles,
+  HttpTransport,
+  PreferencesStore,
+  PushClient,
+  ScreenOrientationLock,
+  UrlOpener,
+} from './types';
+
+export type * from './types';
+
+export interface Platform {
+  preferences: PreferencesStore;
+  credentials: CredentialStore;
+  files: DocumentFiles;
+  console: DiagnosticConsole;
+  orientation: ScreenOrientationLock;
+  urls: UrlOpener;
+  push: PushClient;
+  http: HttpTransport;
+}
+
+let current: Platform | undefined;
+
+export function installPlatform(implementation: Platform): void {
+  current = implementation;
+}
+
+/** Replaces some services of the installed platform (tests). */
+export function overridePlatform(services: Partial<Platform>): void {
+  current = { ...platform(), ...services };
+}
+
+export function platform(): Platform {
+  if (!current) {
+    throw new Error('Platform services are not installed');
+  }
+  return current;
+}

@@ -1,0 +1,5 @@
+import { Pendiente } from '../widget/pendiente';
+
+export function DetalleLectura() {
+  return <Pendiente nombre="DetalleLectura" />;
+}

@@ -1,0 +1,5 @@
+import { Pendiente } from '../widget/pendiente';
+
+export function ListadoLecturas() {
+  return <Pendiente nombre="ListadoLecturas" />;
+}

@@ -1,0 +1,5 @@
+import { Pendiente } from '../widget/pendiente';
+
+export function Notificaciones() {
+  return <Pendiente nombre="Notificaciones" />;
+}

@@ -1,0 +1,5 @@
+import { Pendiente } from '../widget/pendiente';
+
+export function NotificacionesResidentes() {
+  return <Pendiente nombre="NotificacionesResidentes" />;
+}

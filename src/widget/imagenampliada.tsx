@@ -1,0 +1,5 @@
+import { Pendiente } from './pendiente';
+
+export function ImagenAmpliada() {
+  return <Pendiente nombre="ImagenAmpliada" />;
+}
