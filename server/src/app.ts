@@ -35,7 +35,13 @@ export type AppOptions = {
 // from another port; no other origin is let in.
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
-const ERRORES_413 = new Set(['FST_REQ_FILE_TOO_LARGE', 'FST_ERR_CTP_BODY_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT']);
+const ERRORES_413 = new Set([
+  'FST_REQ_FILE_TOO_LARGE',
+  'FST_ERR_CTP_BODY_TOO_LARGE',
+  'FST_FILES_LIMIT',
+  'FST_PARTS_LIMIT',
+  'FST_FIELDS_LIMIT',
+]);
 
 function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error;
@@ -85,27 +91,47 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const parsed: unknown = JSON.parse(source);
       done(null, parsed);
     } catch {
-      done(new HttpError(400, 'El cuerpo de la solicitud no es JSON válido', 'JSON mal formado'), undefined);
+      done(
+        new HttpError(400, 'El cuerpo de la solicitud no es JSON válido', 'JSON mal formado'),
+        undefined,
+      );
     }
   });
   await app.register(formbody);
   await app.register(multipart, {
     throwFileSizeLimit: true,
-    limits: { fileSize: MAX_IMAGEN_BYTES, files: 2, fields: 20, fieldSize: 16 * 1024, parts: 24, headerPairs: 200 },
+    limits: {
+      fileSize: MAX_IMAGEN_BYTES,
+      files: 2,
+      fields: 20,
+      fieldSize: 16 * 1024,
+      parts: 24,
+      headerPairs: 200,
+    },
   });
 
   app.setErrorHandler((error: unknown, request, reply) => {
-    if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message, error.detail);
+    if (error instanceof HttpError)
+      return sendError(reply, error.statusCode, error.message, error.detail);
     if (isFastifyError(error)) {
       const code = typeof error.code === 'string' ? error.code : '';
       if (ERRORES_413.has(code) || error.statusCode === 413) {
-        return sendError(reply, 413, 'La fotografía supera el tamaño máximo de 10 MB', 'Solicitud demasiado grande');
+        return sendError(
+          reply,
+          413,
+          'La fotografía supera el tamaño máximo de 10 MB',
+          'Solicitud demasiado grande',
+        );
       }
-      if (code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+      if (
+        code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
+        code === 'FST_INVALID_MULTIPART_CONTENT_TYPE'
+      ) {
         return sendError(reply, 415, 'Tipo de contenido no admitido', code);
       }
       const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-      if (status >= 400 && status < 500) return sendError(reply, status, 'Solicitud no válida', error.message);
+      if (status >= 400 && status < 500)
+        return sendError(reply, status, 'Solicitud no válida', error.message);
     }
     request.log.error({ err: error }, 'request failed');
     return sendError(reply, 500, MENSAJES.interno);
@@ -123,7 +149,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get('/imgr/:name', async (request, reply) => {
     const params: unknown = request.params;
-    const name = typeof params === 'object' && params !== null ? Reflect.get(params, 'name') : undefined;
+    const name =
+      typeof params === 'object' && params !== null ? Reflect.get(params, 'name') : undefined;
     const found = typeof name === 'string' ? await images.locate(name) : undefined;
     if (!found) return sendError(reply, 404, 'Imagen no encontrada');
     return reply
@@ -136,19 +163,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const staticDir = options.staticDir;
   if (staticDir) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+    });
   } else {
     app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send('ZUN: servidor de desarrollo. La API está en /api/.\n'),
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('ZUN: servidor de desarrollo. La API está en /api/.\n'),
     );
   }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    const reserved = ['/api', '/imgr', '/__faults'].some((p) => path === p || path.startsWith(`${p}/`));
+    const reserved = ['/api', '/imgr', '/__faults'].some(
+      (p) => path === p || path.startsWith(`${p}/`),
+    );
     const lastSegment = path.slice(path.lastIndexOf('/') + 1);
     // The web app's own routes ("/login", "/menuinicioresidente") get its page.
-    if (staticDir && !reserved && !lastSegment.includes('.') && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (
+      staticDir &&
+      !reserved &&
+      !lastSegment.includes('.') &&
+      (request.method === 'GET' || request.method === 'HEAD')
+    ) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     return sendError(reply, 404, MENSAJES.noEncontrado, 'Ruta no encontrada');

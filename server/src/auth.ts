@@ -5,7 +5,14 @@ import type { Clock } from './time.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 } as const;
 
-function derive(password: string, salt: Buffer, N: number, r: number, p: number, keyLength: number): Promise<Buffer> {
+function derive(
+  password: string,
+  salt: Buffer,
+  N: number,
+  r: number,
+  p: number,
+  keyLength: number,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password, salt, keyLength, { N, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) =>
       error ? reject(error) : resolve(key),
@@ -17,7 +24,14 @@ function derive(password: string, salt: Buffer, N: number, r: number, p: number,
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keyLength);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  return [
+    'scrypt',
+    SCRYPT.N,
+    SCRYPT.r,
+    SCRYPT.p,
+    salt.toString('base64url'),
+    key.toString('base64url'),
+  ].join('$');
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -57,12 +71,9 @@ export type AuthUser = {
 
 export function issueToken(db: Database, userId: number, now: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO api_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    userId,
-    hashToken(token),
-    now,
-    now + TOKEN_LIFETIME_MS,
-  );
+  db.prepare(
+    'INSERT INTO api_tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(userId, hashToken(token), now, now + TOKEN_LIFETIME_MS);
   return token;
 }
 
@@ -88,7 +99,9 @@ export function userForToken(db: Database, token: string, now: number): AuthUser
 }
 
 export function revokeToken(db: Database, tokenHash: string, now: number): void {
-  db.prepare('UPDATE api_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now, tokenHash);
+  db.prepare(
+    'UPDATE api_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
+  ).run(now, tokenHash);
 }
 
 /** The token of an "Authorization: Bearer <token>" header; "" for "Bearer " alone; undefined without the header. */
@@ -107,7 +120,12 @@ export type LoginThrottle = {
   reset: () => void;
 };
 
-export const THROTTLE = { maxFailures: 5, windowMs: 15 * 60 * 1000, lockMs: 5 * 60 * 1000, maxEntries: 10000 } as const;
+export const THROTTLE = {
+  maxFailures: 5,
+  windowMs: 15 * 60 * 1000,
+  lockMs: 5 * 60 * 1000,
+  maxEntries: 10000,
+} as const;
 
 /** Locks a user name for a while after repeated failed sign-ins, whether or not the user exists. */
 export function createLoginThrottle(clock: Clock): LoginThrottle {

@@ -32,7 +32,8 @@ export const USAGE = `Uso: ./dev server [opciones]
 `;
 
 function integer(flag: string, value: string | undefined, min: number, max: number): number {
-  if (value === undefined || !/^\d+$/.test(value)) throw new Error(`${flag} necesita un número entero`);
+  if (value === undefined || !/^\d+$/.test(value))
+    throw new Error(`${flag} necesita un número entero`);
   const n = Number(value);
   if (n < min || n > max) throw new Error(`${flag} debe estar entre ${min} y ${max}`);
   return n;
@@ -60,7 +61,10 @@ export function parseArgs(argv: readonly string[], cwd = process.cwd()): Config 
   let images: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? '';
-    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const [flag, inline] =
+      arg.startsWith('--') && arg.includes('=')
+        ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+        : [arg, undefined];
     const value = (): string | undefined => inline ?? argv[++i];
     switch (flag) {
       case '--port':

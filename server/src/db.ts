@@ -153,7 +153,9 @@ export function transaction<T>(db: Database, work: () => T): T {
 }
 
 function schemaVersion(db: Database): number {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)');
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+  );
   const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get();
   const version = row?.['version'];
   return typeof version === 'number' ? version : 0;
@@ -191,10 +193,9 @@ export function getMeta(db: Database, key: string): string | undefined {
 }
 
 export function setMeta(db: Database, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  );
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
 }
 
 // Row readers: node:sqlite gives loosely typed rows; these narrow each column.
@@ -202,7 +203,8 @@ export type Row = Record<string, unknown>;
 
 export function int(row: Row, key: string): number {
   const value = row[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new Error(`column ${key} is not an integer`);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new Error(`column ${key} is not an integer`);
   return value;
 }
 

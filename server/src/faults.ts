@@ -6,7 +6,15 @@ import type { Json } from './records.ts';
 // Fault switches for the browser tests: make a route fail in a chosen way
 // until reset. Registered only when the server runs with --faults.
 
-export const FAULT_MODES = ['503', 'hang', 'drop', '500json', '500html', 'success_false', 'bad_record'] as const;
+export const FAULT_MODES = [
+  '503',
+  'hang',
+  'drop',
+  '500json',
+  '500html',
+  'success_false',
+  'bad_record',
+] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
 export type Fault = {
@@ -110,7 +118,13 @@ function parseJson(text: string): Json | undefined {
 }
 
 function toJson(value: unknown): Json | undefined {
-  if (value === null || typeof value === 'boolean' || typeof value === 'number' || typeof value === 'string') return value;
+  if (
+    value === null ||
+    typeof value === 'boolean' ||
+    typeof value === 'number' ||
+    typeof value === 'string'
+  )
+    return value;
   if (Array.isArray(value)) {
     const items: Json[] = [];
     for (const item of value) {
@@ -160,9 +174,17 @@ export function registerFaults(app: FastifyInstance, options: FaultsOptions): vo
     if (fault.remaining !== null) fault.remaining -= 1;
     switch (fault.mode) {
       case '503':
-        return reply.code(503).send({ success: false, message: 'Servicio no disponible', error: 'Fallo simulado: 503' });
+        return reply.code(503).send({
+          success: false,
+          message: 'Servicio no disponible',
+          error: 'Fallo simulado: 503',
+        });
       case '500json':
-        return reply.code(500).send({ success: false, message: 'Error interno del servidor', error: 'Fallo simulado: 500' });
+        return reply.code(500).send({
+          success: false,
+          message: 'Error interno del servidor',
+          error: 'Fallo simulado: 500',
+        });
       case '500html':
         return reply.code(500).type('text/html; charset=utf-8').send(HTML_500);
       case 'success_false':
@@ -225,7 +247,8 @@ export function registerFaults(app: FastifyInstance, options: FaultsOptions): vo
   app.post('/__faults', async (request, reply) => {
     const body: unknown = request.body;
     const target = field(body, 'target');
-    const modeValue: unknown = typeof body === 'object' && body !== null ? Reflect.get(body, 'mode') : undefined;
+    const modeValue: unknown =
+      typeof body === 'object' && body !== null ? Reflect.get(body, 'mode') : undefined;
     const mode = isFaultMode(modeValue) ? modeValue : undefined;
     if (!target || !target.startsWith('/') || target.startsWith('/__faults') || !mode) {
       return reply.code(400).send({
@@ -235,7 +258,8 @@ export function registerFaults(app: FastifyInstance, options: FaultsOptions): vo
       });
     }
     const number = (key: string): number | null => {
-      const value: unknown = typeof body === 'object' && body !== null ? Reflect.get(body, key) : undefined;
+      const value: unknown =
+        typeof body === 'object' && body !== null ? Reflect.get(body, key) : undefined;
       return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
     };
     const method = field(body, 'method');

@@ -43,9 +43,14 @@ export function authenticate(db: Database, clock: Clock, options: AuthOptions = 
       throw new HttpError(401, MENSAJES.sinToken, 'Falta el token de acceso');
     }
     const user = userForToken(db, token, clock());
-    if (!user) throw new HttpError(401, MENSAJES.tokenInvalido, 'Token inválido, revocado o expirado');
+    if (!user)
+      throw new HttpError(401, MENSAJES.tokenInvalido, 'Token inválido, revocado o expirado');
     if (options.roles && !options.roles.includes(user.tipoUsuario)) {
-      throw new HttpError(403, MENSAJES.sinPermiso, `El tipo de usuario ${user.tipoUsuario} no tiene acceso`);
+      throw new HttpError(
+        403,
+        MENSAJES.sinPermiso,
+        `El tipo de usuario ${user.tipoUsuario} no tiene acceso`,
+      );
     }
     users.set(request, user);
   };
@@ -64,7 +69,12 @@ export function requireUser(request: FastifyRequest): AuthUser {
   return user;
 }
 
-export function sendError(reply: FastifyReply, status: number, message: string, detail?: string): FastifyReply {
+export function sendError(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  detail?: string,
+): FastifyReply {
   return reply.code(status).send({ success: false, message, error: detail ?? message });
 }
 

@@ -10,28 +10,38 @@ async function main(): Promise<void> {
     return;
   }
   if (config.staticDir && !existsSync(config.staticDir)) {
-    process.stderr.write(`Aviso: no existe la carpeta web ${config.staticDir}; se sirve solo la API.\n`);
+    process.stderr.write(
+      `Aviso: no existe la carpeta web ${config.staticDir}; se sirve solo la API.\n`,
+    );
     config.staticDir = undefined;
   }
   const existed = existsSync(config.db);
   const server = await startServer(config);
-  const out = process.stdout;
+  // One write, so that a reader of the listening line gets the rest with it.
+  let banner = '';
+  const out = { write: (line: string) => (banner += line) };
   out.write(`ZUN server listening on ${server.url}\n`);
   out.write(`  API:       ${server.url}/api\n  Imágenes:  ${server.url}/imgr/\n`);
   if (config.staticDir) out.write(`  Web:       ${server.url}/\n`);
   out.write(`  Base:      ${config.db}${existed ? '' : ' (nueva)'}\n`);
   if (server.seeded) {
     const s = server.seeded;
-    out.write(`  Sembrado:  ${s.residences} residencias, ${s.readings} lecturas, ${s.pending} pendientes este mes\n`);
+    out.write(
+      `  Sembrado:  ${s.residences} residencias, ${s.readings} lecturas, ${s.pending} pendientes este mes\n`,
+    );
   } else if (config.residences !== undefined || config.readings !== undefined) {
-    out.write('  Aviso: la base ya existía; --residences/--readings solo se aplican a una base nueva.\n');
+    out.write(
+      '  Aviso: la base ya existía; --residences/--readings solo se aplican a una base nueva.\n',
+    );
   }
-  if (config.faults) out.write(`  Fallos:    ${server.url}/__faults (POST {target, mode}; POST /__faults/reset)\n`);
+  if (config.faults)
+    out.write(`  Fallos:    ${server.url}/__faults (POST {target, mode}; POST /__faults/reset)\n`);
   const shown = process.env['ZUN_DEMO_PASSWORD'] ? '(la de ZUN_DEMO_PASSWORD)' : demoPassword();
   out.write(`  Cuentas de demostración, contraseña ${shown}:\n`);
   for (const account of DEMO_ACCOUNTS) {
     out.write(`    ${account.email.padEnd(22)} ${account.tipo.padEnd(14)} ${account.name}\n`);
   }
+  process.stdout.write(banner);
 
   let stopping = false;
   const stop = (): void => {
@@ -47,6 +57,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`ZUN server failed to start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(
+    `ZUN server failed to start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
   process.exit(1);
 });

@@ -10,11 +10,36 @@ export const DEMO_PASSWORD_DEFAULT = 'zun-demo-2026';
 export type DemoAccount = { email: string; name: string; tipo: string; note: string };
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { email: 'admin@zun.test', name: 'Ana Torres', tipo: 'Administrador', note: 'operador con rol de administrador' },
-  { email: 'operador@zun.test', name: 'Carlos Mendoza', tipo: 'Operativo', note: 'operador de campo' },
-  { email: 'residente@zun.test', name: 'María López', tipo: 'Consulta', note: 'residente con medidor propio' },
-  { email: 'residente2@zun.test', name: 'José Ramírez', tipo: 'Consulta', note: 'residente con medidor propio' },
-  { email: 'supervisor@zun.test', name: 'Luis Paredes', tipo: 'Supervisor', note: 'tipo de usuario desconocido para la app' },
+  {
+    email: 'admin@zun.test',
+    name: 'Ana Torres',
+    tipo: 'Administrador',
+    note: 'operador con rol de administrador',
+  },
+  {
+    email: 'operador@zun.test',
+    name: 'Carlos Mendoza',
+    tipo: 'Operativo',
+    note: 'operador de campo',
+  },
+  {
+    email: 'residente@zun.test',
+    name: 'María López',
+    tipo: 'Consulta',
+    note: 'residente con medidor propio',
+  },
+  {
+    email: 'residente2@zun.test',
+    name: 'José Ramírez',
+    tipo: 'Consulta',
+    note: 'residente con medidor propio',
+  },
+  {
+    email: 'supervisor@zun.test',
+    name: 'Luis Paredes',
+    tipo: 'Supervisor',
+    note: 'tipo de usuario desconocido para la app',
+  },
 ];
 
 export type SeedOptions = {
@@ -46,11 +71,55 @@ function prng(seed: number): () => number {
 }
 
 const SECTORES = ['Norte', 'Centro', 'Sur'] as const;
-const CALLES = ['Calle Los Pinos', 'Av. Las Palmeras', 'Jr. Los Cedros', 'Calle Las Flores', 'Av. El Sol', 'Jr. La Paz'];
-const NOMBRES = ['Rosa', 'Juan', 'Lucía', 'Pedro', 'Carmen', 'Jorge', 'Elena', 'Miguel', 'Sofía', 'Raúl', 'Patricia', 'Diego', 'Isabel', 'Andrés', 'Teresa', 'Víctor'];
-const APELLIDOS = ['García', 'Flores', 'Rojas', 'Quispe', 'Vargas', 'Castillo', 'Huamán', 'Chávez', 'Morales', 'Salazar', 'Ríos', 'Paredes', 'Cruz', 'Navarro'];
+const CALLES = [
+  'Calle Los Pinos',
+  'Av. Las Palmeras',
+  'Jr. Los Cedros',
+  'Calle Las Flores',
+  'Av. El Sol',
+  'Jr. La Paz',
+];
+const NOMBRES = [
+  'Rosa',
+  'Juan',
+  'Lucía',
+  'Pedro',
+  'Carmen',
+  'Jorge',
+  'Elena',
+  'Miguel',
+  'Sofía',
+  'Raúl',
+  'Patricia',
+  'Diego',
+  'Isabel',
+  'Andrés',
+  'Teresa',
+  'Víctor',
+];
+const APELLIDOS = [
+  'García',
+  'Flores',
+  'Rojas',
+  'Quispe',
+  'Vargas',
+  'Castillo',
+  'Huamán',
+  'Chávez',
+  'Morales',
+  'Salazar',
+  'Ríos',
+  'Paredes',
+  'Cruz',
+  'Navarro',
+];
 const MARCAS = ['Elster', 'Itron', 'Zenner'];
-const OBSERVACIONES = ['Medidor con fuga leve', 'Vidrio del medidor empañado', 'Acceso restringido, lectura desde la reja', 'Caja del medidor sin tapa'];
+const OBSERVACIONES = [
+  'Medidor con fuga leve',
+  'Vidrio del medidor empañado',
+  'Acceso restringido, lectura desde la reja',
+  'Caja del medidor sin tapa',
+];
 
 const LOTES_POR_MANZANA = 6;
 
@@ -75,7 +144,11 @@ type PlannedReading = {
   estado: string;
 };
 
-export async function seedDatabase(db: Database, images: ImageStore, options: SeedOptions): Promise<SeedSummary> {
+export async function seedDatabase(
+  db: Database,
+  images: ImageStore,
+  options: SeedOptions,
+): Promise<SeedSummary> {
   const { now } = options;
   const residenceCount = Math.max(4, Math.floor(options.residences ?? 90));
   const rand = prng(20260101 + residenceCount);
@@ -89,7 +162,9 @@ export async function seedDatabase(db: Database, images: ImageStore, options: Se
       `INSERT INTO residencias (codigo, numero_casa, direccion_completa, sector, manzana, lote, imagen, estado, orden)
        VALUES (?, ?, ?, ?, ?, ?, '', 'activo', ?)`,
     );
-    const insertResidente = db.prepare('INSERT INTO residentes (residencia_id, nombre) VALUES (?, ?)');
+    const insertResidente = db.prepare(
+      'INSERT INTO residentes (residencia_id, nombre) VALUES (?, ?)',
+    );
     const insertContador = db.prepare(
       `INSERT INTO contadores (residencia_id, contador_id, codigo_interno_contador, marca_contador, observaciones,
          fecha_instalacion_contador, lectura_inicial, lectura_actual, consumo_maximo_permitido, estado)
@@ -115,9 +190,19 @@ export async function seedDatabase(db: Database, images: ImageStore, options: Se
       const lote = String((within % LOTES_POR_MANZANA) + 1);
       const codigo = `${sector[0]}-${manzana}-${pad(Number(lote), 2)}`;
       const numeroCasa = String(100 + within + 1);
-      const calle = CALLES[(sectorIndex * 2 + Math.floor(within / LOTES_POR_MANZANA)) % CALLES.length] ?? 'Calle';
+      const calle =
+        CALLES[(sectorIndex * 2 + Math.floor(within / LOTES_POR_MANZANA)) % CALLES.length] ??
+        'Calle';
       const direccion = `Sector ${sector}, Mz. ${manzana} Lt. ${lote}, ${calle} ${numeroCasa}`;
-      const residencia = insertResidencia.run(codigo, numeroCasa, direccion, sector, manzana, lote, i + 1);
+      const residencia = insertResidencia.run(
+        codigo,
+        numeroCasa,
+        direccion,
+        sector,
+        manzana,
+        lote,
+        i + 1,
+      );
       const residenciaId = Number(residencia.lastInsertRowid);
 
       const nombre = `${NOMBRES[Math.floor(rand() * NOMBRES.length)] ?? 'Rosa'} ${APELLIDOS[Math.floor(rand() * APELLIDOS.length)] ?? 'García'} ${APELLIDOS[Math.floor(rand() * APELLIDOS.length)] ?? 'Rojas'}`;
@@ -200,8 +285,14 @@ export async function seedDatabase(db: Database, images: ImageStore, options: Se
     }
     const wanted = Math.max(residentIds.size, Math.round(residenceCount * 0.25));
     const readThisMonth = Math.min(wanted, Math.max(residentIds.size, residenceCount - 60));
-    const current = [...residentIds, ...others.slice(0, Math.max(0, readThisMonth - residentIds.size))];
-    const totalReadings = Math.max(current.length, Math.floor(options.readings ?? current.length + residenceCount * 11));
+    const current = [
+      ...residentIds,
+      ...others.slice(0, Math.max(0, readThisMonth - residentIds.size)),
+    ];
+    const totalReadings = Math.max(
+      current.length,
+      Math.floor(options.readings ?? current.length + residenceCount * 11),
+    );
 
     const todayStart = startOfDay(now);
     const weekStart = Math.max(startOfWeek(now), monthStart(now));
@@ -212,12 +303,14 @@ export async function seedDatabase(db: Database, images: ImageStore, options: Se
       [weekStart, todayStart],
       [thisMonth, weekStart],
     ];
-    const within = (range: [number, number]): number => range[0] + Math.floor(rand() * (range[1] - range[0]));
+    const within = (range: [number, number]): number =>
+      range[0] + Math.floor(rand() * (range[1] - range[0]));
 
     const planned: PlannedReading[] = [];
     current.forEach((meter, index) => {
       let range = ranges[index % 3] ?? ranges[0];
-      if (!range || range[1] <= range[0]) range = ranges.find((r) => r[1] > r[0]) ?? [todayStart, now];
+      if (!range || range[1] <= range[0])
+        range = ranges.find((r) => r[1] > r[0]) ?? [todayStart, now];
       const user = index % 6 === 5 ? adminId : operadorId;
       planned.push({ meter, fecha: within(range), user, estado: 'pendiente' });
     });
@@ -230,7 +323,10 @@ export async function seedDatabase(db: Database, images: ImageStore, options: Se
       for (const meter of meters) {
         if (left <= 0) break;
         const day = addDays(from, Math.floor(rand() * 27));
-        const fecha = Math.min(to - 1, day + (8 + Math.floor(rand() * 9)) * 3600000 + Math.floor(rand() * 3600000));
+        const fecha = Math.min(
+          to - 1,
+          day + (8 + Math.floor(rand() * 9)) * 3600000 + Math.floor(rand() * 3600000),
+        );
         const estado = rand() < 0.04 ? 'rechazado' : 'confirmado';
         planned.push({ meter: meter.id, fecha, user: rand() < 0.2 ? adminId : operadorId, estado });
         left--;
@@ -252,7 +348,10 @@ export async function seedDatabase(db: Database, images: ImageStore, options: Se
     if (!uniquePhotos) {
       for (let k = 0; k < poolSize; k++) {
         const reading = round1(100 + rand() * 900);
-        images.put(`lectura_muestra_${pad(k, 2)}.png`, drawMeterPhoto({ reading, serial: 'ZUN', label: 'MUESTRA', variant: k }));
+        images.put(
+          `lectura_muestra_${pad(k, 2)}.png`,
+          drawMeterPhoto({ reading, serial: 'ZUN', label: 'MUESTRA', variant: k }),
+        );
         photos++;
       }
     }
@@ -271,12 +370,21 @@ export async function seedDatabase(db: Database, images: ImageStore, options: Se
       let imagen: string;
       if (ownPhoto) {
         imagen = `lectura_${pad(index + 1, 6)}.png`;
-        images.put(imagen, drawMeterPhoto({ reading: actual, serial: meter.serial, label: meter.code, variant: meter.id }));
+        images.put(
+          imagen,
+          drawMeterPhoto({
+            reading: actual,
+            serial: meter.serial,
+            label: meter.code,
+            variant: meter.id,
+          }),
+        );
         photos++;
       } else {
         imagen = `lectura_muestra_${pad(index % poolSize, 2)}.png`;
       }
-      const observaciones = rand() < 0.15 ? (OBSERVACIONES[Math.floor(rand() * OBSERVACIONES.length)] ?? null) : null;
+      const observaciones =
+        rand() < 0.15 ? (OBSERVACIONES[Math.floor(rand() * OBSERVACIONES.length)] ?? null) : null;
       insertLectura.run(
         meter.id,
         plan.fecha,
@@ -297,7 +405,13 @@ export async function seedDatabase(db: Database, images: ImageStore, options: Se
     const setActual = db.prepare('UPDATE contadores SET lectura_actual = ? WHERE id = ?');
     for (const [id, value] of lastValue) setActual.run(value, id);
 
-    seedNotifications(db, now, userIds, residentMeters.flatMap((m) => (m ? [m.residenteId] : [])), residenceCount);
+    seedNotifications(
+      db,
+      now,
+      userIds,
+      residentMeters.flatMap((m) => (m ? [m.residenteId] : [])),
+      residenceCount,
+    );
 
     setMeta(db, 'seeded_at', new Date(now).toISOString());
     return {
@@ -309,14 +423,39 @@ export async function seedDatabase(db: Database, images: ImageStore, options: Se
   });
 }
 
-function seedNotifications(db: Database, now: number, userIds: number[], residenteIds: number[], residences: number): void {
+function seedNotifications(
+  db: Database,
+  now: number,
+  userIds: number[],
+  residenteIds: number[],
+  residences: number,
+): void {
   const day = 86400000;
   const insertGrupo = db.prepare(
     'INSERT INTO grupos_notificacion (nombre_grupo, descripcion, cantidad_miembros, fecha_creacion, estado) VALUES (?, ?, ?, ?, ?)',
   );
-  const todos = Number(insertGrupo.run('Todos los residentes', 'Todas las residencias de la comunidad', residences, now - 300 * day, 'activo').lastInsertRowid);
-  const norte = Number(insertGrupo.run('Sector Norte', null, Math.ceil(residences / 3), now - 200 * day, 'activo').lastInsertRowid);
-  const personal = Number(insertGrupo.run('Personal operativo', 'Administradores y operadores', 2, now - 250 * day, 'activo').lastInsertRowid);
+  const todos = Number(
+    insertGrupo.run(
+      'Todos los residentes',
+      'Todas las residencias de la comunidad',
+      residences,
+      now - 300 * day,
+      'activo',
+    ).lastInsertRowid,
+  );
+  const norte = Number(
+    insertGrupo.run('Sector Norte', null, Math.ceil(residences / 3), now - 200 * day, 'activo')
+      .lastInsertRowid,
+  );
+  const personal = Number(
+    insertGrupo.run(
+      'Personal operativo',
+      'Administradores y operadores',
+      2,
+      now - 250 * day,
+      'activo',
+    ).lastInsertRowid,
+  );
 
   const insertNotificacion = db.prepare(
     `INSERT INTO notificaciones (titulo, tipo, mensaje, prioridad, fecha_envio, archivos_adjuntos, enviar_email, enviar_push, fecha_evento)
@@ -340,21 +479,127 @@ function seedNotifications(db: Database, now: number, userIds: number[], residen
     adjuntos: string[] | null;
   };
   const residentes: Aviso[] = [
-    { titulo: 'Corte programado de agua', tipo: 'aviso', mensaje: 'El jueves se suspenderá el servicio de 08:00 a 14:00 por mantenimiento de la red principal.', prioridad: 'Alta', diasAtras: 1, evento: 3, grupo: todos, leida: false, adjuntos: null },
-    { titulo: 'Fuga reportada en la Manzana C', tipo: 'incidencia', mensaje: 'Personal técnico atiende una fuga en la Manzana C. Puede haber baja presión.', prioridad: 'Alta', diasAtras: 4, evento: -4, grupo: todos, leida: true, adjuntos: [] },
-    { titulo: 'Mantenimiento de medidores', tipo: 'aviso', mensaje: 'Se revisarán los medidores del Sector Norte durante la semana.', prioridad: 'Media', diasAtras: 6, evento: 2, grupo: norte, leida: true, adjuntos: null },
-    { titulo: 'Asamblea general de vecinos', tipo: 'evento', mensaje: 'Se convoca a la asamblea general en el salón comunal.', prioridad: 'Media', diasAtras: 9, evento: 10, grupo: null, leida: false, adjuntos: ['convocatoria.pdf'] },
-    { titulo: 'Recordatorio de pago', tipo: 'recordatorio', mensaje: 'El recibo del mes vence el día 20.', prioridad: 'Baja', diasAtras: 12, evento: null, grupo: todos, leida: false, adjuntos: null },
-    { titulo: 'Boletín de la comunidad', tipo: 'boletin', mensaje: 'Consejos para ahorrar agua en casa.', prioridad: 'Informativa', diasAtras: 20, evento: null, grupo: todos, leida: true, adjuntos: null },
+    {
+      titulo: 'Corte programado de agua',
+      tipo: 'aviso',
+      mensaje:
+        'El jueves se suspenderá el servicio de 08:00 a 14:00 por mantenimiento de la red principal.',
+      prioridad: 'Alta',
+      diasAtras: 1,
+      evento: 3,
+      grupo: todos,
+      leida: false,
+      adjuntos: null,
+    },
+    {
+      titulo: 'Fuga reportada en la Manzana C',
+      tipo: 'incidencia',
+      mensaje: 'Personal técnico atiende una fuga en la Manzana C. Puede haber baja presión.',
+      prioridad: 'Alta',
+      diasAtras: 4,
+      evento: -4,
+      grupo: todos,
+      leida: true,
+      adjuntos: [],
+    },
+    {
+      titulo: 'Mantenimiento de medidores',
+      tipo: 'aviso',
+      mensaje: 'Se revisarán los medidores del Sector Norte durante la semana.',
+      prioridad: 'Media',
+      diasAtras: 6,
+      evento: 2,
+      grupo: norte,
+      leida: true,
+      adjuntos: null,
+    },
+    {
+      titulo: 'Asamblea general de vecinos',
+      tipo: 'evento',
+      mensaje: 'Se convoca a la asamblea general en el salón comunal.',
+      prioridad: 'Media',
+      diasAtras: 9,
+      evento: 10,
+      grupo: null,
+      leida: false,
+      adjuntos: ['convocatoria.pdf'],
+    },
+    {
+      titulo: 'Recordatorio de pago',
+      tipo: 'recordatorio',
+      mensaje: 'El recibo del mes vence el día 20.',
+      prioridad: 'Baja',
+      diasAtras: 12,
+      evento: null,
+      grupo: todos,
+      leida: false,
+      adjuntos: null,
+    },
+    {
+      titulo: 'Boletín de la comunidad',
+      tipo: 'boletin',
+      mensaje: 'Consejos para ahorrar agua en casa.',
+      prioridad: 'Informativa',
+      diasAtras: 20,
+      evento: null,
+      grupo: todos,
+      leida: true,
+      adjuntos: null,
+    },
   ];
   const operadores: Aviso[] = [
-    { titulo: 'Ruta de lecturas del mes', tipo: 'aviso', mensaje: 'Priorice las manzanas del Sector Sur esta semana.', prioridad: 'Alta', diasAtras: 0, evento: 1, grupo: personal, leida: false, adjuntos: null },
-    { titulo: 'Actualización de la aplicación', tipo: 'aviso', mensaje: 'Hay una nueva versión de la aplicación disponible.', prioridad: 'Media', diasAtras: 3, evento: null, grupo: personal, leida: true, adjuntos: null },
-    { titulo: 'Reunión de coordinación', tipo: 'evento', mensaje: 'Reunión del equipo de campo el lunes a las 09:00.', prioridad: 'Baja', diasAtras: 5, evento: 4, grupo: null, leida: false, adjuntos: null },
-    { titulo: 'Medidores con fuga', tipo: 'incidencia', mensaje: 'Reporte las fugas en el campo de observaciones.', prioridad: 'Baja', diasAtras: 15, evento: -15, grupo: personal, leida: true, adjuntos: [] },
+    {
+      titulo: 'Ruta de lecturas del mes',
+      tipo: 'aviso',
+      mensaje: 'Priorice las manzanas del Sector Sur esta semana.',
+      prioridad: 'Alta',
+      diasAtras: 0,
+      evento: 1,
+      grupo: personal,
+      leida: false,
+      adjuntos: null,
+    },
+    {
+      titulo: 'Actualización de la aplicación',
+      tipo: 'aviso',
+      mensaje: 'Hay una nueva versión de la aplicación disponible.',
+      prioridad: 'Media',
+      diasAtras: 3,
+      evento: null,
+      grupo: personal,
+      leida: true,
+      adjuntos: null,
+    },
+    {
+      titulo: 'Reunión de coordinación',
+      tipo: 'evento',
+      mensaje: 'Reunión del equipo de campo el lunes a las 09:00.',
+      prioridad: 'Baja',
+      diasAtras: 5,
+      evento: 4,
+      grupo: null,
+      leida: false,
+      adjuntos: null,
+    },
+    {
+      titulo: 'Medidores con fuga',
+      tipo: 'incidencia',
+      mensaje: 'Reporte las fugas en el campo de observaciones.',
+      prioridad: 'Baja',
+      diasAtras: 15,
+      evento: -15,
+      grupo: personal,
+      leida: true,
+      adjuntos: [],
+    },
   ];
 
-  const send = (avisos: Aviso[], userId: number, residenteId: number | null, offset: number): void => {
+  const send = (
+    avisos: Aviso[],
+    userId: number,
+    residenteId: number | null,
+    offset: number,
+  ): void => {
     avisos.forEach((aviso, index) => {
       const enviada = now - aviso.diasAtras * day - (offset + index) * 3600000;
       const notificacion = Number(
@@ -389,6 +634,7 @@ function seedNotifications(db: Database, now: number, userIds: number[], residen
   if (admin !== undefined) send(operadores, admin, null, 0);
   if (operador !== undefined) send(operadores, operador, null, 1);
   if (residente !== undefined) send(residentes, residente, residenteIds[0] ?? null, 0);
-  if (residente2 !== undefined) send(residentes.slice(0, 4), residente2, residenteIds[1] ?? null, 2);
+  if (residente2 !== undefined)
+    send(residentes.slice(0, 4), residente2, residenteIds[1] ?? null, 2);
   if (supervisor !== undefined) send(residentes.slice(4), supervisor, null, 0);
 }

@@ -21,7 +21,8 @@ export type RunningServer = {
 export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
   const value = env['ZUN_DEMO_PASSWORD'];
   if (value === undefined || value === '') return DEMO_PASSWORD_DEFAULT;
-  if (value.length < 6) throw new Error('ZUN_DEMO_PASSWORD debe tener al menos 6 caracteres (la app no acepta menos)');
+  if (value.length < 6)
+    throw new Error('ZUN_DEMO_PASSWORD debe tener al menos 6 caracteres (la app no acepta menos)');
   return value;
 }
 

@@ -9,7 +9,17 @@ import {
   decodePendiente,
 } from './decoders.ts';
 import type { TestServer } from './helpers.ts';
-import { NOW, PASSWORD, appHeaders, arrayOf, call, get, login, objectOf, startTestServer } from './helpers.ts';
+import {
+  NOW,
+  PASSWORD,
+  appHeaders,
+  arrayOf,
+  call,
+  get,
+  login,
+  objectOf,
+  startTestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 let operador: string;
@@ -23,7 +33,6 @@ before(async () => {
 after(() => server.close());
 
 describe('sign-in', () => {
-
   for (const [email, tipo] of [
     ['admin@zun.test', 'Administrador'],
     ['operador@zun.test', 'Operativo'],
@@ -60,8 +69,12 @@ describe('sign-in', () => {
     const body = async (email: string) =>
       objectOf(
         objectOf(
-          (await call(`${server.url}/api/login`, { method: 'POST', body: new URLSearchParams({ email, password: PASSWORD }) }))
-            .body,
+          (
+            await call(`${server.url}/api/login`, {
+              method: 'POST',
+              body: new URLSearchParams({ email, password: PASSWORD }),
+            })
+          ).body,
         )['user'],
       );
     assert.equal(typeof (await body('residente@zun.test'))['residente_id'], 'number');
@@ -86,7 +99,10 @@ describe('sign-in', () => {
   });
 
   test('missing fields are refused with a message', async () => {
-    const answer = await call(`${server.url}/api/login`, { method: 'POST', body: new URLSearchParams({ email: 'x' }) });
+    const answer = await call(`${server.url}/api/login`, {
+      method: 'POST',
+      body: new URLSearchParams({ email: 'x' }),
+    });
     assert.equal(answer.status, 422);
     assert.equal(typeof objectOf(answer.body)['message'], 'string');
   });
@@ -117,9 +133,9 @@ describe('pending residences', () => {
   ];
   for (const [name, filter] of cases) {
     test(`filter by ${name} keeps only matching residences`, async () => {
-      const all = arrayOf(objectOf((await get(`${server.url}/api/residentes-contadores`, operador)).body)['data']).map((r) =>
-        decodePendiente(r),
-      );
+      const all = arrayOf(
+        objectOf((await get(`${server.url}/api/residentes-contadores`, operador)).body)['data'],
+      ).map((r) => decodePendiente(r));
       const query = new URLSearchParams(filter).toString();
       const answer = await get(`${server.url}/api/residentes-contadores?${query}`, operador);
       const filtered = arrayOf(objectOf(answer.body)['data']).map((r) => decodePendiente(r));
@@ -137,8 +153,12 @@ describe('pending residences', () => {
   }
 
   test('an empty filter value means all values at that level', async () => {
-    const all = objectOf((await get(`${server.url}/api/residentes-contadores`, operador)).body)['data'];
-    const same = objectOf((await get(`${server.url}/api/residentes-contadores?sector=&manzana=&lote=`, operador)).body)['data'];
+    const all = objectOf((await get(`${server.url}/api/residentes-contadores`, operador)).body)[
+      'data'
+    ];
+    const same = objectOf(
+      (await get(`${server.url}/api/residentes-contadores?sector=&manzana=&lote=`, operador)).body,
+    )['data'];
     assert.deepEqual(same, all);
   });
 
@@ -160,14 +180,22 @@ describe('pending residences', () => {
 describe('operator readings', () => {
   for (const periodo of ['dia', 'semana', 'mes'] as const) {
     test(`periodo=${periodo} gives the caller's readings of the period, with meter and residence`, async () => {
-      const answer = await get(`${server.url}/api/lecturas/pendientes?periodo=${periodo}`, operador);
+      const answer = await get(
+        `${server.url}/api/lecturas/pendientes?periodo=${periodo}`,
+        operador,
+      );
       assert.equal(answer.status, 200);
       const decoded = decodeLecturasResponse(answer.body);
       assert.equal(decoded.periodo, periodo);
       assert.equal(decoded.total, decoded.lecturas.length);
       assert.ok(decoded.lecturas.length > 0, 'the demo operator has readings in every period');
       const operadorId = decodeLoginResponse(
-        (await call(`${server.url}/api/login`, { method: 'POST', body: new URLSearchParams({ email: 'operador@zun.test', password: PASSWORD }) })).body,
+        (
+          await call(`${server.url}/api/login`, {
+            method: 'POST',
+            body: new URLSearchParams({ email: 'operador@zun.test', password: PASSWORD }),
+          })
+        ).body,
       ).user?.id;
       const now = new Date(NOW);
       for (const l of decoded.lecturas) {
@@ -180,13 +208,21 @@ describe('operator readings', () => {
         assert.equal(l.contador.id, l.contadorId);
       }
       const created = decoded.lecturas.map((l) => Date.parse(l.createdAt ?? ''));
-      assert.deepEqual(created, [...created].sort((a, b) => b - a), 'newest first');
+      assert.deepEqual(
+        created,
+        [...created].sort((a, b) => b - a),
+        'newest first',
+      );
     });
   }
 
   test('the periods nest: day within week within month', async () => {
     const ids = async (p: string) =>
-      new Set(decodeLecturasResponse((await get(`${server.url}/api/lecturas/pendientes?periodo=${p}`, operador)).body).lecturas.map((l) => l.id));
+      new Set(
+        decodeLecturasResponse(
+          (await get(`${server.url}/api/lecturas/pendientes?periodo=${p}`, operador)).body,
+        ).lecturas.map((l) => l.id),
+      );
     const [dia, semana, mes] = [await ids('dia'), await ids('semana'), await ids('mes')];
     assert.ok([...dia].every((id) => semana.has(id)));
     assert.ok([...semana].every((id) => mes.has(id)));
@@ -200,9 +236,12 @@ describe('operator readings', () => {
 });
 
 describe('resident readings', () => {
-  test("this month and the eleven before it, newest first, with the residence keys on the meter", async () => {
+  test('this month and the eleven before it, newest first, with the residence keys on the meter', async () => {
     const now = new Date(NOW);
-    const answer = await get(`${server.url}/api/lecturas/ultimas12?anio=${now.getFullYear()}&mes=${now.getMonth() + 1}`, residente);
+    const answer = await get(
+      `${server.url}/api/lecturas/ultimas12?anio=${now.getFullYear()}&mes=${now.getMonth() + 1}`,
+      residente,
+    );
     assert.equal(answer.status, 200);
     const decoded = decodeLecturaResidente(answer.body);
     assert.equal(decoded.total, decoded.lecturas.length);
@@ -212,7 +251,10 @@ describe('resident readings', () => {
       return d.getFullYear() * 12 + d.getMonth();
     });
     const current = now.getFullYear() * 12 + now.getMonth();
-    assert.deepEqual(months, Array.from({ length: 12 }, (_, i) => current - i));
+    assert.deepEqual(
+      months,
+      Array.from({ length: 12 }, (_, i) => current - i),
+    );
     for (const l of decoded.lecturas) {
       assert.notEqual(l.contador.codigoResidencia, '');
       assert.notEqual(l.contador.direccion, '');
@@ -220,19 +262,38 @@ describe('resident readings', () => {
       assert.ok(l.imagen, 'every reading has a photo');
     }
     const values = decoded.lecturas.map((l) => l.actual);
-    assert.deepEqual(values, [...values].sort((a, b) => b - a), 'readings grow over time');
+    assert.deepEqual(
+      values,
+      [...values].sort((a, b) => b - a),
+      'readings grow over time',
+    );
   });
 
   test('an earlier month gives that window only', async () => {
     const now = new Date(NOW);
     const back = new Date(now.getFullYear(), now.getMonth() - 3, 1);
-    const answer = await get(`${server.url}/api/lecturas/ultimas12?anio=${back.getFullYear()}&mes=${back.getMonth() + 1}`, residente);
+    const answer = await get(
+      `${server.url}/api/lecturas/ultimas12?anio=${back.getFullYear()}&mes=${back.getMonth() + 1}`,
+      residente,
+    );
     const decoded = decodeLecturaResidente(answer.body);
     assert.equal(decoded.lecturas.length, 9, 'the seed holds twelve months back from now');
-    assert.ok(decoded.lecturas.every((l) => new Date(l.fecha).getTime() < new Date(now.getFullYear(), now.getMonth() - 2, 1).getTime()));
+    assert.ok(
+      decoded.lecturas.every(
+        (l) =>
+          new Date(l.fecha).getTime() <
+          new Date(now.getFullYear(), now.getMonth() - 2, 1).getTime(),
+      ),
+    );
   });
 
-  for (const query of ['anio=2026&mes=13', 'anio=2026&mes=0', 'anio=abc&mes=3', 'mes=3', 'anio=2026']) {
+  for (const query of [
+    'anio=2026&mes=13',
+    'anio=2026&mes=0',
+    'anio=abc&mes=3',
+    'mes=3',
+    'anio=2026',
+  ]) {
     test(`${query} is refused`, async () => {
       const answer = await get(`${server.url}/api/lecturas/ultimas12?${query}`, residente);
       assert.equal(answer.status, 400);
@@ -257,11 +318,17 @@ describe('notices', () => {
     assert.ok(avisos.some((a) => a.leida) && avisos.some((a) => !a.leida));
     assert.ok(avisos.some((a) => a.grupo === undefined));
     const sent = avisos.map((a) => Date.parse(a.fechaEnvio));
-    assert.deepEqual(sent, [...sent].sort((a, b) => b - a));
+    assert.deepEqual(
+      sent,
+      [...sent].sort((a, b) => b - a),
+    );
   });
 
   test('each user sees only their own notices', async () => {
-    const ids = async (token: string) => decodeNotificaciones((await get(`${server.url}/api/residentes/0/notificaciones`, token)).body).map((a) => a.id);
+    const ids = async (token: string) =>
+      decodeNotificaciones(
+        (await get(`${server.url}/api/residentes/0/notificaciones`, token)).body,
+      ).map((a) => a.id);
     const own = await ids(residente);
     const other = await ids(await login(server.url, 'residente2@zun.test'));
     const staff = await ids(operador);
@@ -277,27 +344,64 @@ describe('notices', () => {
 
 describe('device registration', () => {
   const body = (userId: number, token: string) =>
-    JSON.stringify({ user_id: userId, firebase_token: token, device_name: 'Samsung Android', platform: 'android', activo: 1 });
+    JSON.stringify({
+      user_id: userId,
+      firebase_token: token,
+      device_name: 'Samsung Android',
+      platform: 'android',
+      activo: 1,
+    });
 
   test('before sign-in, with an empty bearer token, the device is stored without a user', async () => {
-    const answer = await call(`${server.url}/api/firebase`, { method: 'POST', headers: appHeaders(''), body: body(0, 'fcm-anon') });
+    const answer = await call(`${server.url}/api/firebase`, {
+      method: 'POST',
+      headers: appHeaders(''),
+      body: body(0, 'fcm-anon'),
+    });
     assert.equal(answer.status, 200);
     assert.equal(objectOf(answer.body)['success'], true);
-    const row = server.db.prepare('SELECT user_id, device_name, platform, activo FROM firebase_devices WHERE firebase_token = ?').get('fcm-anon');
-    assert.deepEqual({ ...row }, { user_id: null, device_name: 'Samsung Android', platform: 'android', activo: 1 });
+    const row = server.db
+      .prepare(
+        'SELECT user_id, device_name, platform, activo FROM firebase_devices WHERE firebase_token = ?',
+      )
+      .get('fcm-anon');
+    assert.deepEqual(
+      { ...row },
+      { user_id: null, device_name: 'Samsung Android', platform: 'android', activo: 1 },
+    );
   });
 
   test('after sign-in the device belongs to the caller, whatever user_id says; an anonymous call does not take it away', async () => {
-    await call(`${server.url}/api/firebase`, { method: 'POST', headers: appHeaders(residente), body: body(999, 'fcm-user') });
-    await call(`${server.url}/api/firebase`, { method: 'POST', headers: appHeaders(''), body: body(0, 'fcm-user') });
-    const row = server.db.prepare('SELECT u.email FROM firebase_devices d JOIN users u ON u.id = d.user_id WHERE d.firebase_token = ?').get('fcm-user');
+    await call(`${server.url}/api/firebase`, {
+      method: 'POST',
+      headers: appHeaders(residente),
+      body: body(999, 'fcm-user'),
+    });
+    await call(`${server.url}/api/firebase`, {
+      method: 'POST',
+      headers: appHeaders(''),
+      body: body(0, 'fcm-user'),
+    });
+    const row = server.db
+      .prepare(
+        'SELECT u.email FROM firebase_devices d JOIN users u ON u.id = d.user_id WHERE d.firebase_token = ?',
+      )
+      .get('fcm-user');
     assert.equal(row?.['email'], 'residente@zun.test');
   });
 
   test('an invalid (non-empty) token is refused; a missing push token too', async () => {
-    const bad = await call(`${server.url}/api/firebase`, { method: 'POST', headers: appHeaders('nope'), body: body(0, 'x') });
+    const bad = await call(`${server.url}/api/firebase`, {
+      method: 'POST',
+      headers: appHeaders('nope'),
+      body: body(0, 'x'),
+    });
     assert.equal(bad.status, 401);
-    const empty = await call(`${server.url}/api/firebase`, { method: 'POST', headers: appHeaders(''), body: body(0, '') });
+    const empty = await call(`${server.url}/api/firebase`, {
+      method: 'POST',
+      headers: appHeaders(''),
+      body: body(0, ''),
+    });
     assert.equal(empty.status, 422);
     assert.equal(objectOf(empty.body)['success'], false);
   });
@@ -315,7 +419,11 @@ describe('sign-out', () => {
     assert.equal(out.status, 200);
     assert.equal(objectOf(out.body)['success'], true);
     assert.equal((await get(`${server.url}/api/filtros-residencias`, token)).status, 401);
-    const again = await call(`${server.url}/api/logout`, { method: 'POST', headers: appHeaders(token), body: '{}' });
+    const again = await call(`${server.url}/api/logout`, {
+      method: 'POST',
+      headers: appHeaders(token),
+      body: '{}',
+    });
     assert.equal(again.status, 401);
     assert.ok(objectOf(again.body)['message']);
   });
@@ -325,10 +433,22 @@ describe('sign-out', () => {
     await call(`${server.url}/api/firebase`, {
       method: 'POST',
       headers: appHeaders(token),
-      body: JSON.stringify({ user_id: 0, firebase_token: 'fcm-logout', device_name: 'Samsung Android', platform: 'android', activo: 1 }),
+      body: JSON.stringify({
+        user_id: 0,
+        firebase_token: 'fcm-logout',
+        device_name: 'Samsung Android',
+        platform: 'android',
+        activo: 1,
+      }),
     });
-    await call(`${server.url}/api/logout`, { method: 'POST', headers: appHeaders(token), body: JSON.stringify({ firebase_token: 'fcm-logout' }) });
-    const row = server.db.prepare('SELECT activo FROM firebase_devices WHERE firebase_token = ?').get('fcm-logout');
+    await call(`${server.url}/api/logout`, {
+      method: 'POST',
+      headers: appHeaders(token),
+      body: JSON.stringify({ firebase_token: 'fcm-logout' }),
+    });
+    const row = server.db
+      .prepare('SELECT activo FROM firebase_devices WHERE firebase_token = ?')
+      .get('fcm-logout');
     assert.equal(row?.['activo'], 0);
   });
 });

@@ -11,7 +11,8 @@ function fail(path: string, why: string): never {
 }
 
 export function obj(value: unknown, path: string): Obj {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) fail(path, 'not an object');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    fail(path, 'not an object');
   return Object.fromEntries(Object.entries(value));
 }
 
@@ -33,7 +34,8 @@ export function integer(o: Obj, key: string, path: string, required = false): nu
     if (required) fail(`${path}.${key}`, 'required');
     return undefined;
   }
-  if (typeof v !== 'number' || !Number.isInteger(v)) fail(`${path}.${key}`, `expected integer, got ${JSON.stringify(v)}`);
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    fail(`${path}.${key}`, `expected integer, got ${JSON.stringify(v)}`);
   return v;
 }
 
@@ -60,7 +62,8 @@ export function realOf(o: Obj, key: string, path: string, strict = false): numbe
   return n;
 }
 
-const ISO = /^[+-]?\d{4,6}-?\d{2}-?\d{2}([T ]\d{2}(:?\d{2}(:?\d{2}([.,]\d+)?)?)?([zZ]|[+-]\d{2}(:?\d{2})?)?)?$/;
+const ISO =
+  /^[+-]?\d{4,6}-?\d{2}-?\d{2}([T ]\d{2}(:?\d{2}(:?\d{2}([.,]\d+)?)?)?([zZ]|[+-]\d{2}(:?\d{2})?)?)?$/;
 
 export function isIsoDateTime(value: string): boolean {
   return ISO.test(value) && !Number.isNaN(Date.parse(value.replace(' ', 'T')));
@@ -68,7 +71,8 @@ export function isIsoDateTime(value: string): boolean {
 
 export function dateTime(o: Obj, key: string, path: string, required = false): string | undefined {
   const v = text(o, key, path, required);
-  if (v !== undefined && !isIsoDateTime(v)) fail(`${path}.${key}`, `not an ISO 8601 date-time: ${v}`);
+  if (v !== undefined && !isIsoDateTime(v))
+    fail(`${path}.${key}`, `not an ISO 8601 date-time: ${v}`);
   return v;
 }
 
@@ -94,7 +98,11 @@ export function decodeUser(value: unknown): { id: number; name: string; tipo: st
   return { id, name, tipo };
 }
 
-export function decodeLoginResponse(value: unknown): { token?: string; user?: { id: number; name: string; tipo: string }; message?: string } {
+export function decodeLoginResponse(value: unknown): {
+  token?: string;
+  user?: { id: number; name: string; tipo: string };
+  message?: string;
+} {
   const o = obj(value, 'login');
   const token = text(o, 'token', 'login');
   const user = absent(o['user']) ? undefined : decodeUser(o['user']);
@@ -103,16 +111,35 @@ export function decodeLoginResponse(value: unknown): { token?: string; user?: { 
 }
 
 // Pending-list flat record
-export type Pendiente = { id: number; contadorId: string; lecturaActual: number; sector: string; manzana: string; lote: string; codigo: string };
+export type Pendiente = {
+  id: number;
+  contadorId: string;
+  lecturaActual: number;
+  sector: string;
+  manzana: string;
+  lote: string;
+  codigo: string;
+};
 
 export function decodePendiente(value: unknown, path = 'residente'): Pendiente {
   const o = obj(value, path);
-  for (const key of ['nombre_residente', 'codigo_residencia', 'numero_casa', 'direccion_completa', 'sector', 'manzana', 'lote', 'imagen', 'codigo_contador']) {
+  for (const key of [
+    'nombre_residente',
+    'codigo_residencia',
+    'numero_casa',
+    'direccion_completa',
+    'sector',
+    'manzana',
+    'lote',
+    'imagen',
+    'codigo_contador',
+  ]) {
     text(o, key, path);
   }
   const id = integer(o, 'id', path) ?? 0;
   const raw = o['contador_id'];
-  if (!absent(raw) && typeof raw !== 'string' && typeof raw !== 'number') fail(`${path}.contador_id`, 'not text or number');
+  if (!absent(raw) && typeof raw !== 'string' && typeof raw !== 'number')
+    fail(`${path}.contador_id`, 'not text or number');
   const contadorId = absent(raw) ? '' : String(raw);
   return {
     id,
@@ -136,7 +163,9 @@ export function decodeFiltros(value: unknown): Map<string, Map<string, string[]>
       if (!Array.isArray(lotes)) fail(`filtros.${sector}.${manzana}`, 'not a list');
       manzanas.set(
         manzana,
-        lotes.map((l, i) => (typeof l === 'string' ? l : fail(`filtros.${sector}.${manzana}[${i}]`, 'not text'))),
+        lotes.map((l, i) =>
+          typeof l === 'string' ? l : fail(`filtros.${sector}.${manzana}[${i}]`, 'not text'),
+        ),
       );
     }
     out.set(sector, manzanas);
@@ -148,7 +177,16 @@ export function decodeFiltros(value: unknown): Map<string, Map<string, string[]>
 export function decodeResidencia(value: unknown, path: string): { id: number; codigo: string } {
   const o = obj(value, path);
   const id = integer(o, 'id', path) ?? 0;
-  for (const key of ['numero_casa', 'direccion_completa', 'sector', 'manzana', 'lote', 'imagen', 'estado']) text(o, key, path);
+  for (const key of [
+    'numero_casa',
+    'direccion_completa',
+    'sector',
+    'manzana',
+    'lote',
+    'imagen',
+    'estado',
+  ])
+    text(o, key, path);
   return { id, codigo: text(o, 'codigo', path) ?? '' };
 }
 
@@ -167,12 +205,15 @@ export function decodeContador(value: unknown, path: string): Contador {
   const id = integer(o, 'id', path) ?? 0;
   integer(o, 'residencia_id', path);
   const raw = o['contador_id'];
-  for (const key of ['codigo_interno_contador', 'marca_contador', 'observaciones', 'estado']) text(o, key, path);
+  for (const key of ['codigo_interno_contador', 'marca_contador', 'observaciones', 'estado'])
+    text(o, key, path);
   const fecha = text(o, 'fecha_instalacion_contador', path);
   void fecha; // lenient: an unparsable date is just no date
   realOf(o, 'lectura_inicial', path);
   realOf(o, 'consumo_maximo_permitido', path);
-  const residencia = absent(o['residencias']) ? undefined : decodeResidencia(o['residencias'], `${path}.residencias`);
+  const residencia = absent(o['residencias'])
+    ? undefined
+    : decodeResidencia(o['residencias'], `${path}.residencias`);
   return {
     id,
     contadorId: absent(raw) ? '' : String(raw),
@@ -219,11 +260,16 @@ export function decodeLectura(value: unknown, path: string): Lectura {
   text(o, 'observaciones', path);
   integer(o, 'user_modify', path);
   dateTime(o, 'updated_at', path);
-  for (const key of ['codigo_contador', 'numero_casa', 'residente', 'fotografia']) text(o, key, path);
+  for (const key of ['codigo_contador', 'numero_casa', 'residente', 'fotografia'])
+    text(o, key, path);
   return lectura;
 }
 
-export function decodeLecturasResponse(value: unknown): { periodo?: string; total?: number; lecturas: Lectura[] } {
+export function decodeLecturasResponse(value: unknown): {
+  periodo?: string;
+  total?: number;
+  lecturas: Lectura[];
+} {
   const o = obj(value, 'lecturas');
   return {
     periodo: text(o, 'periodo', 'lecturas'),
@@ -233,9 +279,20 @@ export function decodeLecturasResponse(value: unknown): { periodo?: string; tota
 }
 
 // Resident reading (LecturaResidente)
-export type LecturaResidente = { id: number; contadorId: number; fecha: string; actual: number; estado: string; imagen?: string; contador: Contador };
+export type LecturaResidente = {
+  id: number;
+  contadorId: number;
+  fecha: string;
+  actual: number;
+  estado: string;
+  imagen?: string;
+  contador: Contador;
+};
 
-export function decodeLecturaResidente(value: unknown): { total: number; lecturas: LecturaResidente[] } {
+export function decodeLecturaResidente(value: unknown): {
+  total: number;
+  lecturas: LecturaResidente[];
+} {
   const o = obj(value, 'ultimas12');
   const total = integer(o, 'total', 'ultimas12') ?? 0;
   const lecturas = list(o, 'lecturas', 'ultimas12').map((item, i) => {
@@ -248,9 +305,12 @@ export function decodeLecturaResidente(value: unknown): { total: number; lectura
       actual: realOf(l, 'lectura_actual', path),
       estado: text(l, 'estado', path) ?? 'pendiente',
       imagen: text(l, 'imagen_lectura', path),
-      contador: absent(l['contador']) ? fail(`${path}.contador`, 'required') : decodeContador(l['contador'], `${path}.contador`),
+      contador: absent(l['contador'])
+        ? fail(`${path}.contador`, 'required')
+        : decodeContador(l['contador'], `${path}.contador`),
     };
-    for (const key of ['lectura_anterior', 'lectura_ocr', 'lectura_confirmada', 'consumo']) realOf(l, key, path);
+    for (const key of ['lectura_anterior', 'lectura_ocr', 'lectura_confirmada', 'consumo'])
+      realOf(l, key, path);
     text(l, 'observaciones', path);
     integer(l, 'user_create', path);
     integer(l, 'user_modify', path);
@@ -266,7 +326,15 @@ export function decodeLecturaResidente(value: unknown): { total: number; lectura
 export type LecturaCreateResponse = {
   success: boolean;
   message: string;
-  data?: { contadorId: string; anterior: number; actual: number; consumo: number; id: number; imagen: string; createdAt?: string };
+  data?: {
+    contadorId: string;
+    anterior: number;
+    actual: number;
+    consumo: number;
+    id: number;
+    imagen: string;
+    createdAt?: string;
+  };
   imagenUrl?: string;
   error?: string;
 };
@@ -298,7 +366,13 @@ export function decodeLecturaCreateResponse(value: unknown): LecturaCreateRespon
 }
 
 // Notices
-export type Aviso = { id: number; leida: boolean; prioridad: string; grupo?: string; fechaEnvio: string };
+export type Aviso = {
+  id: number;
+  leida: boolean;
+  prioridad: string;
+  grupo?: string;
+  fechaEnvio: string;
+};
 
 export function decodeNotificaciones(value: unknown): Aviso[] {
   const o = obj(value, 'avisos');
@@ -306,13 +380,15 @@ export function decodeNotificaciones(value: unknown): Aviso[] {
   return list(o, 'data', 'avisos').map((item, i) => {
     const path = `data[${i}]`;
     const e = obj(item, path);
-    for (const key of ['id', 'notificacion_id', 'grupo_notificacion_id', 'residente_id']) integer(e, key, path);
+    for (const key of ['id', 'notificacion_id', 'grupo_notificacion_id', 'residente_id'])
+      integer(e, key, path);
     for (const key of ['leida', 'correo_enviado', 'push_enviado']) bool(e, key, path);
     text(e, 'fecha_lectura', path);
     text(e, 'estado', path);
     const n = obj(e['notificacion'], `${path}.notificacion`);
     integer(n, 'id', `${path}.notificacion`);
-    for (const key of ['titulo', 'tipo', 'mensaje', 'prioridad', 'fecha_envio', 'fecha_evento']) text(n, key, `${path}.notificacion`);
+    for (const key of ['titulo', 'tipo', 'mensaje', 'prioridad', 'fecha_envio', 'fecha_evento'])
+      text(n, key, `${path}.notificacion`);
     list(n, 'archivos_adjuntos', `${path}.notificacion`);
     bool(n, 'enviar_email', `${path}.notificacion`);
     bool(n, 'enviar_push', `${path}.notificacion`);

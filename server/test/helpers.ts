@@ -84,7 +84,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
 }
 
-export type Answer = { status: number; statusText: string; body: unknown; text: string; headers: Headers };
+export type Answer = {
+  status: number;
+  statusText: string;
+  body: unknown;
+  text: string;
+  headers: Headers;
+};
 
 export async function call(url: string, init: RequestInit = {}): Promise<Answer> {
   const response = await fetch(url, init);
@@ -95,12 +101,22 @@ export async function call(url: string, init: RequestInit = {}): Promise<Answer>
   } catch {
     body = undefined;
   }
-  return { status: response.status, statusText: response.statusText, body, text, headers: response.headers };
+  return {
+    status: response.status,
+    statusText: response.statusText,
+    body,
+    text,
+    headers: response.headers,
+  };
 }
 
 /** The three headers the app sends with every authorised request. */
 export function appHeaders(token: string): Record<string, string> {
-  return { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` };
+  return {
+    'Content-Type': 'application/json',
+    Accept: 'application/json',
+    Authorization: `Bearer ${token}`,
+  };
 }
 
 export async function login(url: string, email: string, password = PASSWORD): Promise<string> {
@@ -109,7 +125,8 @@ export async function login(url: string, email: string, password = PASSWORD): Pr
     body: new URLSearchParams({ email, password }),
   });
   const token = objectOf(answer.body)['token'];
-  if (answer.status !== 200 || typeof token !== 'string') throw new Error(`login failed: ${answer.status} ${answer.text}`);
+  if (answer.status !== 200 || typeof token !== 'string')
+    throw new Error(`login failed: ${answer.status} ${answer.text}`);
   return token;
 }
 
@@ -118,7 +135,8 @@ export async function get(url: string, token: string): Promise<Answer> {
 }
 
 export function objectOf(value: unknown): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('not a JSON object');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new Error('not a JSON object');
   return Object.fromEntries(Object.entries(value));
 }
 
@@ -128,7 +146,11 @@ export function arrayOf(value: unknown): unknown[] {
 }
 
 /** A multipart upload as the app builds it: six text fields, then the photo as an octet stream. */
-export function uploadForm(fields: Partial<Record<string, string>>, photo: Uint8Array | undefined, fileName = 'compressed_1718000000000.jpg'): FormData {
+export function uploadForm(
+  fields: Partial<Record<string, string>>,
+  photo: Uint8Array | undefined,
+  fileName = 'compressed_1718000000000.jpg',
+): FormData {
   const form = new FormData();
   const defaults: Record<string, string> = {
     contador_id: '1',
@@ -142,7 +164,12 @@ export function uploadForm(fields: Partial<Record<string, string>>, photo: Uint8
     const value = key in fields ? fields[key] : defaults[key];
     if (value !== undefined) form.append(key, value);
   }
-  if (photo) form.append('imagen_lectura', new Blob([photo], { type: 'application/octet-stream' }), fileName);
+  if (photo)
+    form.append(
+      'imagen_lectura',
+      new Blob([photo], { type: 'application/octet-stream' }),
+      fileName,
+    );
   return form;
 }
 
@@ -156,5 +183,6 @@ export async function upload(url: string, token: string, form: FormData): Promis
 
 /** A tiny but real JPEG header (SOI + APP0), enough for the magic-byte check. */
 export const JPEG_BYTES = new Uint8Array([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xd9,
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01,
+  0x00, 0x01, 0x00, 0x00, 0xff, 0xd9,
 ]);

@@ -3,7 +3,20 @@ import { after, before, describe, test } from 'node:test';
 import { THROTTLE } from '../src/auth.ts';
 import { decodeLecturaResidente, decodePendiente } from './decoders.ts';
 import type { TestServer } from './helpers.ts';
-import { JPEG_BYTES, NOW, PASSWORD, appHeaders, arrayOf, call, get, login, objectOf, startTestServer, upload, uploadForm } from './helpers.ts';
+import {
+  JPEG_BYTES,
+  NOW,
+  PASSWORD,
+  appHeaders,
+  arrayOf,
+  call,
+  get,
+  login,
+  objectOf,
+  startTestServer,
+  upload,
+  uploadForm,
+} from './helpers.ts';
 
 let server: TestServer;
 
@@ -27,9 +40,17 @@ const PROTECTED: Route[] = [
 async function request(route: Route, headers: Record<string, string>) {
   if (route.path === '/api/lecturas') {
     const { 'Content-Type': _ignored, ...rest } = headers;
-    return call(`${server.url}${route.path}`, { method: 'POST', headers: rest, body: uploadForm({}, JPEG_BYTES) });
+    return call(`${server.url}${route.path}`, {
+      method: 'POST',
+      headers: rest,
+      body: uploadForm({}, JPEG_BYTES),
+    });
   }
-  return call(`${server.url}${route.path}`, { method: route.method, headers, body: route.method === 'POST' ? '{}' : undefined });
+  return call(`${server.url}${route.path}`, {
+    method: route.method,
+    headers,
+    body: route.method === 'POST' ? '{}' : undefined,
+  });
 }
 
 describe('authorization', () => {
@@ -73,7 +94,9 @@ describe('authorization', () => {
     const query = `anio=${new Date(NOW).getFullYear()}&mes=${new Date(NOW).getMonth() + 1}`;
     const meters = async (email: string) => {
       const token = await login(server.url, email);
-      const decoded = decodeLecturaResidente((await get(`${server.url}/api/lecturas/ultimas12?${query}`, token)).body);
+      const decoded = decodeLecturaResidente(
+        (await get(`${server.url}/api/lecturas/ultimas12?${query}`, token)).body,
+      );
       return new Set(decoded.lecturas.map((l) => l.contadorId));
     };
     const uno = await meters('residente@zun.test');
@@ -88,8 +111,17 @@ describe('stored secrets', () => {
   test('passwords are scrypt hashes and tokens are stored hashed', async () => {
     const token = await login(server.url, 'admin@zun.test');
     const users = server.db.prepare('SELECT password_hash FROM users').all();
-    assert.ok(users.every((u) => String(u['password_hash']).startsWith('scrypt$') && !String(u['password_hash']).includes(PASSWORD)));
-    const tokens = server.db.prepare('SELECT token_hash FROM api_tokens').all().map((r) => String(r['token_hash']));
+    assert.ok(
+      users.every(
+        (u) =>
+          String(u['password_hash']).startsWith('scrypt$') &&
+          !String(u['password_hash']).includes(PASSWORD),
+      ),
+    );
+    const tokens = server.db
+      .prepare('SELECT token_hash FROM api_tokens')
+      .all()
+      .map((r) => String(r['token_hash']));
     assert.ok(!tokens.includes(token));
     assert.ok(tokens.every((t) => /^[0-9a-f]{64}$/.test(t)));
   });
@@ -97,7 +129,10 @@ describe('stored secrets', () => {
   test('the request log holds neither the password nor the token', async () => {
     const token = await login(server.url, 'operador@zun.test');
     await get(`${server.url}/api/residentes-contadores`, token);
-    await call(`${server.url}/api/login`, { method: 'POST', body: new URLSearchParams({ email: 'operador@zun.test', password: 'clave-equivocada' }) });
+    await call(`${server.url}/api/login`, {
+      method: 'POST',
+      body: new URLSearchParams({ email: 'operador@zun.test', password: 'clave-equivocada' }),
+    });
     const logs = server.logs();
     assert.ok(logs.includes('/api/residentes-contadores'), 'requests are logged');
     assert.ok(!logs.includes(token));
@@ -109,8 +144,12 @@ describe('repeated failed sign-ins', () => {
   test('lock the user name for a while, even for the right password, then let it in again', async () => {
     const email = 'residente2@zun.test';
     const attempt = (password: string) =>
-      call(`${server.url}/api/login`, { method: 'POST', body: new URLSearchParams({ email, password }) });
-    for (let i = 0; i < THROTTLE.maxFailures; i++) assert.equal((await attempt('mal-clave')).status, 401);
+      call(`${server.url}/api/login`, {
+        method: 'POST',
+        body: new URLSearchParams({ email, password }),
+      });
+    for (let i = 0; i < THROTTLE.maxFailures; i++)
+      assert.equal((await attempt('mal-clave')).status, 401);
     const locked = await attempt(PASSWORD);
     assert.equal(locked.status, 429);
     assert.match(String(objectOf(locked.body)['message']), /Demasiados intentos/);
@@ -126,7 +165,10 @@ describe('repeated failed sign-ins', () => {
 
   test('unknown user names are locked alike, so they cannot be told apart', async () => {
     const attempt = () =>
-      call(`${server.url}/api/login`, { method: 'POST', body: new URLSearchParams({ email: 'nadie@zun.test', password: 'x12345' }) });
+      call(`${server.url}/api/login`, {
+        method: 'POST',
+        body: new URLSearchParams({ email: 'nadie@zun.test', password: 'x12345' }),
+      });
     const statuses: number[] = [];
     for (let i = 0; i <= THROTTLE.maxFailures; i++) statuses.push((await attempt()).status);
     assert.deepEqual(statuses, [...Array<number>(THROTTLE.maxFailures).fill(401), 429]);
@@ -138,15 +180,24 @@ describe('hostile input', () => {
 
   for (const value of injections) {
     test(`login with ${JSON.stringify(value)} as user name is just refused`, async () => {
-      const answer = await call(`${server.url}/api/login`, { method: 'POST', body: new URLSearchParams({ email: value, password: value }) });
+      const answer = await call(`${server.url}/api/login`, {
+        method: 'POST',
+        body: new URLSearchParams({ email: value, password: value }),
+      });
       assert.equal(answer.status, 401);
     });
 
     test(`filter sector=${JSON.stringify(value)} matches nothing`, async () => {
       const token = await login(server.url, 'admin@zun.test');
-      const answer = await get(`${server.url}/api/residentes-contadores?${new URLSearchParams({ sector: value })}`, token);
+      const answer = await get(
+        `${server.url}/api/residentes-contadores?${new URLSearchParams({ sector: value })}`,
+        token,
+      );
       assert.equal(answer.status, 200);
-      assert.deepEqual(arrayOf(objectOf(answer.body)['data']).map((r) => decodePendiente(r)), []);
+      assert.deepEqual(
+        arrayOf(objectOf(answer.body)['data']).map((r) => decodePendiente(r)),
+        [],
+      );
     });
   }
 
@@ -157,28 +208,46 @@ describe('hostile input', () => {
 
   test('a period or month with SQL in it is refused', async () => {
     const token = await login(server.url, 'operador@zun.test');
-    assert.equal((await get(`${server.url}/api/lecturas/pendientes?periodo=dia' OR 1=1 --`, token)).status, 400);
-    assert.equal((await get(`${server.url}/api/lecturas/ultimas12?anio=2026&mes=1 OR 1=1`, token)).status, 400);
+    assert.equal(
+      (await get(`${server.url}/api/lecturas/pendientes?periodo=dia' OR 1=1 --`, token)).status,
+      400,
+    );
+    assert.equal(
+      (await get(`${server.url}/api/lecturas/ultimas12?anio=2026&mes=1 OR 1=1`, token)).status,
+      400,
+    );
   });
 
   test('an upload whose contador_id carries SQL is refused', async () => {
     const token = await login(server.url, 'operador@zun.test');
-    const answer = await upload(server.url, token, uploadForm({ contador_id: '1 OR 1=1' }, JPEG_BYTES));
+    const answer = await upload(
+      server.url,
+      token,
+      uploadForm({ contador_id: '1 OR 1=1' }, JPEG_BYTES),
+    );
     assert.equal(answer.status, 422);
     assert.equal(objectOf(answer.body)['success'], false);
   });
 
   test('malformed JSON bodies get a JSON 400', async () => {
     const token = await login(server.url, 'operador@zun.test');
-    const answer = await call(`${server.url}/api/firebase`, { method: 'POST', headers: appHeaders(token), body: '{"firebase_token":' });
+    const answer = await call(`${server.url}/api/firebase`, {
+      method: 'POST',
+      headers: appHeaders(token),
+      body: '{"firebase_token":',
+    });
     assert.equal(answer.status, 400);
     assert.equal(objectOf(answer.body)['success'], false);
   });
 
   test('cross-origin calls are allowed only from this machine', async () => {
-    const local = await call(`${server.url}/api/estado`, { headers: { Origin: 'http://localhost:8081' } });
+    const local = await call(`${server.url}/api/estado`, {
+      headers: { Origin: 'http://localhost:8081' },
+    });
     assert.equal(local.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    const remote = await call(`${server.url}/api/estado`, { headers: { Origin: 'https://evil.example' } });
+    const remote = await call(`${server.url}/api/estado`, {
+      headers: { Origin: 'https://evil.example' },
+    });
     assert.equal(remote.headers.get('access-control-allow-origin'), null);
     const preflight = await call(`${server.url}/api/login`, {
       method: 'OPTIONS',
@@ -192,7 +261,10 @@ describe('hostile input', () => {
 test('a wrong password for a known user costs about as much as for an unknown one', async () => {
   const time = async (email: string) => {
     const start = performance.now();
-    await call(`${server.url}/api/login`, { method: 'POST', body: new URLSearchParams({ email, password: 'no-es-esta' }) });
+    await call(`${server.url}/api/login`, {
+      method: 'POST',
+      body: new URLSearchParams({ email, password: 'no-es-esta' }),
+    });
     return performance.now() - start;
   };
   await time('otro@zun.test'); // warm the decoy hash

@@ -3,9 +3,23 @@ import { readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { drawMeterPhoto } from '../src/images/dial.ts';
-import { decodeLecturaCreateResponse, decodeLecturasResponse, decodePendiente } from './decoders.ts';
+import {
+  decodeLecturaCreateResponse,
+  decodeLecturasResponse,
+  decodePendiente,
+} from './decoders.ts';
 import type { TestServer } from './helpers.ts';
-import { JPEG_BYTES, arrayOf, call, get, login, objectOf, startTestServer, upload, uploadForm } from './helpers.ts';
+import {
+  JPEG_BYTES,
+  arrayOf,
+  call,
+  get,
+  login,
+  objectOf,
+  startTestServer,
+  upload,
+  uploadForm,
+} from './helpers.ts';
 
 let server: TestServer;
 let operador: string;
@@ -26,12 +40,26 @@ describe('reading upload', () => {
     const before = await pendientes();
     const target = before[0];
     assert.ok(target);
-    const photo = drawMeterPhoto({ reading: target.lecturaActual + 12.5, serial: 'TEST', label: target.codigo, variant: 1 });
+    const photo = drawMeterPhoto({
+      reading: target.lecturaActual + 12.5,
+      serial: 'TEST',
+      label: target.codigo,
+      variant: 1,
+    });
     const reading = String(target.lecturaActual + 12.5);
     const answer = await upload(
       server.url,
       operador,
-      uploadForm({ contador_id: String(target.id), lectura_actual: reading, lectura_ocr: reading, lectura_confirmada: reading, observaciones: 'Sin novedad' }, photo),
+      uploadForm(
+        {
+          contador_id: String(target.id),
+          lectura_actual: reading,
+          lectura_ocr: reading,
+          lectura_confirmada: reading,
+          observaciones: 'Sin novedad',
+        },
+        photo,
+      ),
     );
     assert.equal(answer.status, 201);
     assert.equal(answer.statusText, 'Created');
@@ -56,18 +84,46 @@ describe('reading upload', () => {
     assert.equal(after.length, before.length - 1);
     assert.ok(!after.some((r) => r.id === target.id));
 
-    const hoy = decodeLecturasResponse((await get(`${server.url}/api/lecturas/pendientes?periodo=dia`, operador)).body);
+    const hoy = decodeLecturasResponse(
+      (await get(`${server.url}/api/lecturas/pendientes?periodo=dia`, operador)).body,
+    );
     const stored = hoy.lecturas.find((l) => l.id === decoded.data?.id);
     assert.ok(stored, "today's readings list it");
     assert.equal(stored.contadorId, target.id);
-    assert.equal(stored.contador?.lecturaActual, target.lecturaActual + 12.5, "the meter's reading moved");
+    assert.equal(
+      stored.contador?.lecturaActual,
+      target.lecturaActual + 12.5,
+      "the meter's reading moved",
+    );
   });
 
   test('the next reading of the same meter starts from the last one', async () => {
     const [target] = await pendientes();
     assert.ok(target);
-    const first = decodeLecturaCreateResponse((await upload(server.url, operador, uploadForm({ contador_id: String(target.id), lectura_actual: String(target.lecturaActual + 5) }, JPEG_BYTES))).body);
-    const second = decodeLecturaCreateResponse((await upload(server.url, operador, uploadForm({ contador_id: String(target.id), lectura_actual: String(target.lecturaActual + 8) }, JPEG_BYTES))).body);
+    const first = decodeLecturaCreateResponse(
+      (
+        await upload(
+          server.url,
+          operador,
+          uploadForm(
+            { contador_id: String(target.id), lectura_actual: String(target.lecturaActual + 5) },
+            JPEG_BYTES,
+          ),
+        )
+      ).body,
+    );
+    const second = decodeLecturaCreateResponse(
+      (
+        await upload(
+          server.url,
+          operador,
+          uploadForm(
+            { contador_id: String(target.id), lectura_actual: String(target.lecturaActual + 8) },
+            JPEG_BYTES,
+          ),
+        )
+      ).body,
+    );
     assert.equal(first.data?.anterior, target.lecturaActual);
     assert.equal(second.data?.anterior, target.lecturaActual + 5);
     assert.equal(second.data?.consumo, 3);
@@ -79,10 +135,19 @@ describe('reading upload', () => {
     const admin = await login(server.url, 'admin@zun.test');
     const [target] = await pendientes();
     assert.ok(target);
-    const answer = await upload(server.url, admin, uploadForm({ contador_id: String(target.id), lectura_actual: String(target.lecturaActual + 1) }, JPEG_BYTES));
+    const answer = await upload(
+      server.url,
+      admin,
+      uploadForm(
+        { contador_id: String(target.id), lectura_actual: String(target.lecturaActual + 1) },
+        JPEG_BYTES,
+      ),
+    );
     assert.equal(answer.status, 201);
     const id = decodeLecturaCreateResponse(answer.body).data?.id;
-    const row = server.db.prepare('SELECT u.email FROM lecturas l JOIN users u ON u.id = l.user_create WHERE l.id = ?').get(id ?? 0);
+    const row = server.db
+      .prepare('SELECT u.email FROM lecturas l JOIN users u ON u.id = l.user_create WHERE l.id = ?')
+      .get(id ?? 0);
     assert.equal(row?.['email'], 'admin@zun.test');
   });
 
@@ -91,7 +156,12 @@ describe('reading upload', () => {
     ['an empty photo', {}, new Uint8Array(0), 422],
     ['a text file as photo', {}, new TextEncoder().encode('esto no es una imagen'), 415],
     ['a GIF as photo', {}, new TextEncoder().encode('GIF89a....'), 415],
-    ['an empty reading', { lectura_actual: '', lectura_ocr: '', lectura_confirmada: '' }, JPEG_BYTES, 422],
+    [
+      'an empty reading',
+      { lectura_actual: '', lectura_ocr: '', lectura_confirmada: '' },
+      JPEG_BYTES,
+      422,
+    ],
     ['a reading that is not a number', { lectura_actual: '12a' }, JPEG_BYTES, 422],
     ['a negative reading', { lectura_actual: '-5' }, JPEG_BYTES, 422],
     ['a missing meter id', { contador_id: undefined }, JPEG_BYTES, 422],
@@ -107,7 +177,11 @@ describe('reading upload', () => {
       const decoded = decodeLecturaCreateResponse(answer.body);
       assert.equal(decoded.success, false);
       assert.ok(decoded.message.length > 0 && decoded.error);
-      assert.equal(server.db.prepare('SELECT COUNT(*) AS n FROM lecturas').get()?.['n'], count, 'nothing stored');
+      assert.equal(
+        server.db.prepare('SELECT COUNT(*) AS n FROM lecturas').get()?.['n'],
+        count,
+        'nothing stored',
+      );
       assert.equal(readdirSync(server.images.dir).length, files, 'no photo left behind');
     });
   }
@@ -126,7 +200,14 @@ describe('reading upload', () => {
     assert.ok(target);
     const big = new Uint8Array(10 * 1024 * 1024);
     big.set(JPEG_BYTES);
-    const answer = await upload(server.url, operador, uploadForm({ contador_id: String(target.id), lectura_actual: String(target.lecturaActual) }, big));
+    const answer = await upload(
+      server.url,
+      operador,
+      uploadForm(
+        { contador_id: String(target.id), lectura_actual: String(target.lecturaActual) },
+        big,
+      ),
+    );
     assert.equal(answer.status, 201);
     assert.equal(decodeLecturaCreateResponse(answer.body).data?.consumo, 0);
   });
@@ -144,7 +225,11 @@ describe('reading upload', () => {
 
 describe('photos', () => {
   test('seeded photos are real PNG images', async () => {
-    const name = String(server.db.prepare('SELECT imagen_lectura FROM lecturas ORDER BY id LIMIT 1').get()?.['imagen_lectura']);
+    const name = String(
+      server.db.prepare('SELECT imagen_lectura FROM lecturas ORDER BY id LIMIT 1').get()?.[
+        'imagen_lectura'
+      ],
+    );
     const response = await fetch(`${server.url}/imgr/${name}`);
     assert.equal(response.status, 200);
     const bytes = new Uint8Array(await response.arrayBuffer());
@@ -169,15 +254,21 @@ describe('photos', () => {
     test(`${path} serves no file`, async () => {
       const status = await new Promise<{ status: number; body: string }>((resolve, reject) => {
         const url = new URL(server.url);
-        const req = httpRequest({ host: url.hostname, port: url.port, path, method: 'GET' }, (res) => {
-          let body = '';
-          res.on('data', (c: Buffer) => (body += c.toString('latin1')));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-        });
+        const req = httpRequest(
+          { host: url.hostname, port: url.port, path, method: 'GET' },
+          (res) => {
+            let body = '';
+            res.on('data', (c: Buffer) => (body += c.toString('latin1')));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          },
+        );
         req.on('error', reject);
         req.end();
       });
-      assert.ok(status.status === 404 || status.status === 400 || status.status === 403, `${status.status}`);
+      assert.ok(
+        status.status === 404 || status.status === 400 || status.status === 403,
+        `${status.status}`,
+      );
       assert.ok(!status.body.includes('SQLite format'), 'no database bytes');
       assert.ok(!status.body.includes('root:'), 'no system file');
     });

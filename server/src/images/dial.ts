@@ -80,7 +80,15 @@ function disc(cv: Canvas, cx: number, cy: number, r: number, c: number): void {
   }
 }
 
-function line(cv: Canvas, x0: number, y0: number, x1: number, y1: number, width: number, c: number): void {
+function line(
+  cv: Canvas,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  width: number,
+  c: number,
+): void {
   const steps = Math.max(1, Math.ceil(Math.hypot(x1 - x0, y1 - y0) * 2));
   for (let s = 0; s <= steps; s++) {
     const t = s / steps;
@@ -124,7 +132,8 @@ function base(): Uint8Array {
   const cv = canvas();
   const cx = WIDTH / 2;
   const cy = CENTER_Y;
-  for (let y = 0; y < HEIGHT; y++) rect(cv, 0, y, WIDTH, 1, y < HEIGHT * 0.55 ? C.bgTop : C.bgBottom);
+  for (let y = 0; y < HEIGHT; y++)
+    rect(cv, 0, y, WIDTH, 1, y < HEIGHT * 0.55 ? C.bgTop : C.bgBottom);
   // Pipe and brass couplings behind the housing.
   rect(cv, 0, cy - 16, WIDTH, 32, C.brass);
   rect(cv, 0, cy - 16, WIDTH, 4, C.tick);
@@ -134,11 +143,20 @@ function base(): Uint8Array {
   for (let k = 0; k < 40; k++) {
     const a = (k / 40) * Math.PI * 2;
     const inner = k % 5 === 0 ? 88 : 94;
-    line(cv, cx + Math.cos(a) * inner, cy + Math.sin(a) * inner, cx + Math.cos(a) * 100, cy + Math.sin(a) * 100, 2, C.tick);
+    line(
+      cv,
+      cx + Math.cos(a) * inner,
+      cy + Math.sin(a) * inner,
+      cx + Math.cos(a) * 100,
+      cy + Math.sin(a) * 100,
+      2,
+      C.tick,
+    );
   }
   text(cv, 'ZUN', cx - 60 - textWidth('ZUN', 2) / 2, cy + 30, 2, C.housingEdge);
   // Glass reflection across the upper face.
-  for (let k = 0; k < 3; k++) line(cv, cx - 70 + k * 6, cy - 70, cx - 40 + k * 6, cy - 88, 2, C.glare);
+  for (let k = 0; k < 3; k++)
+    line(cv, cx - 70 + k * 6, cy - 70, cx - 40 + k * 6, cy - 88, 2, C.glare);
   baseCache = cv.pixels;
   return cv.pixels;
 }
@@ -163,7 +181,14 @@ export function drawMeterPhoto(photo: DialPhoto): Buffer {
     const x = startX + i * cell;
     const last = i === cells.length - 1;
     rect(cv, x + 1, top, cell - 2, 30, last ? C.red : C.black);
-    text(cv, d, x + Math.round((cell - GLYPH_WIDTH * scale) / 2), top + Math.round((30 - GLYPH_HEIGHT * scale) / 2), scale, C.white);
+    text(
+      cv,
+      d,
+      x + Math.round((cell - GLYPH_WIDTH * scale) / 2),
+      top + Math.round((30 - GLYPH_HEIGHT * scale) / 2),
+      scale,
+      C.white,
+    );
   });
   text(cv, 'M3', startX + cells.length * cell + 8, top + 8, 2, C.label);
 
@@ -184,5 +209,10 @@ export function drawMeterPhoto(photo: DialPhoto): Buffer {
   rect(cv, 0, HEIGHT - 26, WIDTH, 26, C.black);
   text(cv, label, 10, HEIGHT - 20, 2, C.white);
 
-  return encodePng({ width: WIDTH, height: HEIGHT, palette: palette(photo.variant), pixels: cv.pixels });
+  return encodePng({
+    width: WIDTH,
+    height: HEIGHT,
+    palette: palette(photo.variant),
+    pixels: cv.pixels,
+  });
 }

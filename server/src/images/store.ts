@@ -9,7 +9,8 @@ export const CONTENT_TYPES: Record<ImageKind, string> = { jpg: 'image/jpeg', png
 
 /** Recognises a photo by its first bytes; the declared content type is not trusted. */
 export function sniffImage(bytes: Uint8Array): ImageKind | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return 'jpg';
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
   if (bytes.length >= png.length && png.every((b, i) => bytes[i] === b)) return 'png';
   return undefined;

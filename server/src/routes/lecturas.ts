@@ -4,7 +4,12 @@ import { real, transaction } from '../db.ts';
 import { HttpError, authenticate, field, requireUser, soloOperadores } from '../http.ts';
 import type { ImageStore } from '../images/store.ts';
 import { sniffImage } from '../images/store.ts';
-import { LECTURA_SELECT, lecturaDataRecord, lecturaRecord, lecturaResidenteRecord } from '../records.ts';
+import {
+  LECTURA_SELECT,
+  lecturaDataRecord,
+  lecturaRecord,
+  lecturaResidenteRecord,
+} from '../records.ts';
 import type { Clock } from '../time.ts';
 import { isPeriodo, monthStartOf, periodRange } from '../time.ts';
 
@@ -30,7 +35,11 @@ type Upload = { fields: Map<string, string>; imagen: Buffer | undefined };
 
 async function readUpload(request: FastifyRequest): Promise<Upload> {
   if (!request.isMultipart()) {
-    throw new HttpError(415, 'La lectura debe enviarse como formulario multipart', 'Content-Type multipart/form-data requerido');
+    throw new HttpError(
+      415,
+      'La lectura debe enviarse como formulario multipart',
+      'Content-Type multipart/form-data requerido',
+    );
   }
   const fields = new Map<string, string>();
   let imagen: Buffer | undefined;
@@ -56,29 +65,53 @@ export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: Lect
 
     const contadorText = (fields.get('contador_id') ?? '').trim();
     if (!/^\d{1,12}$/.test(contadorText)) {
-      throw new HttpError(422, 'El medidor de la lectura no es válido', 'contador_id debe ser un número entero');
+      throw new HttpError(
+        422,
+        'El medidor de la lectura no es válido',
+        'contador_id debe ser un número entero',
+      );
     }
     const contadorId = Number(contadorText);
     const lecturaActual = parseLectura(fields.get('lectura_actual'));
     if (lecturaActual === undefined) {
-      throw new HttpError(422, 'La lectura actual no es válida', 'lectura_actual debe ser un número no negativo');
+      throw new HttpError(
+        422,
+        'La lectura actual no es válida',
+        'lectura_actual debe ser un número no negativo',
+      );
     }
     const lecturaOcr = parseLectura(fields.get('lectura_ocr')) ?? lecturaActual;
     const lecturaConfirmada = parseLectura(fields.get('lectura_confirmada')) ?? lecturaActual;
     const observaciones = (fields.get('observaciones') ?? '').trim();
     if (observaciones.length > 1000) {
-      throw new HttpError(422, 'Las observaciones son demasiado largas', 'observaciones admite hasta 1000 caracteres');
+      throw new HttpError(
+        422,
+        'Las observaciones son demasiado largas',
+        'observaciones admite hasta 1000 caracteres',
+      );
     }
     const estado = (fields.get('estado') ?? '').trim().toLowerCase() || 'pendiente';
     if (!ESTADOS.includes(estado)) {
-      throw new HttpError(422, 'El estado de la lectura no es válido', `estado debe ser uno de: ${ESTADOS.join(', ')}`);
+      throw new HttpError(
+        422,
+        'El estado de la lectura no es válido',
+        `estado debe ser uno de: ${ESTADOS.join(', ')}`,
+      );
     }
     if (!imagen || imagen.length === 0) {
-      throw new HttpError(422, 'La fotografía del medidor es obligatoria', 'Falta el archivo imagen_lectura');
+      throw new HttpError(
+        422,
+        'La fotografía del medidor es obligatoria',
+        'Falta el archivo imagen_lectura',
+      );
     }
     const kind = sniffImage(imagen);
     if (!kind) {
-      throw new HttpError(415, 'La fotografía debe ser una imagen JPEG o PNG', 'Formato de imagen no admitido');
+      throw new HttpError(
+        415,
+        'La fotografía debe ser una imagen JPEG o PNG',
+        'Formato de imagen no admitido',
+      );
     }
     if (!db.prepare('SELECT 1 FROM contadores WHERE id = ?').get(contadorId)) {
       throw new HttpError(404, 'El medidor no existe', `No hay medidor con id ${contadorId}`);
@@ -87,7 +120,9 @@ export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: Lect
     const nombre = images.save(imagen, kind, `lectura_${contadorId}`);
     try {
       const row = transaction(db, () => {
-        const contador = db.prepare('SELECT lectura_actual FROM contadores WHERE id = ?').get(contadorId);
+        const contador = db
+          .prepare('SELECT lectura_actual FROM contadores WHERE id = ?')
+          .get(contadorId);
         if (!contador) throw new HttpError(404, 'El medidor no existe');
         const anterior = real(contador, 'lectura_actual');
         const now = clock();
@@ -113,7 +148,10 @@ export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: Lect
             now,
             now,
           );
-        db.prepare('UPDATE contadores SET lectura_actual = ? WHERE id = ?').run(lecturaActual, contadorId);
+        db.prepare('UPDATE contadores SET lectura_actual = ? WHERE id = ?').run(
+          lecturaActual,
+          contadorId,
+        );
         return db.prepare(`${LECTURA_SELECT} WHERE l.id = ?`).get(result.lastInsertRowid);
       });
       if (!row) throw new Error('stored reading not found');
@@ -154,7 +192,11 @@ export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: Lect
     const anio = /^\d{4}$/.test(anioText) ? Number(anioText) : NaN;
     const mes = /^\d{1,2}$/.test(mesText) ? Number(mesText) : NaN;
     if (!(anio >= 1970 && anio <= 9999) || !(mes >= 1 && mes <= 12)) {
-      throw new HttpError(400, 'Periodo no válido', 'anio debe ser un año de cuatro cifras y mes un número de 1 a 12');
+      throw new HttpError(
+        400,
+        'Periodo no válido',
+        'anio debe ser un año de cuatro cifras y mes un número de 1 a 12',
+      );
     }
     // A resident sees only the meters of the residence they live in.
     if (user.residenteId === null) return { success: true, anio, mes, total: 0, lecturas: [] };
@@ -166,6 +208,12 @@ export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: Lect
           ORDER BY l.fecha_lectura DESC, l.id DESC`,
       )
       .all(user.residenteId, monthStartOf(anio, mes, -11), monthStartOf(anio, mes, 1));
-    return { success: true, anio, mes, total: rows.length, lecturas: rows.map(lecturaResidenteRecord) };
+    return {
+      success: true,
+      anio,
+      mes,
+      total: rows.length,
+      lecturas: rows.map(lecturaResidenteRecord),
+    };
   });
 }

@@ -12,13 +12,19 @@ export type SesionDeps = { db: Database; clock: Clock; throttle: LoginThrottle }
 const MAX_CAMPO = 256;
 
 export function sesionRoutes(app: FastifyInstance, { db, clock, throttle }: SesionDeps): void {
-  app.get('/estado', async () => ({ success: true, status: 'ok', time: new Date(clock()).toISOString() }));
+  app.get('/estado', async () => ({
+    success: true,
+    status: 'ok',
+    time: new Date(clock()).toISOString(),
+  }));
 
   app.post('/login', async (request, reply) => {
     const email = field(request.body, 'email');
     const password = field(request.body, 'password');
     if (!email || !password || email.length > MAX_CAMPO || password.length > MAX_CAMPO) {
-      return reply.code(422).send({ success: false, message: 'Ingrese su usuario y su contraseña' });
+      return reply
+        .code(422)
+        .send({ success: false, message: 'Ingrese su usuario y su contraseña' });
     }
     const locked = throttle.lockedFor(email);
     if (locked > 0) {
@@ -32,7 +38,9 @@ export function sesionRoutes(app: FastifyInstance, { db, clock, throttle }: Sesi
         });
     }
     const row = db.prepare('SELECT * FROM users WHERE email = ?').get(email);
-    const ok = row ? await verifyPassword(password, text(row, 'password_hash')) : await verifyPassword(password, await decoy());
+    const ok = row
+      ? await verifyPassword(password, text(row, 'password_hash'))
+      : await verifyPassword(password, await decoy());
     if (!row || !ok) {
       throttle.failed(email);
       return reply.code(401).send({ success: false, message: 'Credenciales incorrectas' });
@@ -52,11 +60,9 @@ export function sesionRoutes(app: FastifyInstance, { db, clock, throttle }: Sesi
     // The phone signing out stops receiving this user's pushes.
     const firebaseToken = field(request.body, 'firebase_token');
     if (firebaseToken) {
-      db.prepare('UPDATE firebase_devices SET activo = 0, updated_at = ? WHERE firebase_token = ? AND user_id = ?').run(
-        now,
-        firebaseToken,
-        user.id,
-      );
+      db.prepare(
+        'UPDATE firebase_devices SET activo = 0, updated_at = ? WHERE firebase_token = ? AND user_id = ?',
+      ).run(now, firebaseToken, user.id);
     }
     return { success: true, message: 'Sesión cerrada correctamente' };
   });
