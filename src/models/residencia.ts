@@ -1,0 +1,69 @@
+// A residence as the back-end sends it, alone or nested in a meter.
+import { asJsonObject, readIntOr, readTextOr, type JsonObject } from '../core/json';
+
+export interface CamposResidencia {
+  id: number;
+  codigo: string;
+  numero_casa: string;
+  direccion_completa: string;
+  sector: string;
+  manzana: string;
+  lote: string;
+  imagen: string;
+  estado: string;
+}
+
+export class Residencia implements CamposResidencia {
+  readonly id: number;
+  readonly codigo: string;
+  readonly numero_casa: string;
+  readonly direccion_completa: string;
+  readonly sector: string;
+  readonly manzana: string;
+  readonly lote: string;
+  readonly imagen: string;
+  readonly estado: string;
+
+  /** Every field left out takes its default (0 or ""). */
+  constructor(campos: Partial<CamposResidencia> = {}) {
+    this.id = campos.id ?? 0;
+    this.codigo = campos.codigo ?? '';
+    this.numero_casa = campos.numero_casa ?? '';
+    this.direccion_completa = campos.direccion_completa ?? '';
+    this.sector = campos.sector ?? '';
+    this.manzana = campos.manzana ?? '';
+    this.lote = campos.lote ?? '';
+    this.imagen = campos.imagen ?? '';
+    this.estado = campos.estado ?? '';
+  }
+
+  /** Throws JsonFormatError when a key holds a value of the wrong kind. */
+  static fromJson(value: unknown): Residencia {
+    const json = asJsonObject(value, 'La residencia');
+    return new Residencia({
+      id: readIntOr(json, 'id', 0),
+      codigo: readTextOr(json, 'codigo', ''),
+      numero_casa: readTextOr(json, 'numero_casa', ''),
+      direccion_completa: readTextOr(json, 'direccion_completa', ''),
+      sector: readTextOr(json, 'sector', ''),
+      manzana: readTextOr(json, 'manzana', ''),
+      lote: readTextOr(json, 'lote', ''),
+      imagen: readTextOr(json, 'imagen', ''),
+      estado: readTextOr(json, 'estado', ''),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      codigo: this.codigo,
+      numero_casa: this.numero_casa,
+      direccion_completa: this.direccion_completa,
+      sector: this.sector,
+      manzana: this.manzana,
+      lote: this.lote,
+      imagen: this.imagen,
+      estado: this.estado,
+    };
+  }
+}
