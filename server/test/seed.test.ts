@@ -22,8 +22,15 @@ async function seedRows(now: number): Promise<unknown[]> {
   const dir = mkdtempSync(join(tmpdir(), 'zun-seed-'));
   dirs.push(dir);
   const db = openDatabase(join(dir, 'a.db'));
-  await seedDatabase(db, createImageStore(join(dir, 'img')), { password: PASSWORD, now, residences: 30 });
-  const rows = db.prepare('SELECT * FROM lecturas ORDER BY id').all().map((r) => ({ ...r }));
+  await seedDatabase(db, createImageStore(join(dir, 'img')), {
+    password: PASSWORD,
+    now,
+    residences: 30,
+  });
+  const rows = db
+    .prepare('SELECT * FROM lecturas ORDER BY id')
+    .all()
+    .map((r) => ({ ...r }));
   db.close();
   return rows;
 }
@@ -48,22 +55,33 @@ describe('demo data is relative to now, even at awkward moments', () => {
       const server = await startTestServer({ now });
       try {
         const operador = await login(server.url, 'operador@zun.test');
-        const pending = arrayOf(objectOf((await get(`${server.url}/api/residentes-contadores`, operador)).body)['data']);
+        const pending = arrayOf(
+          objectOf((await get(`${server.url}/api/residentes-contadores`, operador)).body)['data'],
+        );
         assert.ok(pending.length >= 60, `pending ${pending.length}`);
         for (const periodo of ['dia', 'semana', 'mes']) {
-          const list = decodeLecturasResponse((await get(`${server.url}/api/lecturas/pendientes?periodo=${periodo}`, operador)).body);
+          const list = decodeLecturasResponse(
+            (await get(`${server.url}/api/lecturas/pendientes?periodo=${periodo}`, operador)).body,
+          );
           assert.ok(list.lecturas.length > 0, `${periodo} has readings`);
         }
         for (const email of ['residente@zun.test', 'residente2@zun.test']) {
           const token = await login(server.url, email);
           const answer = decodeLecturaResidente(
-            (await get(`${server.url}/api/lecturas/ultimas12?anio=${moment.getFullYear()}&mes=${moment.getMonth() + 1}`, token)).body,
+            (
+              await get(
+                `${server.url}/api/lecturas/ultimas12?anio=${moment.getFullYear()}&mes=${moment.getMonth() + 1}`,
+                token,
+              )
+            ).body,
           );
           assert.equal(answer.lecturas.length, 12, email);
           const latest = new Date(answer.lecturas[0]?.fecha ?? '');
           assert.equal(latest.getMonth(), moment.getMonth(), 'a reading this month');
         }
-        const future = server.db.prepare('SELECT COUNT(*) AS n FROM lecturas WHERE fecha_lectura > ? OR created_at > ?').get(now, now + 60_000);
+        const future = server.db
+          .prepare('SELECT COUNT(*) AS n FROM lecturas WHERE fecha_lectura > ? OR created_at > ?')
+          .get(now, now + 60_000);
         assert.equal(future?.['n'], 0, 'nothing in the future');
       } finally {
         await server.close();
@@ -74,7 +92,12 @@ describe('demo data is relative to now, even at awkward moments', () => {
 
 describe('meter photos', () => {
   test('are well-formed PNG files that show the reading', () => {
-    const png = drawMeterPhoto({ reading: 1234.5, serial: 'CNT-00001', label: 'N-A-01', variant: 0 });
+    const png = drawMeterPhoto({
+      reading: 1234.5,
+      serial: 'CNT-00001',
+      label: 'N-A-01',
+      variant: 0,
+    });
     assert.equal(sniffImage(png), 'png');
     let offset = 8;
     const chunks: string[] = [];
@@ -85,7 +108,11 @@ describe('meter photos', () => {
       const length = png.readUInt32BE(offset);
       const type = png.toString('latin1', offset + 4, offset + 8);
       const data = png.subarray(offset + 8, offset + 8 + length);
-      assert.equal(png.readUInt32BE(offset + 8 + length), crc32(png.subarray(offset + 4, offset + 8 + length)), `${type} CRC`);
+      assert.equal(
+        png.readUInt32BE(offset + 8 + length),
+        crc32(png.subarray(offset + 4, offset + 8 + length)),
+        `${type} CRC`,
+      );
       if (type === 'IHDR') {
         width = data.readUInt32BE(0);
         height = data.readUInt32BE(4);
@@ -96,15 +123,24 @@ describe('meter photos', () => {
     }
     assert.deepEqual(chunks, ['IHDR', 'PLTE', 'IDAT', 'IEND']);
     assert.equal(inflateSync(Buffer.concat(idat)).length, (width + 1) * height);
-    const other = drawMeterPhoto({ reading: 1235.5, serial: 'CNT-00001', label: 'N-A-01', variant: 0 });
+    const other = drawMeterPhoto({
+      reading: 1235.5,
+      serial: 'CNT-00001',
+      label: 'N-A-01',
+      variant: 0,
+    });
     assert.notDeepEqual(other, png, 'the dial follows the reading');
   });
 
   test('every seeded reading points at a stored photo', async () => {
     const server = await startTestServer({ residences: 20 });
     try {
-      const names = server.db.prepare('SELECT DISTINCT imagen_lectura AS n FROM lecturas').all().map((r) => String(r['n']));
-      for (const name of names) assert.equal(sniffImage(readFileSync(join(server.images.dir, name))), 'png', name);
+      const names = server.db
+        .prepare('SELECT DISTINCT imagen_lectura AS n FROM lecturas')
+        .all()
+        .map((r) => String(r['n']));
+      for (const name of names)
+        assert.equal(sniffImage(readFileSync(join(server.images.dir, name))), 'png', name);
     } finally {
       await server.close();
     }
