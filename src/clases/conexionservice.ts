@@ -1,6 +1,7 @@
 // Reachability check run before sign-in.
 import { platform } from '../platform';
 import { Endpoints, urlApi } from './endpoints';
+import { campo } from './http';
 
 export const TIEMPO_LIMITE_MS = 5000;
 
@@ -28,10 +29,10 @@ const CONEXION = new Set([
 
 function codigoDe(error: unknown): string | null {
   let e: unknown = error;
-  for (let i = 0; i < 4 && e instanceof Error; i += 1) {
-    const code: unknown = (e as { code?: unknown }).code;
+  for (let i = 0; i < 4 && e !== undefined; i += 1) {
+    const code = campo(e, 'code');
     if (typeof code === 'string') return code;
-    e = (e as { cause?: unknown }).cause;
+    e = campo(e, 'cause');
   }
   return null;
 }
@@ -47,7 +48,7 @@ export function clasificarFallo(error: unknown, tiempoAgotado: boolean): string 
     return MensajesConexion.otro;
   }
   // Browsers and React Native report every transport failure as a bare TypeError.
-  if (error instanceof TypeError) return MensajesConexion.sinInternet;
+  if (campo(error, 'name') === 'TypeError') return MensajesConexion.sinInternet;
   return MensajesConexion.otro;
 }
 

@@ -41,20 +41,26 @@ export function describirFallo(error: unknown): string {
     return `${error.name}: ${error.message}`;
   }
   if (error instanceof SyntaxError) return `FormatException: ${error.message}`;
-  if (error instanceof Error) {
-    const causa = causaDe(error);
-    return causa ? `${error.name}: ${error.message} (${causa})` : `${error.name}: ${error.message}`;
+  // Transport errors may come from another realm: read them by shape.
+  const name = campo(error, 'name');
+  const message = campo(error, 'message');
+  if (typeof name === 'string' && typeof message === 'string') {
+    const cause = campo(error, 'cause');
+    const causeMessage = campo(cause, 'message');
+    const code = campo(cause, 'code');
+    if (typeof causeMessage === 'string') {
+      const detalle = typeof code === 'string' ? `${code}: ${causeMessage}` : causeMessage;
+      return `${name}: ${message} (${detalle})`;
+    }
+    return `${name}: ${message}`;
   }
   return String(error);
 }
 
-function causaDe(error: Error): string | null {
-  const cause: unknown = (error as { cause?: unknown }).cause;
-  if (cause instanceof Error) {
-    const code: unknown = (cause as { code?: unknown }).code;
-    return typeof code === 'string' ? `${code}: ${cause.message}` : cause.message;
-  }
-  return null;
+export function campo(value: unknown, key: string): unknown {
+  return typeof value === 'object' && value !== null
+    ? (value as Record<string, unknown>)[key]
+    : undefined;
 }
 
 /** The charset parameter of a content type, or null. */

@@ -47,10 +47,14 @@ function makeDate(
   s = 0,
   ms = 0,
 ): Date {
-  // Date.UTC and new Date() map years 0–99 to 1900–1999; setFullYear does not.
-  const d = utc ? new Date(Date.UTC(2000, 0, 1, h, m, s, ms)) : new Date(2000, 0, 1, h, m, s, ms);
-  if (utc) d.setUTCFullYear(year, monthIndex, day);
-  else d.setFullYear(year, monthIndex, day);
+  const d = utc
+    ? new Date(Date.UTC(year, monthIndex, day, h, m, s, ms))
+    : new Date(year, monthIndex, day, h, m, s, ms);
+  // Date maps the years 0–99 to 1900–1999.
+  if (year >= 0 && year < 100) {
+    if (utc) d.setUTCFullYear(d.getUTCFullYear() - 1900);
+    else d.setFullYear(d.getFullYear() - 1900);
+  }
   return d;
 }
 
