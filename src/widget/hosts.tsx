@@ -1,4 +1,6 @@
-// Everything that draws above the screens, mounted once at the root.
+// Everything that draws above the screens, mounted once at the root. The indicator and the
+// dialogs are modal windows: whichever opens last is on top.
+import { DialogosHost } from './dialogos';
 import { LoadingHost } from './loading';
 import { MensajeHost } from './mensajes';
 
@@ -7,6 +9,7 @@ export function AppHosts() {
     <>
       <MensajeHost />
       <LoadingHost />
+      <DialogosHost />
     </>
   );
 }

@@ -1,14 +1,17 @@
 // The modal busy indicator. One module-level flag decides whether show or hide does anything;
-// hide closes the indicator itself and nothing else that may be open above it.
-import { useSyncExternalStore } from 'react';
-import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+// hide closes the indicator itself and nothing else that may be open above it (a push message
+// dialog, say), so the barrier can never be left up with the wrong window gone.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, Modal, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { Colores } from './colores';
 
-type Oyente = (visible: boolean) => void;
-const oyentes = new Set<Oyente>();
+const oyentes = new Set<() => void>();
 let mostrando = false;
 
 function avisar(): void {
-  for (const o of oyentes) o(mostrando);
+  for (const o of oyentes) o();
 }
 
 function suscribir(o: () => void): () => void {
@@ -19,11 +22,13 @@ function suscribir(o: () => void): () => void {
 }
 
 export const LoadingDialog = {
+  /** Raises the indicator; nothing when it is already up. */
   show(): void {
     if (mostrando) return;
     mostrando = true;
     avisar();
   },
+  /** Takes the indicator down; nothing when it is not up. */
   hide(): void {
     if (!mostrando) return;
     mostrando = false;
@@ -34,12 +39,53 @@ export const LoadingDialog = {
   },
 };
 
+export const DURACION_GOTA_MS = 800;
+
+// The drop grows once from 0.9 to 1.1 of its size as the indicator opens, then stays.
+function Gota() {
+  const [escala] = useState(() => new Animated.Value(0.9));
+  useEffect(() => {
+    const animacion = Animated.timing(escala, {
+      toValue: 1.1,
+      duration: DURACION_GOTA_MS,
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: true,
+    });
+    animacion.start();
+    return () => animacion.stop();
+  }, [escala]);
+  return (
+    <Animated.View style={[styles.gota, { transform: [{ scale: escala }] }]} testID="gota">
+      <MaterialCommunityIcons name="water" size={36} color={Colores.azul} />
+    </Animated.View>
+  );
+}
+
 export function LoadingHost() {
   const visible = useSyncExternalStore(suscribir, () => mostrando);
   return (
-    <Modal transparent visible={visible} onRequestClose={() => undefined} animationType="fade">
-      <View style={styles.fondo} accessibilityLabel="Cargando" accessibilityRole="progressbar">
-        <ActivityIndicator size="large" color="#1565C0" />
+    <Modal
+      transparent
+      visible={visible}
+      statusBarTranslucent
+      animationType="fade"
+      // The back button does not take the indicator down.
+      onRequestClose={() => undefined}
+    >
+      {/* Covers the whole screen, so taps outside the indicator go nowhere. */}
+      <View
+        style={styles.fondo}
+        accessibilityLabel="Cargando"
+        accessibilityRole="progressbar"
+        accessibilityViewIsModal
+        onStartShouldSetResponder={() => true}
+      >
+        {visible ? (
+          <View style={styles.centro}>
+            <ActivityIndicator size={64} color={Colores.azulClaro} />
+            <Gota />
+          </View>
+        ) : null}
       </View>
     </Modal>
   );
@@ -48,8 +94,10 @@ export function LoadingHost() {
 const styles = StyleSheet.create({
   fondo: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.54)',
+    backgroundColor: Colores.fondoModal,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  centro: { width: 80, height: 80, alignItems: 'center', justifyContent: 'center' },
+  gota: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
 });

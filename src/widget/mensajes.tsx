@@ -1,7 +1,8 @@
 // Message bars: one host at the root, so a bar shown just before a screen closes stays visible
 // on the next screen.
-import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 export interface Mensaje {
@@ -10,12 +11,15 @@ export interface Mensaje {
   color?: string;
   /** Milliseconds on screen (4 s by default, as the toolkit's). */
   duracionMs?: number;
+  /** A white icon before the text (e.g. "alert-circle-outline"). */
+  icono?: ComponentProps<typeof MaterialCommunityIcons>['name'];
 }
 
 type Oyente = (m: Mensaje | null) => void;
 const oyentes = new Set<Oyente>();
 let actual: Mensaje | null = null;
 
+/** The red of failure bars; some screens give their own shade. */
 export const COLOR_ROJO = '#F44336';
 
 export const MensajeBar = {
@@ -57,10 +61,26 @@ export function MensajeHost() {
       onDismiss={() => MensajeBar.ocultar()}
       duration={mensaje?.duracionMs ?? 4000}
       style={[styles.bar, mensaje?.color ? { backgroundColor: mensaje.color } : null]}
+      accessibilityLiveRegion="polite"
     >
-      {mensaje?.texto ?? ''}
+      {mensaje?.icono ? (
+        <View style={styles.fila}>
+          <MaterialCommunityIcons name={mensaje.icono} size={22} color="#FFFFFF" />
+          <Text style={styles.texto}>{mensaje.texto}</Text>
+        </View>
+      ) : (
+        <Text style={mensaje?.color ? styles.texto : styles.textoNormal}>
+          {mensaje?.texto ?? ''}
+        </Text>
+      )}
     </Snackbar>
   );
 }
 
-const styles = StyleSheet.create({ bar: { marginBottom: 16 } });
+const styles = StyleSheet.create({
+  bar: { marginBottom: 16 },
+  fila: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // Coloured bars carry white text; the default bar keeps the toolkit's light text.
+  texto: { color: '#FFFFFF', fontSize: 14, flexShrink: 1 },
+  textoNormal: { color: '#F4EFF4', fontSize: 14 },
+});

@@ -1,0 +1,76 @@
+// Dialogs that several screens open: the sign-out confirmation.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { ApiAutenticacion } from '../clases/apiautenticacion';
+import { Navegacion } from '../core/navegacion';
+import { Colores } from './colores';
+import { abrirDialogo, type ControlDialogo } from './dialogos';
+import { MensajeBar } from './mensajes';
+
+export const TEXTO_FALLO_SALIR = 'No fue posible cerrar la sesión.';
+
+function DialogoSalir({ api, dialogo }: { api: ApiAutenticacion; dialogo: ControlDialogo }) {
+  const [enviando, setEnviando] = useState(false);
+  const montado = useRef(true);
+  useEffect(() => {
+    montado.current = true;
+    return () => {
+      montado.current = false;
+    };
+  }, []);
+
+  const cerrarSesion = async () => {
+    // One request at a time: a second tap while the first is out would end the session twice.
+    if (enviando) return;
+    setEnviando(true);
+    const ok = await api.cerrarSession();
+    if (montado.current) setEnviando(false);
+    if (ok) {
+      // Cancelled or closed by back while the request was out: stay where the user went.
+      if (!dialogo.abierto()) return;
+      Navegacion.pushLimpiando('/login');
+      dialogo.cerrar();
+    } else {
+      MensajeBar.mostrar({ texto: TEXTO_FALLO_SALIR, duracionMs: 4000 });
+    }
+  };
+
+  return (
+    <View style={styles.cuerpo}>
+      <View style={styles.titulo}>
+        <MaterialCommunityIcons name="water" size={24} color={Colores.azul} />
+        <Text style={styles.textoTitulo}>Si</Text>
+      </View>
+      <Text style={styles.contenido}>¿Desea salir de la aplicación?</Text>
+      <View style={styles.acciones}>
+        <Button mode="outlined" onPress={dialogo.cerrar}>
+          Cancelar
+        </Button>
+        <Button mode="contained" onPress={() => void cerrarSesion()} disabled={enviando}>
+          cerrar sesión
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+export const AppDialogs = {
+  /** The sign-out confirmation; settles when the dialog closes. */
+  confirmarSalir(): Promise<void> {
+    const api = new ApiAutenticacion();
+    return abrirDialogo({
+      cerrarAlTocarFuera: false,
+      contenido: (dialogo) => <DialogoSalir api={api} dialogo={dialogo} />,
+    }).cerrado;
+  },
+};
+
+const styles = StyleSheet.create({
+  cuerpo: { padding: 24, gap: 16 },
+  titulo: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  textoTitulo: { fontSize: 22, color: '#1D1B20' },
+  contenido: { fontSize: 16, color: '#49454F' },
+  acciones: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+});

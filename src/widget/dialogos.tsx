@@ -1,0 +1,134 @@
+// Modal dialogs above every screen, drawn by one host at the root. Each dialog is its own modal
+// window, so a later one stacks above an earlier one and above the busy indicator.
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Colores } from './colores';
+
+export interface OpcionesDialogo {
+  /** Whether a tap on the dimmed area around the dialog closes it. */
+  cerrarAlTocarFuera: boolean;
+  /** Whether the back button closes it (true unless said otherwise). */
+  cerrarConAtras?: boolean;
+  /** The dialog's card, given the control of this dialog. */
+  contenido: (dialogo: ControlDialogo) => ReactNode;
+}
+
+export interface ControlDialogo {
+  /** Closes this dialog (nothing when it is already closed). */
+  cerrar(): void;
+  /** Whether it is still on screen. */
+  abierto(): boolean;
+}
+
+export interface DialogoAbierto extends ControlDialogo {
+  /** Settles when the dialog closes, however it closes. */
+  cerrado: Promise<void>;
+}
+
+interface Entrada {
+  id: number;
+  opciones: OpcionesDialogo;
+  control: ControlDialogo;
+}
+
+let pila: readonly Entrada[] = [];
+let siguienteId = 1;
+const oyentes = new Set<() => void>();
+
+function cambiar(nueva: readonly Entrada[]): void {
+  pila = nueva;
+  for (const o of oyentes) o();
+}
+
+function suscribir(o: () => void): () => void {
+  oyentes.add(o);
+  return () => {
+    oyentes.delete(o);
+  };
+}
+
+/** Opens a dialog above whatever is on screen. */
+export function abrirDialogo(opciones: OpcionesDialogo): DialogoAbierto {
+  const id = siguienteId++;
+  let abierto = true;
+  let avisarCierre: () => void = () => undefined;
+  const cerrado = new Promise<void>((resolve) => {
+    avisarCierre = resolve;
+  });
+  const cerrar = () => {
+    if (!abierto) return;
+    abierto = false;
+    cambiar(pila.filter((e) => e.id !== id));
+    avisarCierre();
+  };
+  const control: ControlDialogo = { cerrar, abierto: () => abierto };
+  cambiar([...pila, { id, opciones, control }]);
+  return { ...control, cerrado };
+}
+
+/** How many dialogs are open (tests and start-up checks). */
+export function dialogosAbiertos(): number {
+  return pila.length;
+}
+
+/** Closes every dialog (test clean-up). */
+export function cerrarTodosLosDialogos(): void {
+  for (const e of [...pila].reverse()) e.control.cerrar();
+}
+
+function Dialogo({ entrada }: { entrada: Entrada }) {
+  const { opciones, control } = entrada;
+  const cerrar = control.cerrar;
+  const conAtras = opciones.cerrarConAtras ?? true;
+  return (
+    <Modal
+      transparent
+      visible
+      statusBarTranslucent
+      animationType="fade"
+      onRequestClose={() => {
+        if (conAtras) cerrar();
+      }}
+    >
+      <View style={styles.raiz}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={opciones.cerrarAlTocarFuera ? cerrar : undefined}
+          accessible={opciones.cerrarAlTocarFuera}
+          accessibilityLabel={opciones.cerrarAlTocarFuera ? 'Cerrar diálogo' : undefined}
+          testID="fondo-dialogo"
+        />
+        <View style={styles.tarjeta}>{opciones.contenido(control)}</View>
+      </View>
+    </Modal>
+  );
+}
+
+export function DialogosHost() {
+  const entradas = useSyncExternalStore(suscribir, () => pila);
+  return (
+    <>
+      {entradas.map((e) => (
+        <Dialogo key={e.id} entrada={e} />
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  raiz: {
+    flex: 1,
+    backgroundColor: Colores.fondoModal,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  tarjeta: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: Colores.blanco,
+    borderRadius: 24,
+    overflow: 'hidden',
+    elevation: 24,
+  },
+});
