@@ -116,12 +116,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (isFastifyError(error)) {
       const code = typeof error.code === 'string' ? error.code : '';
       if (ERRORES_413.has(code) || error.statusCode === 413) {
-        return sendError(
-          reply,
-          413,
-          'La fotografía supera el tamaño máximo de 10 MB',
-          'Solicitud demasiado grande',
-        );
+        return request.isMultipart()
+          ? sendError(
+              reply,
+              413,
+              'La fotografía supera el tamaño máximo de 10 MB',
+              'Archivo demasiado grande',
+            )
+          : sendError(reply, 413, 'La solicitud es demasiado grande', 'Cuerpo demasiado grande');
       }
       if (
         code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||

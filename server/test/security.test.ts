@@ -272,3 +272,14 @@ test('a wrong password for a known user costs about as much as for an unknown on
   const unknown = await time('otro2@zun.test');
   assert.ok(unknown > known / 4, `known ${known.toFixed(1)} ms, unknown ${unknown.toFixed(1)} ms`);
 });
+
+test('an oversized JSON body is refused with 413 and a JSON failure', async () => {
+  const token = await login(server.url, 'operador@zun.test');
+  const answer = await call(`${server.url}/api/firebase`, {
+    method: 'POST',
+    headers: appHeaders(token),
+    body: JSON.stringify({ firebase_token: 'x'.repeat(2 * 1024 * 1024) }),
+  });
+  assert.equal(answer.status, 413);
+  assert.equal(objectOf(answer.body)['message'], 'La solicitud es demasiado grande');
+});
