@@ -13,6 +13,7 @@ import {
 import type { TestServer } from './helpers.ts';
 import {
   JPEG_BYTES,
+  NOW,
   PASSWORD,
   arrayOf,
   call,
@@ -155,7 +156,7 @@ describe('connection faults', () => {
 });
 
 describe('bad_record spoils exactly what the app decodes strictly', () => {
-  const now = new Date();
+  const now = new Date(NOW);
   const cases: [string, string, () => Promise<unknown>, (body: unknown) => unknown][] = [
     [
       '/api/login',
