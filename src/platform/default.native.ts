@@ -1,4 +1,7 @@
 import type { Platform } from './index';
+import { pickerCamera } from './camera/native';
+import { manipulatorCompressor } from './compressor/native';
+import { nativeMultipart } from './upload/native';
 import { secureCredentials } from './credentials/native';
 import { systemConsole } from './console/native';
 import { nativeDocumentFiles } from './files/native';
@@ -18,5 +21,8 @@ export function createDefaultPlatform(): Platform {
     urls: systemUrls,
     push: createSilentPush(),
     http: globalFetch,
+    camera: pickerCamera,
+    compressor: manipulatorCompressor,
+    multipart: nativeMultipart,
   };
 }

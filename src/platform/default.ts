@@ -1,5 +1,8 @@
 // Web build (react-native-web); the phone build uses default.native.ts.
 import type { Platform } from './index';
+import { fileInputCamera } from './camera/web';
+import { canvasCompressor } from './compressor/web';
+import { webMultipart } from './upload/web';
 import { webCredentials } from './credentials/web';
 import { systemConsole } from './console/native';
 import { opfsDocumentFiles } from './files/web';
@@ -19,5 +22,8 @@ export function createDefaultPlatform(): Platform {
     urls: webUrls,
     push: createSilentPush(),
     http: globalFetch,
+    camera: fileInputCamera,
+    compressor: canvasCompressor,
+    multipart: webMultipart,
   };
 }

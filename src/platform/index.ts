@@ -1,10 +1,13 @@
 // The one seam to phone services. The entry point installs the platform's implementations;
 // tests install memory ones (see memory.ts).
 import type {
+  Camera,
   CredentialStore,
   DiagnosticConsole,
   DocumentFiles,
   HttpTransport,
+  ImageCompressor,
+  MultipartBodies,
   PreferencesStore,
   PushClient,
   ScreenOrientationLock,
@@ -22,6 +25,9 @@ export interface Platform {
   urls: UrlOpener;
   push: PushClient;
   http: HttpTransport;
+  camera: Camera;
+  compressor: ImageCompressor;
+  multipart: MultipartBodies;
 }
 
 let current: Platform | undefined;

@@ -2,10 +2,16 @@
 // can read back or make fail.
 import { installPlatform, type Platform } from './index';
 import type {
+  Camera,
+  CameraPermission,
+  CapturedPhoto,
   CredentialStore,
   DiagnosticConsole,
   DocumentFiles,
   HttpTransport,
+  ImageCompressor,
+  JpegOptions,
+  MultipartBodies,
   PreferencesStore,
   ScreenOrientationLock,
   UrlOpener,
@@ -176,26 +182,144 @@ export function createMemoryUrls(): MemoryUrls {
   return urls;
 }
 
+/** One answer of the camera: a photo, a cancel (null) or a failure. */
+export type CameraAnswer = CapturedPhoto | null | Error;
+
+export interface MemoryCamera extends Camera {
+  /** What `permission()` answers; an Error makes it reject. */
+  status: CameraPermission | Error;
+  /** What `requestPermission()` answers (and then becomes the status). */
+  afterRequest: CameraPermission | Error;
+  requests: number;
+  /** How many times the camera was opened. */
+  opened: number;
+  /** Whether a `takePhoto()` is waiting for `answer`. */
+  readonly open: boolean;
+  /** Answers the open camera, or queues the answer for the next opening. */
+  answer(result: CameraAnswer): void;
+}
+
+export function createMemoryCamera(): MemoryCamera {
+  const queued: CameraAnswer[] = [];
+  let waiting: ((result: CameraAnswer) => void) | null = null;
+  const settle = (result: CameraAnswer): Promise<CapturedPhoto | null> =>
+    result instanceof Error ? Promise.reject(result) : Promise.resolve(result);
+  const camera: MemoryCamera = {
+    status: 'granted',
+    afterRequest: 'granted',
+    requests: 0,
+    opened: 0,
+    get open() {
+      return waiting !== null;
+    },
+    answer(result) {
+      const w = waiting;
+      if (w) {
+        waiting = null;
+        w(result);
+      } else {
+        queued.push(result);
+      }
+    },
+    async permission() {
+      if (camera.status instanceof Error) throw camera.status;
+      return camera.status;
+    },
+    async requestPermission() {
+      camera.requests += 1;
+      if (camera.afterRequest instanceof Error) throw camera.afterRequest;
+      camera.status = camera.afterRequest;
+      return camera.afterRequest;
+    },
+    takePhoto() {
+      camera.opened += 1;
+      const next = queued.shift();
+      if (next !== undefined) return settle(next);
+      return new Promise<CameraAnswer>((resolve) => {
+        waiting = resolve;
+      }).then(settle);
+    },
+  };
+  return camera;
+}
+
+export interface MemoryCompressor extends ImageCompressor {
+  readonly calls: { source: string; target: string; options: JpegOptions }[];
+  /** Makes the next calls reject with this error. */
+  failWith: Error | null;
+  /** Makes the next calls give no file. */
+  giveNothing: boolean;
+}
+
+/** Bytes the memory compressor puts before the photo's own, so tests can tell the copies apart. */
+export const MEMORY_JPEG_PREFIX = 'compressed:';
+
+export function createMemoryCompressor(files: MemoryFiles): MemoryCompressor {
+  const encoder = new TextEncoder();
+  const compressor: MemoryCompressor = {
+    calls: [],
+    failWith: null,
+    giveNothing: false,
+    async compressJpeg(source, target, options) {
+      compressor.calls.push({ source, target, options });
+      if (compressor.failWith) throw compressor.failWith;
+      const original = files.files.get(source);
+      if (!original) throw new Error(`No existe el archivo ${source}`);
+      if (compressor.giveNothing) return null;
+      if (!(await files.exists(target.slice(0, target.lastIndexOf('/'))))) {
+        throw new Error(`No existe el directorio de ${target}`);
+      }
+      const prefix = encoder.encode(MEMORY_JPEG_PREFIX);
+      const out = new Uint8Array(prefix.length + original.length);
+      out.set(prefix);
+      out.set(original, prefix.length);
+      files.files.set(target, out);
+      return target;
+    },
+  };
+  return compressor;
+}
+
+/** Node's FormData with the file's bytes as a Blob: the test's fetch sends it as multipart. */
+export function createMemoryMultipart(files: MemoryFiles): MultipartBodies {
+  return {
+    async create(fields, file) {
+      const form = new FormData();
+      for (const [name, value] of fields) form.append(name, value);
+      const bytes = files.files.get(file.path);
+      if (!bytes) throw new Error(`No existe el archivo ${file.path}`);
+      form.append(file.field, new Blob([bytes.slice()], { type: file.contentType }), file.fileName);
+      return form;
+    },
+  };
+}
+
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   credentials: MemoryCredentials;
   files: MemoryFiles;
   console: MemoryConsole;
   urls: MemoryUrls;
+  camera: MemoryCamera;
+  compressor: MemoryCompressor;
 }
 
 /** `http` defaults to the test process's own fetch, so clients talk to real local servers. */
 export function createMemoryPlatform(http: HttpTransport): MemoryPlatform {
   const orientation: ScreenOrientationLock = { lockPortraitUp: async () => undefined };
+  const files = createMemoryFiles();
   return {
     preferences: createMemoryPreferences(),
     credentials: createMemoryCredentials(),
-    files: createMemoryFiles(),
+    files,
     console: createMemoryConsole(),
     orientation,
     urls: createMemoryUrls(),
     push: createSilentPush(),
     http,
+    camera: createMemoryCamera(),
+    compressor: createMemoryCompressor(files),
+    multipart: createMemoryMultipart(files),
   };
 }
 

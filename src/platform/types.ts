@@ -82,3 +82,61 @@ export interface PushClient {
 export interface HttpTransport {
   fetch(input: string, init?: RequestInit): Promise<Response>;
 }
+
+/** Camera permission as the capture screen acts on it. */
+export type CameraPermission =
+  /** The app may use the camera. */
+  | 'granted'
+  /** Not granted, and the system may still ask the user. */
+  | 'denied'
+  /** Refused for good: only the app's settings page can grant it. */
+  | 'permanentlyDenied';
+
+/** The photo the camera handed back. */
+export interface CapturedPhoto {
+  /** Path or URI of the camera's own file (a blob: address on the web). */
+  uri: string;
+  /** The file's name with its extension, when it has one. */
+  fileName: string;
+}
+
+export interface Camera {
+  permission(): Promise<CameraPermission>;
+  requestPermission(): Promise<CameraPermission>;
+  /** One photo from the rear camera, JPEG quality 85, with its metadata; null when cancelled. */
+  takePhoto(): Promise<CapturedPhoto | null>;
+}
+
+export interface JpegOptions {
+  /** JPEG quality, 0–100. */
+  quality: number;
+  /** The photo is scaled down, never up, keeping its aspect, until one side meets these. */
+  minWidth: number;
+  minHeight: number;
+  /** Tries before the last failure is passed on. */
+  attempts: number;
+}
+
+export interface ImageCompressor {
+  /**
+   * Re-encodes the photo at `source` as a JPEG file at `target`, upright as its EXIF orientation
+   * says and without EXIF. Gives the path written, or null when no file came out.
+   */
+  compressJpeg(source: string, target: string, options: JpegOptions): Promise<string | null>;
+}
+
+export interface UploadFile {
+  field: string;
+  path: string;
+  fileName: string;
+  contentType: string;
+}
+
+export interface MultipartBodies {
+  /**
+   * A form-data body: the text fields in order, then one file part that the HTTP client streams
+   * from `path` (never read into a JS string). Send it without a Content-Type header: the client
+   * writes the multipart type with its boundary.
+   */
+  create(fields: readonly (readonly [string, string])[], file: UploadFile): Promise<FormData>;
+}

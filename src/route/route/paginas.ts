@@ -1,5 +1,6 @@
 // Route parameters: table routes carry the arguments map they were opened with; the pages that
 // are not in the table (details, viewer) carry the record or photo they show.
+import type { Lectura } from '../../models/lectura';
 import type { NombreRuta } from './nombres';
 
 /** Arguments handed to a table route, read by the screen on its first build. */
@@ -13,9 +14,10 @@ export interface ParametrosRuta {
 
 /** Pages pushed directly, outside the route table. */
 export type ParametrosPaginas = {
-  DetalleLectura: { lectura: unknown };
+  DetalleLectura: { lectura: Lectura };
   DetalleLecturaResidente: { lectura: unknown };
-  ImagenAmpliada: { ruta?: string; url?: string; titulo?: string };
+  /** `rutaImagen` is a file path on the phone when `esLocal`, else a network address. */
+  ImagenAmpliada: { rutaImagen: string; titulo: string; esLocal: boolean };
 };
 
 export const RUTA_SIN_DEFINIR = '__sin_definir';

@@ -1,0 +1,30 @@
+import {
+  CameraType,
+  getCameraPermissionsAsync,
+  launchCameraAsync,
+  requestCameraPermissionsAsync,
+} from 'expo-image-picker';
+import type { Camera } from '../types';
+import { cameraPermissionFrom } from './permiso';
+
+function lastSegment(uri: string): string {
+  const path = uri.split(/[?#]/)[0] ?? '';
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export const pickerCamera = {
+  permission: async () => cameraPermissionFrom(await getCameraPermissionsAsync()),
+  requestPermission: async () => cameraPermissionFrom(await requestCameraPermissionsAsync()),
+  async takePhoto() {
+    const result = await launchCameraAsync({
+      mediaTypes: ['images'],
+      cameraType: CameraType.back,
+      quality: 0.85,
+      exif: true,
+    });
+    const asset = result.canceled ? undefined : result.assets[0];
+    if (!asset) return null;
+    // The picker's own file in the app cache; its name carries the extension.
+    return { uri: asset.uri, fileName: lastSegment(asset.uri) };
+  },
+} satisfies Camera;
