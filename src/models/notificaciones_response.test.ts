@@ -51,13 +51,13 @@ describe('decoding', () => {
     expect(n.id).toBe(12);
     expect(n.leida).toBe(true);
     expect(n.estado).toBe('entregada');
-    expect(n.fechaEnvio && formatoFecha(n.fechaEnvio)).toBe('07/03/2025');
-    expect(n.fechaEnvio?.isUtc).toBe(true);
+    expect(n.fecha_envio && formatoFecha(n.fecha_envio)).toBe('07/03/2025');
+    expect(n.fecha_envio?.isUtc).toBe(true);
     expect(n.notificacion).toMatchObject({ titulo: 'T', mensaje: 'M', prioridad: 'Baja' });
-    expect(n.notificacion.fechaEvento && formatoFecha(n.notificacion.fechaEvento)).toBe(
+    expect(n.notificacion.fecha_evento && formatoFecha(n.notificacion.fecha_evento)).toBe(
       '10/03/2025',
     );
-    expect(n.grupoNotificacion?.nombreGrupo).toBe('Bloque A');
+    expect(n.grupo_notificacion?.nombre_grupo).toBe('Bloque A');
   });
 
   test('{"success": true} without "data" is an empty list', () => {
@@ -70,22 +70,22 @@ describe('decoding', () => {
     expect(n.id).toBe(0);
     expect(n.estado).toBe('');
     expect(n.leida).toBe(false);
-    expect(n.fechaEnvio).toBeNull();
-    expect(n.grupoNotificacion).toBeNull();
+    expect(n.fecha_envio).toBeNull();
+    expect(n.grupo_notificacion).toBeNull();
     expect(n.notificacion.titulo).toBe('');
     expect(n.notificacion.prioridad).toBe('');
-    expect(n.notificacion.fechaEvento).toBeNull();
+    expect(n.notificacion.fecha_evento).toBeNull();
   });
 
   test.each(['', 'mañana', '2025-13-45'])('a date of %p is no date', (texto) => {
     const n = una({ fecha_envio: texto }, { fecha_evento: texto });
-    expect(n.fechaEnvio).toBeNull();
-    expect(n.notificacion.fechaEvento).toBeNull();
+    expect(n.fecha_envio).toBeNull();
+    expect(n.notificacion.fecha_evento).toBeNull();
   });
 
   test('a creation date of any kind is accepted', () => {
     for (const fecha_creacion of [20240101, 'ayer', true]) {
-      expect(una({ grupo_notificacion: { fecha_creacion } }).grupoNotificacion?.nombreGrupo).toBe(
+      expect(una({ grupo_notificacion: { fecha_creacion } }).grupo_notificacion?.nombre_grupo).toBe(
         '',
       );
     }

@@ -12,22 +12,22 @@ import {
   readText,
   readTextOr,
   textForm,
-  type JsonObject,
 } from '../core/json';
 
 /** The group a notice was sent to. */
 export class GrupoNotificacion {
-  constructor(readonly nombreGrupo: string) {}
+  constructor(readonly nombre_grupo: string) {}
 
-  static fromJson(json: JsonObject): GrupoNotificacion {
+  static fromJson(value: unknown): GrupoNotificacion {
+    const json = asJsonObject(value, '"grupo_notificacion"');
     readIntOr(json, 'id', 0);
-    const nombreGrupo = readTextOr(json, 'nombre_grupo', '');
+    const nombre_grupo = readTextOr(json, 'nombre_grupo', '');
     readText(json, 'descripcion');
     readIntOr(json, 'cantidad_miembros', 0);
     const creacion = json.fecha_creacion;
     if (creacion !== undefined && creacion !== null) FechaHora.tryParse(textForm(creacion));
     readTextOr(json, 'estado', '');
-    return new GrupoNotificacion(nombreGrupo);
+    return new GrupoNotificacion(nombre_grupo);
   }
 }
 
@@ -38,10 +38,11 @@ export class Notificacion {
     readonly mensaje: string,
     /** "Alta", "Media", "Baja" or anything else; compared without regard to case. */
     readonly prioridad: string,
-    readonly fechaEvento: FechaHora | null,
+    readonly fecha_evento: FechaHora | null,
   ) {}
 
-  static fromJson(json: JsonObject): Notificacion {
+  static fromJson(value: unknown): Notificacion {
+    const json = asJsonObject(value, '"notificacion"');
     readIntOr(json, 'id', 0);
     const titulo = readTextOr(json, 'titulo', '');
     readTextOr(json, 'tipo', '');
@@ -51,8 +52,8 @@ export class Notificacion {
     readArray(json, 'archivos_adjuntos');
     readBoolOr(json, 'enviar_email', false);
     readBoolOr(json, 'enviar_push', false);
-    const fechaEvento = readDateLenient(json, 'fecha_evento');
-    return new Notificacion(titulo, mensaje, prioridad, fechaEvento);
+    const fecha_evento = readDateLenient(json, 'fecha_evento');
+    return new Notificacion(titulo, mensaje, prioridad, fecha_evento);
   }
 }
 
@@ -61,20 +62,21 @@ export class NotificacionResponse {
   constructor(
     /** The delivery's id: the key for marking it read. */
     readonly id: number,
-    readonly fechaEnvio: FechaHora | null,
+    readonly fecha_envio: FechaHora | null,
     /** The one field that changes after decoding: the screens mark a delivery read in memory. */
     public leida: boolean,
     readonly estado: string,
     readonly notificacion: Notificacion,
-    readonly grupoNotificacion: GrupoNotificacion | null,
+    readonly grupo_notificacion: GrupoNotificacion | null,
   ) {}
 
-  static fromJson(json: JsonObject): NotificacionResponse {
+  static fromJson(value: unknown): NotificacionResponse {
+    const json = asJsonObject(value, 'La notificación');
     const id = readIntOr(json, 'id', 0);
     readIntOr(json, 'notificacion_id', 0);
     readIntOr(json, 'grupo_notificacion_id', 0);
     readIntOr(json, 'residente_id', 0);
-    const fechaEnvio = readDateLenient(json, 'fecha_envio');
+    const fecha_envio = readDateLenient(json, 'fecha_envio');
     readDateLenient(json, 'fecha_lectura');
     const leida = readBoolOr(json, 'leida', false);
     readBoolOr(json, 'correo_enviado', false);
@@ -84,8 +86,15 @@ export class NotificacionResponse {
     if (aviso === null) throw new JsonFormatError('Falta el campo requerido "notificacion"');
     const notificacion = Notificacion.fromJson(aviso);
     const grupo = readObject(json, 'grupo_notificacion');
-    const grupoNotificacion = grupo === null ? null : GrupoNotificacion.fromJson(grupo);
-    return new NotificacionResponse(id, fechaEnvio, leida, estado, notificacion, grupoNotificacion);
+    const grupo_notificacion = grupo === null ? null : GrupoNotificacion.fromJson(grupo);
+    return new NotificacionResponse(
+      id,
+      fecha_envio,
+      leida,
+      estado,
+      notificacion,
+      grupo_notificacion,
+    );
   }
 }
 
@@ -93,11 +102,10 @@ export class NotificacionResponse {
 export class NotificacionesResponse {
   constructor(readonly data: NotificacionResponse[]) {}
 
-  static fromJson(json: JsonObject): NotificacionesResponse {
+  static fromJson(value: unknown): NotificacionesResponse {
+    const json = asJsonObject(value, 'La respuesta');
     readBoolOr(json, 'success', false);
     const lista = readArray(json, 'data') ?? [];
-    return new NotificacionesResponse(
-      lista.map((item, i) => NotificacionResponse.fromJson(asJsonObject(item, `"data"[${i}]`))),
-    );
+    return new NotificacionesResponse(lista.map((item) => NotificacionResponse.fromJson(item)));
   }
 }
