@@ -132,8 +132,9 @@ export interface SolicitudGet<T> {
   exigeSuccess: boolean;
   charsetPorDefecto?: OpcionesEnvio['charsetPorDefecto'];
   /** Runs with the decoded body of a 200 answer, before decodificar (e.g. a cache write). */
-  alRecibir?: (json: JsonObject) => Promise<void>;
-  decodificar: (json: JsonObject) => T;
+  alRecibir?: (json: JsonObject, cuerpo: string) => Promise<void>;
+  /** `cuerpo` is the body text, for decoders that need the keys in their order. */
+  decodificar: (json: JsonObject, cuerpo: string) => T;
   vacio: () => T;
 }
 
@@ -156,8 +157,8 @@ export async function obtenerJson<T>(s: SolicitudGet<T>): Promise<T> {
     if (s.exigeSuccess && json.success !== true) {
       return await fallar('El servidor respondió success = false');
     }
-    if (s.alRecibir) await s.alRecibir(json);
-    return s.decodificar(json);
+    if (s.alRecibir) await s.alRecibir(json, respuesta.body);
+    return s.decodificar(json, respuesta.body);
   } catch (error) {
     const texto = describirFallo(error);
     if (s.prefijoConsola) platform().console.log(s.prefijoConsola + texto);

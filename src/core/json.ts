@@ -175,3 +175,136 @@ export function readArray(json: JsonObject, key: string): unknown[] | null {
   if (v === undefined || v === null) return null;
   return asJsonArray(v, `"${key}"`);
 }
+
+// ---- key order ----
+
+/**
+ * A JSON value whose objects keep their keys in the order of the text. Plain objects move
+ * integer-like keys ("12") to the front, which reorders names such as manzanas.
+ */
+export type JsonOrdenado =
+  null | boolean | number | string | JsonOrdenado[] | Map<string, JsonOrdenado>;
+
+const NUMERO = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+
+/** Parses JSON text like JSON.parse, but objects become Maps in text order. Throws SyntaxError. */
+export function parseJsonOrdenado(text: string): JsonOrdenado {
+  let i = 0;
+  const fallo = (): never => {
+    throw new SyntaxError(`JSON no válido en la posición ${i}`);
+  };
+  const blancos = () => {
+    for (;;) {
+      const c = text.charCodeAt(i);
+      if (c === 32 || c === 9 || c === 10 || c === 13) i += 1;
+      else return;
+    }
+  };
+  const cadena = (): string => {
+    const inicio = i;
+    i += 1;
+    let escapes = false;
+    for (;;) {
+      const c = text.charCodeAt(i);
+      if (Number.isNaN(c) || c < 32) return fallo();
+      if (c === 34) break;
+      if (c === 92) {
+        escapes = true;
+        i += 1;
+      }
+      i += 1;
+    }
+    i += 1;
+    if (!escapes) return text.slice(inicio + 1, i - 1);
+    const valor: unknown = JSON.parse(text.slice(inicio, i));
+    return typeof valor === 'string' ? valor : fallo();
+  };
+  const valor = (): JsonOrdenado => {
+    blancos();
+    const c = text.charAt(i);
+    if (c === '"') return cadena();
+    if (c === '{') {
+      i += 1;
+      const mapa = new Map<string, JsonOrdenado>();
+      blancos();
+      if (text.charAt(i) === '}') {
+        i += 1;
+        return mapa;
+      }
+      for (;;) {
+        blancos();
+        if (text.charAt(i) !== '"') return fallo();
+        const clave = cadena();
+        blancos();
+        if (text.charAt(i) !== ':') return fallo();
+        i += 1;
+        mapa.set(clave, valor());
+        blancos();
+        const sep = text.charAt(i);
+        i += 1;
+        if (sep === '}') return mapa;
+        if (sep !== ',') return fallo();
+      }
+    }
+    if (c === '[') {
+      i += 1;
+      const lista: JsonOrdenado[] = [];
+      blancos();
+      if (text.charAt(i) === ']') {
+        i += 1;
+        return lista;
+      }
+      for (;;) {
+        lista.push(valor());
+        blancos();
+        const sep = text.charAt(i);
+        i += 1;
+        if (sep === ']') return lista;
+        if (sep !== ',') return fallo();
+      }
+    }
+    for (const [palabra, v] of [
+      ['true', true],
+      ['false', false],
+      ['null', null],
+    ] as const) {
+      if (text.startsWith(palabra, i)) {
+        i += palabra.length;
+        return v;
+      }
+    }
+    NUMERO.lastIndex = i;
+    const m = NUMERO.exec(text);
+    if (!m) return fallo();
+    i += m[0].length;
+    return Number(m[0]);
+  };
+  const resultado = valor();
+  blancos();
+  if (i !== text.length) fallo();
+  return resultado;
+}
+
+/** Compact JSON text of an ordered value, keys in the order held. */
+export function codificarJsonOrdenado(value: JsonOrdenado): string {
+  if (value instanceof Map) {
+    const partes: string[] = [];
+    for (const [k, v] of value) partes.push(`${JSON.stringify(k)}:${codificarJsonOrdenado(v)}`);
+    return `{${partes.join(',')}}`;
+  }
+  if (Array.isArray(value)) return `[${value.map(codificarJsonOrdenado).join(',')}]`;
+  return JSON.stringify(value);
+}
+
+/** The entries of an object, in text order when it came from parseJsonOrdenado. */
+export function entradasObjeto(value: unknown, what: string): [string, unknown][] {
+  if (value instanceof Map) {
+    const entradas: [string, unknown][] = [];
+    for (const [k, v] of value) {
+      if (typeof k !== 'string') throw new JsonFormatError(`${what} tiene una clave no textual`);
+      entradas.push([k, v]);
+    }
+    return entradas;
+  }
+  return Object.entries(asJsonObject(value, what));
+}
