@@ -3,6 +3,7 @@ import { JsonFormatError } from '../core/json';
 import {
   aniosDisponibles,
   consumoPromedio,
+  datosDetalleResidente,
   LecturaResidente,
   LecturaResidenteResponse,
   NOMBRES_MESES,
@@ -293,5 +294,45 @@ describe('month names and the home summary', () => {
 
   test('an empty list has no average', () => {
     expect(consumoPromedio([])).toBeNull();
+  });
+});
+
+describe('the detail page of a resident reading', () => {
+  test("takes the residence from the meter's plain keys and the state as received", () => {
+    const d = datosDetalleResidente(
+      leer({
+        id: 125,
+        estado: 'Confirmado',
+        imagen_lectura: 'foto.jpg',
+        lectura_anterior: 80,
+        lectura_actual: '95.5',
+        lectura_confirmada: 95.5,
+        // The reading's own house number is not the one shown.
+        numero_casa: '999',
+        contador: {
+          ...CONTADOR,
+          residencias: { codigo: 'OTRA', sector: 'B', manzana: '3', lote: '9' },
+        },
+      }),
+    );
+    expect(d).toMatchObject({
+      imagen: 'foto.jpg',
+      tituloVisor: 'Lectura MED-77 - A-101',
+      titulo: 'A-101',
+      direccion: 'Av. Los Pinos 123',
+      numeroCasa: '101',
+      id: 125,
+      estado: 'Confirmado',
+      lecturaAnterior: 80,
+      lecturaActual: 95.5,
+      lecturaConfirmada: 95.5,
+      huecoConfirmada: true,
+      contador: { id: 4, codigoInterno: 'CI-9', estado: 'activo', fechaInstalacion: null },
+    });
+    expect(d.filasResidencia).toEqual([
+      ['Código', 'A-101'],
+      ['Número Casa', '101'],
+      ['Dirección', 'Av. Los Pinos 123'],
+    ]);
   });
 });

@@ -17,6 +17,7 @@ import {
 } from '../core/json';
 import { formatoFijo } from '../core/numero';
 import { Contador } from './contador';
+import { contadorDetalle, type DatosDetalle } from './detalle';
 
 /** Month names by month number (index 0 is January). */
 export const NOMBRES_MESES: readonly string[] = [
@@ -252,4 +253,39 @@ export function consumoPromedio(lecturas: readonly LecturaResidenteResponse[]): 
   if (lecturas.length === 0) return null;
   const suma = lecturas.reduce((acc, l) => acc + l.consumo, 0);
   return `${formatoFijo(suma / lecturas.length, 1)} m³`;
+}
+
+// ---- the resident's detail page ----
+
+/**
+ * The resident's reading on the detail page. For a resident the residence code, address and
+ * house number are plain keys of the meter; the state shows as received.
+ */
+export function datosDetalleResidente(lectura: LecturaResidenteResponse): DatosDetalle {
+  const c = lectura.contador;
+  return {
+    imagen: lectura.imagen_lectura,
+    tituloVisor: `Lectura ${c.contador_id} - ${c.codigo_residencia}`,
+    titulo: c.codigo_residencia,
+    direccion: c.direccion_completa,
+    numeroCasa: c.numero_casa,
+    id: lectura.id,
+    fechaLectura: lectura.fecha_lectura,
+    estado: lectura.estado,
+    lecturaAnterior: lectura.lectura_anterior,
+    lecturaActual: lectura.lectura_actual,
+    lecturaConfirmada: lectura.lectura_confirmada,
+    huecoConfirmada: true,
+    contador: contadorDetalle(c),
+    filasResidencia: [
+      ['Código', c.codigo_residencia],
+      ['Número Casa', c.numero_casa],
+      ['Dirección', c.direccion_completa],
+    ],
+    observaciones: lectura.observaciones,
+    userCreate: lectura.user_create,
+    userModify: lectura.user_modify,
+    createdAt: lectura.created_at,
+    updatedAt: lectura.updated_at,
+  };
 }

@@ -1,6 +1,7 @@
 // Route parameters: table routes carry the arguments map they were opened with; the pages that
 // are not in the table (details, viewer) carry the record or photo they show.
 import type { Lectura } from '../../models/lectura';
+import type { LecturaResidenteResponse } from '../../models/lecturaresidente';
 import type { NombreRuta } from './nombres';
 
 /** Arguments handed to a table route, read by the screen on its first build. */
@@ -15,7 +16,7 @@ export interface ParametrosRuta {
 /** Pages pushed directly, outside the route table. */
 export type ParametrosPaginas = {
   DetalleLectura: { lectura: Lectura };
-  DetalleLecturaResidente: { lectura: unknown };
+  DetalleLecturaResidente: { lectura: LecturaResidenteResponse };
   /** `rutaImagen` is a file path on the phone when `esLocal`, else a network address. */
   ImagenAmpliada: { rutaImagen: string; titulo: string; esLocal: boolean };
 };
