@@ -1,0 +1,43 @@
+// Test harness: the app's navigator and hosts over stand-in screens, so navigation and dialogs
+// can be checked without the real screens' own loads.
+import { NavigationContainer, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { navigatorKey } from '../core/app_keys';
+import { NOMBRES_RUTA } from '../route/route/nombres';
+import { RUTA_SIN_DEFINIR, type RootParamList } from '../route/route/paginas';
+import { AppHosts } from './hosts';
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+function Marcador() {
+  const route = useRoute();
+  return <Text>{`pantalla ${route.name}`}</Text>;
+}
+
+/** Renders the navigator at `inicial` with every table name and the unknown-route page. */
+export async function renderNavegador(inicial: keyof RootParamList = 'login') {
+  return render(
+    <PaperProvider>
+      <NavigationContainer ref={navigatorKey}>
+        <Stack.Navigator initialRouteName={inicial} screenOptions={{ headerShown: false }}>
+          {[...NOMBRES_RUTA, RUTA_SIN_DEFINIR].map((nombre) => (
+            <Stack.Screen key={nombre} name={nombre} component={Marcador} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+      <AppHosts />
+    </PaperProvider>,
+  );
+}
+
+/** The routes of the navigator, bottom first. */
+export function rutas(): { name: string; key: string; params: unknown }[] {
+  return navigatorKey.getRootState().routes.map((r) => ({
+    name: r.name,
+    key: r.key,
+    params: r.params,
+  }));
+}
