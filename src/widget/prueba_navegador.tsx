@@ -11,6 +11,7 @@ import { RUTA_SIN_DEFINIR, type RootParamList } from '../route/route/paginas';
 import { AppHosts } from './hosts';
 
 const Stack = createNativeStackNavigator<RootParamList>();
+const NOMBRES: readonly (keyof RootParamList)[] = [...NOMBRES_RUTA, RUTA_SIN_DEFINIR];
 
 function Marcador() {
   const route = useRoute();
@@ -23,7 +24,7 @@ export async function renderNavegador(inicial: keyof RootParamList = 'login') {
     <PaperProvider>
       <NavigationContainer ref={navigatorKey}>
         <Stack.Navigator initialRouteName={inicial} screenOptions={{ headerShown: false }}>
-          {[...NOMBRES_RUTA, RUTA_SIN_DEFINIR].map((nombre) => (
+          {NOMBRES.map((nombre) => (
             <Stack.Screen key={nombre} name={nombre} component={Marcador} />
           ))}
         </Stack.Navigator>
@@ -35,7 +36,7 @@ export async function renderNavegador(inicial: keyof RootParamList = 'login') {
 
 /** The routes of the navigator, bottom first. */
 export function rutas(): { name: string; key: string; params: unknown }[] {
-  return navigatorKey.getRootState().routes.map((r) => ({
+  return (navigatorKey.getRootState()?.routes ?? []).map((r) => ({
     name: r.name,
     key: r.key,
     params: r.params,
