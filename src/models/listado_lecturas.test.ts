@@ -1,0 +1,156 @@
+import { FechaHora } from '../core/fecha';
+import { Contador } from './contador';
+import { Lectura } from './lectura';
+import {
+  COLOR_CONSUMO_ALTO,
+  COLOR_CONSUMO_NORMAL,
+  SIN_CODIGO,
+  _filtrarLecturas,
+  filaLectura,
+  periodoDe,
+  prepararLecturas,
+} from './listado_lecturas';
+import { Residencia } from './residencia';
+
+interface Datos {
+  id: number;
+  fecha: string;
+  medidor?: string;
+  codigo?: string;
+  casa?: string;
+  sinResidencia?: boolean;
+  anterior?: number;
+  actual?: number;
+}
+
+function lectura(d: Datos): Lectura {
+  const residencia = d.sinResidencia
+    ? null
+    : new Residencia({ codigo: d.codigo ?? '', numero_casa: d.casa ?? '' });
+  return new Lectura({
+    id: d.id,
+    contador_id: 1,
+    fecha_lectura: FechaHora.parse(d.fecha),
+    lectura_anterior: d.anterior ?? 100,
+    lectura_actual: d.actual ?? 110,
+    lectura_ocr: 0,
+    lectura_confirmada: 0,
+    consumo: 999,
+    estado: 'confirmado',
+    contador:
+      d.medidor === undefined
+        ? null
+        : new Contador({ contador_id: d.medidor, residencias: residencia }),
+  });
+}
+
+const LISTA = [
+  lectura({ id: 1, fecha: '2024-03-05T08:00:00', medidor: 'MED-ab1', codigo: 'A12', casa: '7' }),
+  lectura({ id: 2, fecha: '2024-03-06T08:00:00', medidor: 'X-900', codigo: 'B3', casa: '12' }),
+  lectura({ id: 3, fecha: '2024-05-03T08:00:00' }),
+  lectura({ id: 4, fecha: '2024-03-07T23:00:00Z', medidor: 'med-77', sinResidencia: true }),
+];
+const FILAS = prepararLecturas(LISTA);
+
+describe('_filtrarLecturas', () => {
+  test.each([
+    ['', [1, 2, 3, 4]],
+    ['a12', [1]],
+    ['A12', [1]],
+    ['05/03', [1]],
+    ['03/2024', [1, 2, 4]],
+    ['/05/', [3]],
+    ['MED-AB1', [1]],
+    ['med', [1, 4]],
+    ['12', [1, 2]],
+    ['7', [1, 4]],
+    [' a12', []],
+    ['a12 ', []],
+    ['2024', [1, 2, 3, 4]],
+    ['zzz', []],
+  ])('%j keeps readings %j in loaded order', (texto, ids) => {
+    expect(_filtrarLecturas(FILAS, texto).map((f) => f.lectura.id)).toEqual(ids);
+  });
+
+  test('a reading without a meter is found only through its date', () => {
+    const sola = prepararLecturas([lectura({ id: 9, fecha: '2024-03-05T08:00:00' })]);
+    expect(sola[0]?.codigo).toBe(SIN_CODIGO);
+    expect(_filtrarLecturas(sola, 'sin')).toEqual([]);
+    expect(_filtrarLecturas(sola, '')).toBe(sola);
+    expect(_filtrarLecturas(sola, '05/03/2024')).toEqual(sola);
+  });
+
+  test('a UTC reading date is searched by its own fields', () => {
+    expect(FILAS[3]?.fecha).toBe('07/03/2024');
+  });
+});
+
+describe('card texts', () => {
+  test.each([
+    [100, 300, '200.0', COLOR_CONSUMO_NORMAL],
+    [100, 300.5, '200.5', COLOR_CONSUMO_ALTO],
+    [120, 117, '-3.0', COLOR_CONSUMO_NORMAL],
+    [0, 12.25, '12.25', COLOR_CONSUMO_NORMAL],
+  ])('from %d to %d the consumption is %s in %s', (anterior, actual, texto, color) => {
+    const f = filaLectura(lectura({ id: 1, fecha: '2024-03-05', anterior, actual }));
+    expect([f.consumo, f.colorConsumo]).toEqual([texto, color]);
+  });
+
+  test('meter id, code, readings and keys', () => {
+    const [a, , c, d] = FILAS;
+    expect([a?.contadorId, a?.codigo, a?.anterior, a?.actual, a?.fecha]).toEqual([
+      'MED-ab1',
+      'A12',
+      '100.0',
+      '110.0',
+      '05/03/2024',
+    ]);
+    expect([c?.contadorId, c?.codigo, d?.codigo]).toEqual(['', SIN_CODIGO, SIN_CODIGO]);
+    const repetidas = prepararLecturas([LISTA[0], LISTA[1], LISTA[0]].flatMap((l) => l ?? []));
+    expect(repetidas.map((f) => f.clave)).toEqual(['1', '2', '1#1']);
+  });
+
+  test.each([
+    ['Día', 'dia'],
+    ['Semana', 'semana'],
+    ['Mes', 'mes'],
+  ] as const)('chip %s asks for %s', (etiqueta, periodo) => {
+    expect(periodoDe(etiqueta)).toBe(periodo);
+  });
+});
+
+describe('search over a large list', () => {
+  const grande = prepararLecturas(
+    Array.from({ length: 10_000 }, (_, i) =>
+      lectura({
+        id: i,
+        fecha: `2024-03-${String((i % 28) + 1).padStart(2, '0')}T08:00:00`,
+        medidor: `MED-${i}`,
+        codigo: `C${i % 500}`,
+        casa: String(i % 90),
+      }),
+    ),
+  );
+
+  test('a keystroke formats nothing and stays well inside one frame', () => {
+    const formato = jest.spyOn(FechaHora.prototype, 'formato');
+    const minus = jest.spyOn(String.prototype, 'toLowerCase');
+    const textos = ['m', 'me', 'med', 'med-', 'med-1', 'med-12', '1', '12/03', 'c4'];
+    _filtrarLecturas(grande, 'x');
+    formato.mockClear();
+    minus.mockClear();
+    let peor = 0;
+    for (const texto of textos) {
+      const inicio = performance.now();
+      _filtrarLecturas(grande, texto);
+      peor = Math.max(peor, performance.now() - inicio);
+    }
+    expect(formato).not.toHaveBeenCalled();
+    // Only the search text itself is lower-cased, once per keystroke.
+    expect(minus).toHaveBeenCalledTimes(textos.length);
+    expect(_filtrarLecturas(grande, 'med-9999').map((f) => f.lectura.id)).toEqual([9999]);
+    expect(peor).toBeLessThan(16);
+    formato.mockRestore();
+    minus.mockRestore();
+  });
+});
