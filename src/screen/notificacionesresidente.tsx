@@ -1,5 +1,31 @@
-import { Pendiente } from '../widget/pendiente';
+// The resident's notices: filtered by priority; the card shows the date of the event.
+import { BotonSalirIcono } from '../widget/botonsalir';
+import { MensajeBar } from '../widget/mensajes';
+import { MiBottomNavigationResidente } from '../widget/menuresidente';
+import { navegarBarra } from '../widget/navegacionbarra';
+import { NotificacionesBody } from '../widget/notificacionesbody';
+
+export const COLOR_SIN_NOTIFICACIONES = '#FFAB40';
+
+function _alFallarCarga(): void {
+  MensajeBar.mostrar({
+    texto: 'No se encontraron notificaciones',
+    color: COLOR_SIN_NOTIFICACIONES,
+  });
+}
 
 export function NotificacionesResidentes() {
-  return <Pendiente nombre="NotificacionesResidentes" />;
+  return (
+    <NotificacionesBody
+      conBusqueda={false}
+      fechaDe={(n) => n.notificacion.fecha_evento}
+      alFallarCarga={_alFallarCarga}
+      salir={<BotonSalirIcono />}
+      indiceInicial={1}
+      navegar={(i) => navegarBarra('notificacionesresidentes', i)}
+      barra={(indice, alTocar) => (
+        <MiBottomNavigationResidente currentIndex={indice} onTap={alTocar} />
+      )}
+    />
+  );
 }
