@@ -1,0 +1,134 @@
+// Browser end-to-end suite: builds the web app, starts the development back-end on a fresh
+// seeded database with its fault switches, drives the app in Chromium through every road and
+// ends with the line "N passed, M failed".
+// node scripts/e2e.mjs [--only TEXT]... [--keep]   (ZUN_CHROMIUM = the browser to use)
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { runRoads } from '../e2e/lib/harness.mjs';
+import { writeMeterPhoto } from '../e2e/lib/photo.mjs';
+import { startBackend } from '../e2e/lib/server.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const BUDGET_MS = 9.5 * 60_000;
+const ROADS = [
+  'startup.mjs',
+  'signin.mjs',
+  'operator.mjs',
+  'upload.mjs',
+  'resident.mjs',
+  'signout.mjs',
+  // Last: reads back what every scenario left behind.
+  'audit.mjs',
+];
+
+const started = Date.now();
+const args = process.argv.slice(2);
+const only = [];
+let keep = false;
+for (let i = 0; i < args.length; i++) {
+  if (args[i] === '--only') only.push(args[++i] ?? '');
+  else if (args[i] === '--keep') keep = true;
+  else {
+    console.error(
+      `unknown option ${args[i]}; usage: node scripts/e2e.mjs [--only TEXT]... [--keep]`,
+    );
+    process.exit(2);
+  }
+}
+
+const print = (line) => process.stdout.write(`${line}\n`);
+const artifacts = join(root, 'e2e/artifacts');
+const work = mkdtempSync(join(tmpdir(), 'zun-e2e-'));
+let server;
+let browser;
+let exitCode;
+
+async function cleanUp() {
+  await browser?.close().catch(() => undefined);
+  await server?.stop().catch(() => undefined);
+  if (!keep) rmSync(work, { recursive: true, force: true });
+}
+
+process.on('SIGINT', () => {
+  void cleanUp().then(() => process.exit(130));
+});
+
+try {
+  const executablePath = process.env.ZUN_CHROMIUM;
+  if (!executablePath || !existsSync(executablePath)) {
+    throw new Error('ZUN_CHROMIUM must name the chromium executable (./dev e2e finds it)');
+  }
+  rmSync(artifacts, { recursive: true, force: true });
+  mkdirSync(artifacts, { recursive: true });
+
+  // The bundle takes the page origin as its API and image address.
+  const env = { ...process.env };
+  delete env.EXPO_PUBLIC_API_BASE_URL;
+  delete env.EXPO_PUBLIC_IMAGE_BASE_URL;
+  const build = spawnSync(process.execPath, ['scripts/build-web.mjs', '--out', 'dist-e2e'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (build.status !== 0) throw new Error(`the web build failed (exit ${build.status})`);
+
+  const photo = join(work, 'medidor.jpg');
+  const photoSize = writeMeterPhoto(photo, { width: 3264, height: 2448, digits: '00123' });
+
+  server = await startBackend({
+    root,
+    db: join(work, 'zun.db'),
+    staticDir: join(root, 'dist-e2e'),
+    logFile: join(artifacts, 'server.log'),
+  });
+  print(`back-end at ${server.url}; photo ${photo} (${Math.round(photoSize / 1024)} KB)`);
+
+  browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+
+  const roads = [];
+  for (const file of ROADS) {
+    const path = join(root, 'e2e', file);
+    if (!existsSync(path)) continue;
+    const module = await import(pathToFileURL(path).href);
+    roads.push(module.default);
+  }
+
+  const { passed, failed, results } = await runRoads(roads, {
+    root,
+    browser,
+    server,
+    artifacts,
+    photo: { path: photo, width: 3264, height: 2448, size: photoSize },
+    deadline: started + BUDGET_MS,
+    only,
+    print,
+  });
+  const failures = results.filter((r) => !r.ok);
+  if (failures.length > 0) {
+    print('\nFailed:');
+    for (const f of failures) print(`  ${f.title}`);
+  }
+  print(`\nscreenshots in ${artifacts}; ${((Date.now() - started) / 1000).toFixed(0)} s in all`);
+  await cleanUp();
+  print(`${passed} passed, ${failed} failed`);
+  exitCode = failed === 0 && passed > 0 ? 0 : 1;
+} catch (error) {
+  print(`\ne2e: ${error instanceof Error ? error.message : String(error)}`);
+  await cleanUp();
+  print('0 passed, 1 failed');
+  exitCode = 1;
+}
+process.exit(exitCode);
