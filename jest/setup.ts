@@ -8,3 +8,5 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// FlashList measures its parent and items; the library's own set-up gives them sizes under Jest.
+require('@shopify/flash-list/jestSetup');

@@ -1,5 +1,263 @@
-import { Pendiente } from '../widget/pendiente';
+// The operator's readings of the day, the week or the month: search, period chips, cards with a
+// way into the detail, and pull-to-refresh.
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlashList } from '@shopify/flash-list';
+import { memo, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, Card, TextInput } from 'react-native-paper';
+import { ApiResidentes } from '../clases/apiresidente';
+import { Imagenes } from '../core/imagenes';
+import { Navegacion, useArgumentosRuta } from '../core/navegacion';
+import type { LecturasResponse } from '../models/lectura';
+import {
+  PERIODOS,
+  _filtrarLecturas,
+  periodoDe,
+  prepararLecturas,
+  type EtiquetaPeriodo,
+  type FilaLectura,
+} from '../models/listado_lecturas';
+import { BotonSalirNombre } from '../widget/botonsalir';
+import { Colores } from '../widget/colores';
+import { LoadingDialog } from '../widget/loading';
+import { MiBottomNavigation } from '../widget/menuoperativo';
+import { navegarBarra } from '../widget/navegacionbarra';
+
+export const TEXTO_BUSQUEDA = 'Buscar por contador, residencia...';
+export const SIN_LECTURAS = 'No se encontraron lecturas';
+
+const GRIS = '#757575';
+const GRIS_ETIQUETA = '#9E9E9E';
 
 export function ListadoLecturas() {
-  return <Pendiente nombre="ListadoLecturas" />;
+  // Kept as opened; the list takes nothing from them.
+  const _argumentos = useArgumentosRuta();
+  const [busqueda, setBusqueda] = useState('');
+  const [periodo, setPeriodo] = useState<EtiquetaPeriodo>('Día');
+  const [mostradas, setMostradas] = useState<readonly FilaLectura[]>([]);
+  const [recargando, setRecargando] = useState(false);
+  const respuesta = useRef<LecturasResponse | null>(null);
+  // The loaded list with its card texts and search fields, worked out once per load.
+  const filas = useRef<readonly FilaLectura[]>([]);
+  const servicio = useRef<ApiResidentes | null>(null);
+  // A load that a later one overtook must not replace the newer list.
+  const ultimaCarga = useRef(0);
+
+  const _service = (): ApiResidentes => {
+    servicio.current ??= new ApiResidentes();
+    return servicio.current;
+  };
+
+  const cargar = async (textoPeriodo: string): Promise<void> => {
+    ultimaCarga.current += 1;
+    const carga = ultimaCarga.current;
+    const r = await _service().historialLecturas(textoPeriodo);
+    if (carga !== ultimaCarga.current) return;
+    respuesta.current = r;
+    filas.current = prepararLecturas(r.lecturas);
+    // The whole new list, even while the search holds text; the next change filters again.
+    setMostradas(filas.current);
+  };
+
+  const _historialLecturas = async (textoPeriodo: string): Promise<void> => {
+    LoadingDialog.show();
+    try {
+      await cargar(textoPeriodo.toLowerCase());
+    } finally {
+      LoadingDialog.hide();
+    }
+  };
+
+  const _recargarLecturas = async (): Promise<void> => {
+    await cargar(periodoDe(periodo));
+  };
+
+  const cargaInicial = useEffectEvent(() => {
+    void _historialLecturas('dia');
+  });
+  useEffect(() => {
+    cargaInicial();
+  }, []);
+
+  const _filtrarLecturasTexto = (texto: string): void => {
+    setBusqueda(texto);
+    setMostradas(_filtrarLecturas(filas.current, texto));
+  };
+
+  const alRefrescar = (): void => {
+    setRecargando(true);
+    void _recargarLecturas().finally(() => setRecargando(false));
+  };
+
+  const _buildFiltroChip = (etiqueta: EtiquetaPeriodo): ReactElement => {
+    const seleccionado = etiqueta === periodo;
+    return (
+      <Pressable
+        key={etiqueta}
+        onPress={() => {
+          setPeriodo(etiqueta);
+          void _historialLecturas(periodoDe(etiqueta));
+        }}
+        style={[styles.chip, seleccionado ? styles.chipSeleccionado : styles.chipLibre]}
+        accessibilityRole="button"
+        accessibilityLabel={etiqueta}
+        accessibilityState={{ selected: seleccionado }}
+      >
+        <Text style={[styles.chipTexto, { color: seleccionado ? Colores.blanco : Colores.azul }]}>
+          {etiqueta}
+        </Text>
+      </Pressable>
+    );
+  };
+
+  return (
+    <View style={styles.pantalla}>
+      <Appbar.Header style={styles.appBar}>
+        <Image source={Imagenes.logoPng} style={styles.logo} resizeMode="contain" />
+        <Appbar.Content title="Lecturas" titleStyle={styles.titulo} />
+        <BotonSalirNombre />
+      </Appbar.Header>
+      <TextInput
+        mode="outlined"
+        style={styles.busqueda}
+        placeholder={TEXTO_BUSQUEDA}
+        accessibilityLabel={TEXTO_BUSQUEDA}
+        value={busqueda}
+        onChangeText={_filtrarLecturasTexto}
+        numberOfLines={1}
+        left={<TextInput.Icon icon="magnify" />}
+        right={
+          busqueda !== '' ? (
+            <TextInput.Icon
+              icon="close"
+              accessibilityLabel="Limpiar búsqueda"
+              onPress={() => _filtrarLecturasTexto('')}
+            />
+          ) : null
+        }
+      />
+      <View style={styles.chips}>{PERIODOS.map((p) => _buildFiltroChip(p.etiqueta))}</View>
+      {mostradas.length === 0 ? (
+        <View style={styles.vacia}>
+          <MaterialIcons name="search-off" size={64} color={GRIS_ETIQUETA} />
+          <Text style={styles.textoVacio}>{SIN_LECTURAS}</Text>
+        </View>
+      ) : (
+        <View style={styles.lista}>
+          <FlashList
+            testID="lista-lecturas"
+            data={mostradas}
+            keyExtractor={(f) => f.clave}
+            renderItem={({ item }) => _buildLecturaCard(item)}
+            refreshing={recargando}
+            onRefresh={alRefrescar}
+            // Pull-to-refresh also when the cards do not fill the screen.
+            alwaysBounceVertical
+            overScrollMode="always"
+            contentContainerStyle={styles.contenido}
+          />
+        </View>
+      )}
+      <MiBottomNavigation currentIndex={1} onTap={(i) => navegarBarra('listadolecturas', i)} />
+    </View>
+  );
 }
+
+function _buildLecturaCard(fila: FilaLectura): ReactElement {
+  return <TarjetaLectura fila={fila} />;
+}
+
+function _buildInfoColumn(label: string, value: string, color: string, isBold = false) {
+  return (
+    <View style={styles.columna} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={styles.columnaLabel}>{label}</Text>
+      <Text style={[isBold ? styles.columnaValorFuerte : styles.columnaValor, { color }]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const TarjetaLectura = memo(function TarjetaLectura({ fila }: { fila: FilaLectura }) {
+  return (
+    <Card style={styles.tarjeta} mode="elevated">
+      <View style={styles.tarjetaCuerpo}>
+        <View style={styles.filaSuperior}>
+          <Text style={styles.contador} numberOfLines={1}>
+            {fila.contadorId}
+          </Text>
+          <View style={styles.etiquetaFecha}>
+            <Text style={styles.etiquetaFechaTexto}>{fila.fecha}</Text>
+          </View>
+        </View>
+        <View style={styles.filaCasa}>
+          <MaterialIcons name="home" size={18} color={GRIS} />
+          <Text style={styles.casa}>{fila.codigo}</Text>
+        </View>
+        <View style={styles.columnas}>
+          {_buildInfoColumn('Lectura Anterior', fila.anterior, GRIS)}
+          {_buildInfoColumn('Lectura Actual', fila.actual, Colores.azul)}
+          {_buildInfoColumn('Consumo', fila.consumo, fila.colorConsumo, true)}
+        </View>
+        <Button
+          mode="outlined"
+          icon="eye"
+          textColor={Colores.azul}
+          style={styles.verDetalle}
+          onPress={() => Navegacion.pushPagina('DetalleLectura', { lectura: fila.lectura })}
+        >
+          Ver Detalle
+        </Button>
+      </View>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: '#F5F7FA' },
+  appBar: { backgroundColor: Colores.azulOscuro },
+  logo: { width: 40, height: 40, marginLeft: 8 },
+  titulo: { color: Colores.blanco, fontWeight: 'bold' },
+  busqueda: { marginHorizontal: 12, marginTop: 12, backgroundColor: Colores.blanco },
+  chips: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  chip: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 8,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: Colores.azul,
+  },
+  chipSeleccionado: { backgroundColor: Colores.azul },
+  chipLibre: { backgroundColor: Colores.blanco },
+  chipTexto: { fontSize: 14, fontWeight: '600' },
+  lista: { flex: 1 },
+  contenido: { paddingHorizontal: 12, paddingBottom: 12 },
+  vacia: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  textoVacio: { fontSize: 16, color: GRIS, marginTop: 8, textAlign: 'center' },
+  tarjeta: { marginTop: 12, backgroundColor: Colores.blanco },
+  tarjetaCuerpo: { padding: 16 },
+  filaSuperior: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  contador: {
+    flexShrink: 1,
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: Colores.azul,
+    marginRight: 8,
+  },
+  etiquetaFecha: {
+    backgroundColor: Colores.azulPalido,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  etiquetaFechaTexto: { fontSize: 12, color: Colores.azul, fontWeight: '600' },
+  filaCasa: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 6 },
+  casa: { fontSize: 14, color: '#424242' },
+  columnas: { flexDirection: 'row', marginTop: 12 },
+  columna: { flex: 1, alignItems: 'center' },
+  columnaLabel: { fontSize: 12, color: GRIS_ETIQUETA, textAlign: 'center' },
+  columnaValor: { fontSize: 15, marginTop: 2 },
+  columnaValorFuerte: { fontSize: 18, fontWeight: 'bold', marginTop: 2 },
+  verDetalle: { marginTop: 12, borderColor: Colores.azul },
+});
