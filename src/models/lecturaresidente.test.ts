@@ -3,12 +3,16 @@ import { JsonFormatError } from '../core/json';
 import {
   aniosDisponibles,
   consumoPromedio,
+  cssDeArgb,
   datosDetalleResidente,
   LecturaResidente,
   LecturaResidenteResponse,
   NOMBRES_MESES,
   nombreMes,
+  resumenLecturas,
+  textoM3,
   textoPeriodo,
+  textoTotal,
 } from './lecturaresidente';
 
 const CONTADOR = {
@@ -334,5 +338,53 @@ describe('the detail page of a resident reading', () => {
       ['Número Casa', '101'],
       ['Dirección', 'Av. Los Pinos 123'],
     ]);
+  });
+});
+
+describe('home texts', () => {
+  test('the summary takes the first reading as the latest and averages the whole list', () => {
+    const lecturas = [
+      leer({
+        fecha_lectura: '2026-03-02T08:00:00',
+        lectura_actual: 1250,
+        consumo: 10,
+        estado: 'Activo',
+        contador: { ...CONTADOR, codigo_residencia: 'B-7', codigo_interno_contador: 'CI-1' },
+      }),
+      leer({ consumo: 12, lectura_actual: 1240 }),
+      leer({ consumo: 15, lectura_actual: 1228 }),
+    ];
+    expect(resumenLecturas(lecturas)).toEqual({
+      codigoResidencia: 'B-7',
+      estadoTexto: 'Activo',
+      estadoColor: 0xff43a047,
+      lecturaActual: '1250.0',
+      ultimaLectura: '02/03/2026',
+      consumoPromedio: '12.3 m³',
+      contador: 'CI-1',
+    });
+    expect(resumenLecturas([])).toBeNull();
+  });
+
+  test.each([
+    [1250, '1250.0 m³'],
+    [104.25, '104.25 m³'],
+    [0, '0.0 m³'],
+  ])('%p reads %s', (valor, texto) => {
+    expect(textoM3(valor)).toBe(texto);
+  });
+
+  test('the count badge', () => {
+    expect(textoTotal(12)).toBe('12 lecturas');
+  });
+
+  test.each([
+    [0xfffb8c00, '#FB8C00'],
+    [0xff43a047, '#43A047'],
+    [0xff000000, '#000000'],
+    [0x80ffffff, 'rgba(255, 255, 255, 0.502)'],
+    [0x00000000, 'rgba(0, 0, 0, 0)'],
+  ])('ARGB %p is %s', (argb, css) => {
+    expect(cssDeArgb(argb)).toBe(css);
   });
 });

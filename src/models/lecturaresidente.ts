@@ -15,7 +15,7 @@ import {
   requireDate,
   type JsonObject,
 } from '../core/json';
-import { formatoFijo } from '../core/numero';
+import { formatoFijo, formatoReal } from '../core/numero';
 import { Contador } from './contador';
 import { contadorDetalle, type DatosDetalle } from './detalle';
 
@@ -253,6 +253,56 @@ export function consumoPromedio(lecturas: readonly LecturaResidenteResponse[]): 
   if (lecturas.length === 0) return null;
   const suma = lecturas.reduce((acc, l) => acc + l.consumo, 0);
   return `${formatoFijo(suma / lecturas.length, 1)} m³`;
+}
+
+/** An ARGB colour as CSS: "#RRGGBB" when opaque, else rgba(). */
+export function cssDeArgb(argb: number): string {
+  const a = Math.floor(argb / 0x1000000) & 0xff;
+  const r = (argb >> 16) & 0xff;
+  const g = (argb >> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) {
+    return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+  }
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+/** A reading or consumption with its unit: "1250.0 m³". */
+export function textoM3(valor: number): string {
+  return `${formatoReal(valor)} m³`;
+}
+
+/** The badge of the list header: the back-end's count, not the list's length. */
+export function textoTotal(total: number): string {
+  return `${total} lecturas`;
+}
+
+/** What the summary card shows; the first reading of the list counts as the latest. */
+export interface ResumenLecturas {
+  codigoResidencia: string;
+  estadoTexto: string;
+  estadoColor: number;
+  lecturaActual: string;
+  ultimaLectura: string;
+  consumoPromedio: string;
+  contador: string;
+}
+
+export function resumenLecturas(
+  lecturas: readonly LecturaResidenteResponse[],
+): ResumenLecturas | null {
+  const ultima = lecturas[0];
+  const promedio = consumoPromedio(lecturas);
+  if (ultima === undefined || promedio === null) return null;
+  return {
+    codigoResidencia: ultima.contador.codigo_residencia,
+    estadoTexto: ultima.estadoTexto,
+    estadoColor: ultima.estadoColor,
+    lecturaActual: formatoReal(ultima.lectura_actual),
+    ultimaLectura: ultima.fechaFormateada,
+    consumoPromedio: promedio,
+    contador: ultima.contador.codigo_interno_contador,
+  };
 }
 
 // ---- the resident's detail page ----
