@@ -1,5 +1,223 @@
-import { Pendiente } from '../widget/pendiente';
+// The login screen: user name and password, the reachability check, the sign-in request and the
+// home of the user's kind.
+import { useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { Button, HelperText, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { ApiAutenticacion, MENSAJE_SIN_SERVIDOR } from '../clases/apiautenticacion';
+import { ApiFirebaseDevices, cuerpoRegistro } from '../clases/apifirebasedevices';
+import { ConexionService } from '../clases/conexionservice';
+import { describirFallo } from '../clases/http';
+import { Log } from '../clases/log';
+import { config } from '../core/config';
+import { Imagenes } from '../core/imagenes';
+import { Navegacion } from '../core/navegacion';
+import { LoginResponse } from '../models/login_response';
+import { guardarSesion } from '../models/preferencias';
+import { primeraPalabra, publico } from '../models/publico';
+import { platform } from '../platform';
+import { Colores } from '../widget/colores';
+import { LoadingDialog } from '../widget/loading';
+import { MensajeBar } from '../widget/mensajes';
+
+export const LONGITUD_MINIMA_PASSWORD = 6;
+
+/** The user field's message, or null when valid. No trimming: a blank is a user name. */
+export function validarUsuario(valor: string): string | null {
+  return valor === '' ? 'Por favor ingrese su usuario' : null;
+}
+
+export function validarPassword(valor: string): string | null {
+  if (valor === '') return 'Por favor ingrese su contraseña';
+  if (valor.length < LONGITUD_MINIMA_PASSWORD) {
+    return 'La contraseña debe tener al menos 6 caracteres';
+  }
+  return null;
+}
+
+async function tokenDispositivo(): Promise<string | null> {
+  try {
+    return await platform().push.getToken();
+  } catch (error) {
+    // A push client that cannot give a token counts as none: sign-in goes on without it.
+    await Log.escribir(`Error al obtener el token del dispositivo: ${describirFallo(error)}`);
+    return null;
+  }
+}
+
+/** Sends the credentials and, when they are accepted, fills the session and registers the phone. */
+async function _validar(
+  api: ApiAutenticacion,
+  usuario: string,
+  password: string,
+): Promise<LoginResponse> {
+  const respuesta = await api.validarlogin(usuario, password);
+  const { token, user } = respuesta;
+  if (token !== null && user !== null) {
+    guardarSesion(usuario, token, user.id);
+    publico.tokenApi = token;
+    publico.nombreUsuario = primeraPalabra(user.name);
+    publico.idUsuario = user.id;
+    const fcm = await tokenDispositivo();
+    if (fcm !== null && fcm !== '') {
+      publico.tokenFcm = fcm;
+      await new ApiFirebaseDevices().cargardevice(cuerpoRegistro(user.id, fcm));
+    }
+  }
+  return respuesta;
+}
+
+/** The whole sign-in attempt under the busy indicator; the server is checked before anything. */
+async function _handleLogin(
+  api: ApiAutenticacion,
+  usuario: string,
+  password: string,
+): Promise<LoginResponse> {
+  LoadingDialog.show();
+  try {
+    const fallo = await ConexionService.verificarServidor();
+    if (fallo !== null) return LoginResponse.conMensaje(fallo);
+    return await _validar(api, usuario, password);
+  } finally {
+    LoadingDialog.hide();
+  }
+}
 
 export function Login() {
-  return <Pendiente nombre="Login" />;
+  const [api] = useState(() => new ApiAutenticacion());
+  const [usuario, setUsuario] = useState('');
+  const [password, setPassword] = useState('');
+  const [ocultarPassword, setOcultarPassword] = useState(true);
+  const [errores, setErrores] = useState<{ usuario: string | null; password: string | null }>({
+    usuario: null,
+    password: null,
+  });
+
+  const llenarCuentaPrueba = () => {
+    // Production builds carry no test account: the gesture then fills nothing.
+    if (config.testUser === '' || config.testPassword === '') return;
+    setUsuario(config.testUser);
+    setPassword(config.testPassword);
+  };
+
+  const iniciarSesion = async () => {
+    const nuevos = { usuario: validarUsuario(usuario), password: validarPassword(password) };
+    setErrores(nuevos);
+    if (nuevos.usuario !== null || nuevos.password !== null) return;
+    const resultado = await _handleLogin(api, usuario, password);
+    if (resultado.message !== null) {
+      MensajeBar.error(resultado.message);
+    } else if (resultado.token !== null && resultado.user !== null) {
+      Navegacion.pushLimpiando(
+        resultado.user.tipo_usuario.esOperativo ? 'menuprincipaloperativo' : 'menuinicioresidente',
+      );
+    } else {
+      // Neither a refusal nor a session: nothing to sign in with.
+      MensajeBar.error(MENSAJE_SIN_SERVIDOR);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.pantalla} testID="login">
+      <KeyboardAvoidingView style={styles.pantalla} behavior="padding">
+        <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
+          <Pressable
+            onLongPress={llenarCuentaPrueba}
+            style={styles.logo}
+            accessibilityRole="image"
+            accessibilityLabel="Logo de ZUN"
+          >
+            <Image source={Imagenes.logoJpg} style={styles.logo} resizeMode="contain" />
+          </Pressable>
+          <Text style={styles.titulo}>Z U N</Text>
+          <Text style={styles.subtitulo}>Sistema de Gestión de Agua</Text>
+
+          <View style={styles.campo}>
+            <TextInput
+              mode="outlined"
+              label="Usuario"
+              placeholder="Ingrese su usuario"
+              accessibilityLabel="Usuario"
+              value={usuario}
+              onChangeText={setUsuario}
+              autoCapitalize="none"
+              autoCorrect={false}
+              keyboardType="email-address"
+              left={<TextInput.Icon icon="account" />}
+              error={errores.usuario !== null}
+            />
+            {errores.usuario !== null ? (
+              <HelperText type="error">{errores.usuario}</HelperText>
+            ) : null}
+          </View>
+
+          <View style={styles.campo}>
+            <TextInput
+              mode="outlined"
+              label="Contraseña"
+              placeholder="Ingrese su contraseña"
+              accessibilityLabel="Contraseña"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry={ocultarPassword}
+              autoCapitalize="none"
+              autoCorrect={false}
+              left={<TextInput.Icon icon="lock" />}
+              right={
+                <TextInput.Icon
+                  icon={ocultarPassword ? 'eye' : 'eye-off'}
+                  onPress={() => setOcultarPassword((o) => !o)}
+                  accessibilityLabel={ocultarPassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                />
+              }
+              error={errores.password !== null}
+            />
+            {errores.password !== null ? (
+              <HelperText type="error">{errores.password}</HelperText>
+            ) : null}
+          </View>
+
+          <Button mode="text" onPress={() => undefined} style={styles.olvido}>
+            ¿Olvidó su contraseña?
+          </Button>
+
+          <Button
+            mode="contained"
+            onPress={() => void iniciarSesion()}
+            style={styles.boton}
+            contentStyle={styles.contenidoBoton}
+            buttonColor={Colores.azul}
+          >
+            Iniciar Sesión
+          </Button>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: Colores.blanco },
+  contenido: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  logo: { width: 120, height: 120, alignSelf: 'center' },
+  titulo: {
+    fontSize: 32,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: Colores.azulOscuro,
+    marginTop: 16,
+  },
+  subtitulo: { fontSize: 16, textAlign: 'center', color: '#555555', marginBottom: 32 },
+  campo: { marginBottom: 12 },
+  olvido: { alignSelf: 'flex-end', marginBottom: 16 },
+  boton: { borderRadius: 8 },
+  contenidoBoton: { paddingVertical: 6 },
+});

@@ -3,6 +3,7 @@
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { navigatorKey } from '../core/app_keys';
@@ -18,14 +19,20 @@ function Marcador() {
   return <Text>{`pantalla ${route.name}`}</Text>;
 }
 
-/** Renders the navigator at `inicial` with every table name and the unknown-route page. */
-export async function renderNavegador(inicial: keyof RootParamList = 'login') {
+/**
+ * Renders the navigator at `inicial` with every table name and the unknown-route page; the
+ * names given in `pantallas` show those components instead of the stand-in.
+ */
+export async function renderNavegador(
+  inicial: keyof RootParamList = 'login',
+  pantallas: Partial<Record<keyof RootParamList, ComponentType>> = {},
+) {
   return render(
     <PaperProvider>
       <NavigationContainer ref={navigatorKey}>
         <Stack.Navigator initialRouteName={inicial} screenOptions={{ headerShown: false }}>
           {NOMBRES.map((nombre) => (
-            <Stack.Screen key={nombre} name={nombre} component={Marcador} />
+            <Stack.Screen key={nombre} name={nombre} component={pantallas[nombre] ?? Marcador} />
           ))}
         </Stack.Navigator>
       </NavigationContainer>

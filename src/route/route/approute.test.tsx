@@ -59,7 +59,7 @@ describe('navigation', () => {
       Navegacion.pushLimpiando(nombre, { ignorado: true });
     });
     expect(Navegacion.rutaActual()).toBe(nombre);
-    expect(screen.getByText('Login')).toBeTruthy();
+    expect(screen.getByTestId('login')).toBeTruthy();
     expect(navigatorKey.canGoBack()).toBe(false);
   });
 });
