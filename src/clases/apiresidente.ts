@@ -15,7 +15,7 @@ import { ResidenteResponse } from '../models/residente_response';
 import { Endpoints, urlApi } from './endpoints';
 import { obtenerJson } from './http';
 
-const PREFIJO_LOG_RESIDENTES = 'Error al obtener residentes: ';
+export const PREFIJO_LOG_RESIDENTES = 'Error al obtener residentes: ';
 const PREFIJO_CONSOLA_RESIDENTES = 'Error cargando residentes: ';
 
 /** The pending-list address: only the levels given, in order, form-encoded (space as +). */

@@ -1,5 +1,378 @@
-import { Pendiente } from '../widget/pendiente';
+// The operator's start screen: the pending residences with their meters, the location filter and
+// the way to the photo capture of each one.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { FlashList } from '@shopify/flash-list';
+import { memo, useEffect, useReducer, useState, type ReactElement } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar, IconButton } from 'react-native-paper';
+import { ApiResidentes } from '../clases/apiresidente';
+import { guardarFiltroCache, leerCacheInicial } from '../clases/cacheresidentes';
+import { Imagenes } from '../core/imagenes';
+import { Navegacion } from '../core/navegacion';
+import type { FiltroResidenciaResponse } from '../models/filtro_residencia_response';
+import {
+  ajustarSeleccion,
+  argumentosCarga,
+  type SeleccionFiltro,
+} from '../models/filtro_residencias';
+import { publico } from '../models/publico';
+import type { ResidenteResponse } from '../models/residente_response';
+import { platform } from '../platform';
+import { BotonSalirNombre } from '../widget/botonsalir';
+import { Colores } from '../widget/colores';
+import { abrirDialogo, type DialogoAbierto } from '../widget/dialogos';
+import { FiltroResidencias } from '../widget/filtroresidencias';
+import { LoadingDialog } from '../widget/loading';
+import { MiBottomNavigation } from '../widget/menuoperativo';
+import { navegarBarra } from '../widget/navegacionbarra';
+
+const ROJO_CONTADOR = '#FD2D2D';
+const GRIS = '#9E9E9E';
+const FONDO = '#F5F5F5';
+
+/** The screen's state; `rebuild` redraws the view after a change. */
+export class _MenuInicioOperativoState {
+  private _serviceCreado: ApiResidentes | null = null;
+  residentes: ResidenteResponse[] = [];
+  residentesFiltrados: ResidenteResponse[] = [];
+  filtros: FiltroResidenciaResponse | null = null;
+  sector: string | null = null;
+  manzana: string | null = null;
+  lote: string | null = null;
+  indiceNavegacion = 0;
+  refrescando = false;
+  mounted = true;
+  private iniciado = false;
+  private dialogo: DialogoAbierto | null = null;
+
+  constructor(private readonly rebuild: () => void) {}
+
+  get _service(): ApiResidentes {
+    this._serviceCreado ??= new ApiResidentes();
+    return this._serviceCreado;
+  }
+
+  get seleccion(): SeleccionFiltro {
+    return { sector: this.sector, manzana: this.manzana, lote: this.lote };
+  }
+
+  set seleccion(s: SeleccionFiltro) {
+    this.sector = s.sector;
+    this.manzana = s.manzana;
+    this.lote = s.lote;
+  }
+
+  /** Applies a change and redraws; nothing once the screen has closed. */
+  setState(cambio: () => void): void {
+    if (!this.mounted) return;
+    cambio();
+    this.rebuild();
+  }
+
+  /** The screen is on view: the first load runs once, however often this is called. */
+  initState(): void {
+    this.mounted = true;
+    if (this.iniciado) return;
+    this.iniciado = true;
+    void this._cargarInicial();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    // A dialog left open would outlive its screen.
+    this.dialogo?.cerrar();
+  }
+
+  private reemplazarLista(lista: ResidenteResponse[]): void {
+    this.setState(() => {
+      this.residentes = lista;
+      this.residentesFiltrados = [...lista];
+    });
+  }
+
+  mostrarLoading(): void {
+    LoadingDialog.show();
+  }
+
+  ocultarLoading(): void {
+    LoadingDialog.hide();
+  }
+
+  async _cargarInicial(): Promise<void> {
+    const guardado = await leerCacheInicial(publico.idUsuario);
+    if (!this.mounted) return;
+    if (guardado === null) {
+      await this._iniciarFiltroResidencias();
+      return;
+    }
+    this.seleccion = guardado.seleccion;
+    this.reemplazarLista(guardado.residentes);
+  }
+
+  async refrescar(): Promise<void> {
+    this.setState(() => {
+      this.refrescando = true;
+    });
+    try {
+      const lista = await this._service.cargarResidentes(...argumentosCarga(this.seleccion));
+      this.reemplazarLista(lista);
+    } finally {
+      this.setState(() => {
+        this.refrescando = false;
+      });
+    }
+  }
+
+  async _iniciarFiltroResidencias(): Promise<void> {
+    const filtros = await this._service.cargarFiltrosResidencias();
+    if (!this.mounted) return;
+    this.filtros = filtros;
+    await this._mostrarDialogFiltro();
+    // Closed with its screen: nothing left to load into.
+    if (!this.mounted) return;
+    this.mostrarLoading();
+    try {
+      const lista = await this._service.cargarResidentes(...argumentosCarga(this.seleccion));
+      await guardarFiltroCache(publico.idUsuario, this.seleccion);
+      this.reemplazarLista(lista);
+    } catch (error) {
+      platform().console.error(`No se pudo guardar el filtro: ${String(error)}`);
+    } finally {
+      this.ocultarLoading();
+    }
+  }
+
+  /** Shows the dialog; settles when it closes ("Aplicar Filtros" or the back button). */
+  _mostrarDialogFiltro(): Promise<void> {
+    // A choice no longer among the options falls back to the first items.
+    this.seleccion = ajustarSeleccion(this.filtros, this.seleccion);
+    const filtros = this.filtros;
+    const dialogo = abrirDialogo({
+      cerrarAlTocarFuera: false,
+      cerrarConAtras: true,
+      contenido: (control) => (
+        <FiltroResidencias
+          filtros={filtros}
+          inicial={this.seleccion}
+          alCambiar={(s) => {
+            this.seleccion = s;
+          }}
+          aplicar={control.cerrar}
+        />
+      ),
+    });
+    this.dialogo = dialogo;
+    return dialogo.cerrado.then(() => {
+      if (this.dialogo === dialogo) this.dialogo = null;
+    });
+  }
+
+  _capturarDatos(residente: ResidenteResponse): void {
+    Navegacion.push('capturarimagen', { Residente: residente });
+  }
+
+  _handleNavigation(indice: number): void {
+    this.setState(() => {
+      this.indiceNavegacion = indice;
+    });
+    navegarBarra('menuprincipaloperativo', indice);
+  }
+}
+
+export function _buildInfoChip(texto: string): ReactElement {
+  return (
+    <View key={texto} style={styles.chip}>
+      <Text style={styles.chipTexto}>{texto}</Text>
+    </View>
+  );
+}
+
+interface PropsTarjeta {
+  residente: ResidenteResponse;
+  alCapturar: (residente: ResidenteResponse) => void;
+}
+
+// Memoised: a redraw of the screen leaves the cards on screen as they are.
+const TarjetaResidente = memo(function TarjetaResidente({ residente, alCapturar }: PropsTarjeta) {
+  const { residencia, contador } = residente;
+  return (
+    <View style={styles.tarjeta}>
+      <View style={styles.info}>
+        <Text style={styles.nombre}>{residente.nombreResidente}</Text>
+        <View style={styles.fila}>
+          <MaterialCommunityIcons name="map-marker" size={16} color={Colores.azul} />
+          <Text style={styles.direccion} numberOfLines={1} ellipsizeMode="tail">
+            {residencia.direccion_completa}
+          </Text>
+        </View>
+        <View style={styles.chips}>
+          {_buildInfoChip(`Mz: ${residencia.manzana}`)}
+          {_buildInfoChip(`Sector: ${residencia.sector}`)}
+          {_buildInfoChip(`Lote: ${residencia.lote}`)}
+          {_buildInfoChip(`N°: ${residencia.numero_casa}`)}
+        </View>
+        <View style={styles.fila}>
+          <MaterialCommunityIcons name="speedometer" size={16} color={ROJO_CONTADOR} />
+          <Text style={styles.medidor}>{contador.codigo_interno_contador}</Text>
+          <View style={styles.hueco} />
+          <MaterialCommunityIcons name="pound" size={16} color={ROJO_CONTADOR} />
+          <Text style={styles.medidor}>{contador.contador_id}</Text>
+        </View>
+      </View>
+      <Pressable
+        style={styles.accion}
+        onPress={() => alCapturar(residente)}
+        accessibilityRole="button"
+        accessibilityHint={`Capturar la lectura de ${residente.nombreResidente}`}
+      >
+        <View style={styles.camara}>
+          <MaterialCommunityIcons name="camera" size={22} color={Colores.blanco} />
+        </View>
+        <View style={styles.accionTextos}>
+          <Text style={styles.accionTitulo}>Capturar Lectura</Text>
+          <Text style={styles.accionSubtitulo}>Fotografía del medidor de agua</Text>
+        </View>
+        <MaterialCommunityIcons name="arrow-right" size={22} color={Colores.azul} />
+      </Pressable>
+    </View>
+  );
+});
+
+export function _buildResidenteCard(
+  residente: ResidenteResponse,
+  alCapturar: (residente: ResidenteResponse) => void,
+): ReactElement {
+  return <TarjetaResidente residente={residente} alCapturar={alCapturar} />;
+}
+
+const claveResidente = (r: ResidenteResponse, indice: number): string =>
+  `${r.contador.id}-${indice}`;
 
 export function MenuInicioOperativo() {
-  return <Pendiente nombre="MenuInicioOperativo" />;
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new _MenuInicioOperativoState(rebuild));
+  const [alCapturar] = useState(() => (r: ResidenteResponse) => state._capturarDatos(r));
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  return (
+    <View style={styles.pantalla}>
+      <Appbar.Header style={styles.appBar}>
+        <Image
+          source={Imagenes.logoPng}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Logo de ZUN"
+        />
+        <Appbar.Content title="Z U N" titleStyle={styles.tituloBarra} />
+        <BotonSalirNombre />
+      </Appbar.Header>
+      <View style={styles.banda}>
+        <MaterialCommunityIcons name="account-group" size={24} color={Colores.azulOscuro} />
+        <Text style={styles.cuenta} accessibilityLabel={`${state.residentes.length} residentes`}>
+          {String(state.residentes.length)}
+        </Text>
+        <View style={styles.hueco} />
+        <IconButton
+          icon="filter-variant"
+          iconColor={Colores.azulOscuro}
+          onPress={() => void state._iniciarFiltroResidencias()}
+          accessibilityLabel="Filtrar residencias"
+        />
+      </View>
+      <View style={styles.cuerpo}>
+        {state.residentesFiltrados.length > 0 ? (
+          <FlashList
+            testID="lista-residentes"
+            data={state.residentesFiltrados}
+            keyExtractor={claveResidente}
+            renderItem={({ item }) => _buildResidenteCard(item, alCapturar)}
+            refreshing={state.refrescando}
+            onRefresh={() => void state.refrescar()}
+            alwaysBounceVertical
+            overScrollMode="always"
+            contentContainerStyle={styles.lista}
+          />
+        ) : (
+          <View style={styles.vacio}>
+            <MaterialCommunityIcons name="magnify-close" size={72} color={GRIS} />
+            <Text style={styles.vacioTexto}>No se encontraron residentes</Text>
+          </View>
+        )}
+      </View>
+      <MiBottomNavigation
+        currentIndex={state.indiceNavegacion}
+        onTap={(i) => state._handleNavigation(i)}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: FONDO },
+  appBar: { backgroundColor: Colores.azulOscuro },
+  logo: { width: 40, height: 40, marginLeft: 8 },
+  tituloBarra: { color: Colores.blanco, fontWeight: 'bold' },
+  banda: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingLeft: 16,
+    backgroundColor: Colores.azulPalido,
+  },
+  cuenta: { fontSize: 18, fontWeight: 'bold', color: Colores.azulOscuro },
+  hueco: { flex: 1 },
+  cuerpo: { flex: 1 },
+  lista: { padding: 12 },
+  vacio: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  vacioTexto: { fontSize: 16, color: GRIS },
+  tarjeta: {
+    backgroundColor: Colores.blanco,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: '#BBDEFB',
+    marginBottom: 12,
+    overflow: 'hidden',
+  },
+  info: { padding: 14, gap: 8 },
+  nombre: { fontSize: 16, fontWeight: 'bold', color: '#1D1B20' },
+  fila: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  direccion: { flex: 1, fontSize: 14, color: '#616161' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: {
+    backgroundColor: Colores.azulPalido,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  chipTexto: { fontSize: 12, color: Colores.azul },
+  medidor: {
+    fontFamily: 'monospace',
+    fontWeight: 'bold',
+    color: ROJO_CONTADOR,
+    fontSize: 14,
+  },
+  accion: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+  },
+  camara: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    backgroundColor: Colores.azul,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  accionTextos: { flex: 1 },
+  accionTitulo: { fontSize: 15, fontWeight: 'bold', color: Colores.azulOscuro },
+  accionSubtitulo: { fontSize: 12, color: '#757575' },
+});

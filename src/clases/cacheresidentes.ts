@@ -1,0 +1,48 @@
+// The home's start from the two per-user entries: the stored pending list and the last filter.
+import { asJsonArray } from '../core/json';
+import { codificarFiltroCache, decodificarFiltroCache } from '../models/filtro_residencias';
+import type { SeleccionFiltro } from '../models/filtro_residencias';
+import { claveFiltros, claveResidencias } from '../models/preferencias';
+import { ResidenteResponse } from '../models/residente_response';
+import { platform } from '../platform';
+import { PREFIJO_LOG_RESIDENTES } from './apiresidente';
+import { describirFallo } from './http';
+import { Log } from './log';
+
+export interface CacheInicial {
+  seleccion: SeleccionFiltro;
+  residentes: ResidenteResponse[];
+}
+
+/** Reads the residences cache: a JSON array of the server's flat records. Throws when it is not. */
+export function decodificarResidenciasCache(texto: string): ResidenteResponse[] {
+  return asJsonArray(JSON.parse(texto) as unknown, 'Las residencias guardadas').map((r) =>
+    ResidenteResponse.fromApiJson(r),
+  );
+}
+
+/**
+ * The stored list and filter of a user, or null when either entry is missing. An entry that
+ * cannot be read counts as missing (and is logged), so the operator gets the filter flow instead
+ * of an empty list.
+ */
+export async function leerCacheInicial(idUsuario: number): Promise<CacheInicial | null> {
+  try {
+    const preferencias = platform().preferences;
+    const filtro = await preferencias.getString(claveFiltros(idUsuario));
+    const residencias = await preferencias.getString(claveResidencias(idUsuario));
+    if (filtro === null || residencias === null) return null;
+    return {
+      seleccion: decodificarFiltroCache(filtro),
+      residentes: decodificarResidenciasCache(residencias),
+    };
+  } catch (error) {
+    await Log.escribir(PREFIJO_LOG_RESIDENTES + describirFallo(error));
+    return null;
+  }
+}
+
+/** Remembers the filter of the last filtered load; rejects when the store refuses the write. */
+export function guardarFiltroCache(idUsuario: number, seleccion: SeleccionFiltro): Promise<void> {
+  return platform().preferences.setString(claveFiltros(idUsuario), codificarFiltroCache(seleccion));
+}

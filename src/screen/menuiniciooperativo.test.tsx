@@ -1,0 +1,411 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type http from 'node:http';
+import { isValidElement } from 'react';
+import { navigatorKey } from '../core/app_keys';
+import { campo } from '../clases/http';
+import { config } from '../core/config';
+import { Navegacion } from '../core/navegacion';
+import { MyApp } from '../main';
+import { publico } from '../models/publico';
+import { ResidenteResponse } from '../models/residente_response';
+import { memoryPlatform } from '../platform/memory';
+import { iniciarServidor, json, type Manejador, type ServidorPrueba } from '../testing/servidor';
+import { cerrarTodosLosDialogos, dialogosAbiertos } from '../widget/dialogos';
+import { LoadingDialog } from '../widget/loading';
+
+const FILTROS = '{"success":true,"data":{"A":{"12":["3","4"],"2":["1"]},"B":{"7":["9"]},"C":{}}}';
+const CLAVE_FILTROS = 'filtros_residencias_12';
+const CLAVE_RESIDENCIAS = 'residencias_json_12';
+
+const registro = (id: number, nombre: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  contador_id: 100 + id,
+  codigo_contador: `CI-${id}`,
+  nombre_residente: nombre,
+  direccion_completa: `Calle ${id}`,
+  sector: 'A',
+  manzana: '12',
+  lote: '3',
+  numero_casa: String(id),
+  ...extra,
+});
+const SERVIDOR = [registro(1, 'Ana'), registro(2, 'Beto')];
+const GUARDADOS = [registro(7, 'Guardada')];
+
+let servidor: ServidorPrueba;
+let filtros: Manejador;
+let residentes: Manejador;
+
+beforeEach(async () => {
+  servidor = await iniciarServidor();
+  filtros = json(200, FILTROS);
+  residentes = json(200, { success: true, data: SERVIDOR });
+  servidor.responder((req, res) => {
+    if (req.url.startsWith('/api/filtros-residencias')) filtros(req, res);
+    else if (req.url.startsWith('/api/residentes-contadores')) residentes(req, res);
+    else res.writeHead(404).end();
+  });
+  config.apiBaseUrl = `${servidor.url}/api`;
+  publico.tokenApi = 'tok';
+  publico.idUsuario = 12;
+  publico.nombreUsuario = 'Luis';
+});
+afterEach(async () => {
+  await act(async () => {
+    cerrarTodosLosDialogos();
+    LoadingDialog.hide();
+  });
+  await servidor.cerrar();
+});
+
+/** Holds the answers of a handler until `soltar`. */
+function retener(manejador: Manejador) {
+  const pendientes: [Parameters<Manejador>[0], http.ServerResponse][] = [];
+  return {
+    manejador: ((req, res) => {
+      pendientes.push([req, res]);
+    }) as Manejador,
+    soltar: () => {
+      for (const [req, res] of pendientes.splice(0)) manejador(req, res);
+    },
+    get esperando() {
+      return pendientes.length;
+    },
+  };
+}
+
+const guardar = (filtro: unknown, lista: unknown = GUARDADOS) => {
+  const valores = memoryPlatform().preferences.values;
+  valores.set(CLAVE_FILTROS, JSON.stringify(filtro));
+  valores.set(CLAVE_RESIDENCIAS, JSON.stringify(lista));
+};
+
+const consultas = (ruta: string) =>
+  servidor.peticiones.filter((p) => p.url.startsWith(ruta)).map((p) => p.url);
+
+const abrir = () => render(<MyApp initialRouteName="menuprincipaloperativo" />);
+
+async function pulsar(elemento: Parameters<typeof fireEvent.press>[0]) {
+  await act(async () => fireEvent.press(elemento));
+}
+
+async function elegir(etiqueta: string, texto: string) {
+  await pulsar(screen.getByLabelText(etiqueta));
+  await pulsar(screen.getByRole('menuitem', { name: texto }));
+}
+
+function desplegable(etiqueta: string) {
+  const el = screen.getByLabelText(etiqueta);
+  return {
+    valor: el.props.accessibilityValue?.text,
+    deshabilitado: el.props.accessibilityState?.disabled,
+  };
+}
+
+async function atras() {
+  // The back button reaches the topmost modal's close request.
+  let host = screen.getByText('Filtrar Ubicación').parent;
+  while (host && host.props.onRequestClose === undefined) host = host.parent;
+  if (!host) throw new Error('no dialog');
+  await act(async () => fireEvent(host, 'requestClose'));
+}
+
+async function refrescar() {
+  const control: unknown = screen.getByTestId('lista-residentes').props.refreshControl;
+  if (!isValidElement<{ onRefresh: () => void }>(control)) throw new Error('no pull-to-refresh');
+  await act(async () => control.props.onRefresh());
+}
+
+describe('first load', () => {
+  test('first use opens the filter dialog; applying loads the whole list and writes both entries', async () => {
+    const opciones = retener(json(200, FILTROS));
+    filtros = opciones.manejador;
+    const lista = retener(json(200, { success: true, data: SERVIDOR }));
+    residentes = lista.manejador;
+    await abrir();
+    await waitFor(() => expect(opciones.esperando).toBe(1));
+    // The options load without the busy indicator.
+    expect(LoadingDialog.visible).toBe(false);
+    expect(screen.getByText('No se encontraron residentes')).toBeTruthy();
+    await act(async () => opciones.soltar());
+    await screen.findByText('Filtrar Ubicación');
+    expect(screen.getByText('Seleccione sector, manzana y lote')).toBeTruthy();
+    expect(desplegable('Sector')).toEqual({ valor: 'Todos los sectores', deshabilitado: false });
+    expect(desplegable('Manzana')).toEqual({ valor: 'Todas las manzanas', deshabilitado: true });
+    expect(desplegable('Lote')).toEqual({ valor: 'Todos los lotes', deshabilitado: true });
+    await pulsar(screen.getByText('Aplicar Filtros'));
+    await waitFor(() => expect(lista.esperando).toBe(1));
+    expect(LoadingDialog.visible).toBe(true);
+    await act(async () => lista.soltar());
+    await screen.findByText('Beto');
+    expect(LoadingDialog.visible).toBe(false);
+    expect(dialogosAbiertos()).toBe(0);
+    expect(consultas('/api/residentes-contadores')).toEqual(['/api/residentes-contadores']);
+    expect(screen.getByLabelText('2 residentes')).toBeTruthy();
+    const valores = memoryPlatform().preferences.values;
+    expect(valores.get(CLAVE_FILTROS)).toBe('{"sector":null,"manzana":null,"lote":null}');
+    expect(valores.get(CLAVE_RESIDENCIAS)).toBe(JSON.stringify(SERVIDOR));
+  });
+
+  test('both entries present: the stored list shows without a request, the stored filter refreshes', async () => {
+    guardar({ sector: 'A', manzana: '12', lote: null });
+    await abrir();
+    await screen.findByText('Guardada');
+    expect(screen.getByLabelText('1 residentes')).toBeTruthy();
+    expect(servidor.peticiones).toHaveLength(0);
+    expect(dialogosAbiertos()).toBe(0);
+    await refrescar();
+    await screen.findByText('Ana');
+    expect(consultas('/api/residentes-contadores')).toEqual([
+      '/api/residentes-contadores?sector=A&manzana=12',
+    ]);
+    // Refreshing neither shows the busy indicator nor touches the filter entry.
+    expect(LoadingDialog.visible).toBe(false);
+    expect(memoryPlatform().preferences.values.get(CLAVE_FILTROS)).toBe(
+      '{"sector":"A","manzana":"12","lote":null}',
+    );
+  });
+
+  test.each([
+    ['a filter entry that is not JSON', '{', JSON.stringify(GUARDADOS)],
+    ['a filter entry of the wrong kind', '{"sector":5}', JSON.stringify(GUARDADOS)],
+    ['a residences entry that is no list', '{"sector":null}', '{"id":1}'],
+    ['a stored record that fails', '{"sector":null}', '[{"id":"x"}]'],
+  ])('%s counts as missing: logged, then the filter flow', async (_caso, filtro, lista) => {
+    memoryPlatform().preferences.values.set(CLAVE_FILTROS, filtro);
+    memoryPlatform().preferences.values.set(CLAVE_RESIDENCIAS, lista);
+    await abrir();
+    await screen.findByText('Filtrar Ubicación');
+    const log = [...memoryPlatform().files.files.values()].map((b) => new TextDecoder().decode(b));
+    expect(log.join('')).toMatch(/ - Error al obtener residentes: FormatException: /);
+    await pulsar(screen.getByText('Aplicar Filtros'));
+    await screen.findByText('Ana');
+  });
+
+  test('a screen closed while the options load opens no dialog', async () => {
+    const opciones = retener(json(200, FILTROS));
+    filtros = opciones.manejador;
+    await abrir();
+    await waitFor(() => expect(opciones.esperando).toBe(1));
+    await act(async () => Navegacion.reemplazar('login'));
+    await act(async () => opciones.soltar());
+    await waitFor(() => expect(consultas('/api/filtros-residencias')).toHaveLength(1));
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(dialogosAbiertos()).toBe(0);
+    expect(consultas('/api/residentes-contadores')).toHaveLength(0);
+  });
+});
+
+describe('list', () => {
+  test('refresh offline empties the list; reopening shows the stored list again', async () => {
+    guardar({ sector: null, manzana: null, lote: null });
+    await abrir();
+    await screen.findByText('Guardada');
+    await servidor.cerrar();
+    await refrescar();
+    await screen.findByText('No se encontraron residentes');
+    expect(screen.getByLabelText('0 residentes')).toBeTruthy();
+    // The empty view offers no pull-to-refresh.
+    expect(screen.queryByTestId('lista-residentes')).toBeNull();
+    await act(async () => Navegacion.reemplazar('menuprincipaloperativo'));
+    await screen.findByText('Guardada');
+  });
+
+  test('a card shows its texts, an empty manzana as "Mz: ", and opens the capture', async () => {
+    guardar({ sector: null, manzana: null, lote: null }, [
+      registro(7, 'Guardada', { manzana: null, codigo_contador: 'MED-7', contador_id: 'C77' }),
+    ]);
+    await abrir();
+    await screen.findByText('Guardada');
+    for (const texto of ['Calle 7', 'Mz: ', 'Sector: A', 'Lote: 3', 'N°: 7', 'MED-7', 'C77']) {
+      expect(screen.getByText(texto)).toBeTruthy();
+    }
+    expect(screen.getByText('Fotografía del medidor de agua')).toBeTruthy();
+    await pulsar(screen.getByText('Capturar Lectura'));
+    const ruta = navigatorKey.getCurrentRoute();
+    expect(ruta?.name).toBe('capturarimagen');
+    const residente = campo(campo(ruta?.params, 'args'), 'Residente');
+    expect(residente).toBeInstanceOf(ResidenteResponse);
+    expect(residente instanceof ResidenteResponse && residente.contador.id).toBe(7);
+    expect(navigatorKey.canGoBack()).toBe(true);
+  });
+
+  test('thousands of residences render only a screenful of cards', async () => {
+    const muchos = Array.from({ length: 3000 }, (_, i) => registro(i + 1, `Residente ${i + 1}`));
+    guardar({ sector: null, manzana: null, lote: null }, muchos);
+    await abrir();
+    await screen.findByText('Residente 1');
+    expect(screen.getByLabelText('3000 residentes')).toBeTruthy();
+    expect(screen.getAllByText('Capturar Lectura').length).toBeLessThan(60);
+  });
+
+  test('"Lecturas" replaces the home; "Inicio" only marks it', async () => {
+    guardar({ sector: null, manzana: null, lote: null });
+    await abrir();
+    await screen.findByText('Guardada');
+    await pulsar(screen.getByRole('tab', { name: 'Inicio' }));
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('menuprincipaloperativo');
+    await pulsar(screen.getByRole('tab', { name: 'Lecturas' }));
+    const estado = navigatorKey.getRootState();
+    if (!estado) throw new Error('sin navegador');
+    expect(estado.routes.map((r) => r.name)).toEqual(['listadolecturas']);
+    expect(estado.routes[0]?.params).toEqual({
+      nombre: 'listadolecturas',
+      args: { Residente: null },
+    });
+    // Let the reading list finish its own first load.
+    await waitFor(() => expect(consultas('/api/lecturas')).toHaveLength(1));
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+  });
+});
+
+describe('filter dialog', () => {
+  async function abrirFiltro(filtro: unknown) {
+    guardar(filtro);
+    await abrir();
+    await screen.findByText('Guardada');
+    await pulsar(screen.getByLabelText('Filtrar residencias'));
+    await screen.findByText('Filtrar Ubicación');
+  }
+
+  test('choosing A / 12 / 3 then B clears manzana and lote and disables "Lote"', async () => {
+    await abrirFiltro({ sector: null, manzana: null, lote: null });
+    await elegir('Sector', 'A');
+    expect(desplegable('Manzana')).toEqual({ valor: 'Todas las manzanas', deshabilitado: false });
+    expect(desplegable('Lote').deshabilitado).toBe(true);
+    await elegir('Manzana', '12');
+    await elegir('Lote', '3');
+    expect(desplegable('Lote')).toEqual({ valor: '3', deshabilitado: false });
+    await elegir('Sector', 'B');
+    expect(desplegable('Sector').valor).toBe('B');
+    expect(desplegable('Manzana')).toEqual({ valor: 'Todas las manzanas', deshabilitado: false });
+    expect(desplegable('Lote')).toEqual({ valor: 'Todos los lotes', deshabilitado: true });
+    await pulsar(screen.getByText('Aplicar Filtros'));
+    await screen.findByText('Ana');
+    expect(consultas('/api/residentes-contadores')).toEqual([
+      '/api/residentes-contadores?sector=B',
+    ]);
+    expect(memoryPlatform().preferences.values.get(CLAVE_FILTROS)).toBe(
+      '{"sector":"B","manzana":null,"lote":null}',
+    );
+  });
+
+  test('menus list the options in server order after the first item', async () => {
+    await abrirFiltro({ sector: 'A', manzana: null, lote: null });
+    await pulsar(screen.getByLabelText('Manzana'));
+    expect(
+      screen.getAllByRole('menuitem').map((m) => m.props.accessibilityState?.selected),
+    ).toEqual([true, false, false]);
+    expect(
+      screen.getAllByRole('menuitem').map((m) => within(m).getByText(/./).props.children),
+    ).toEqual(['Todas las manzanas', '12', '2']);
+    await pulsar(screen.getByRole('menuitem', { name: 'Todas las manzanas' }));
+    // A disabled field opens no menu.
+    await pulsar(screen.getByLabelText('Lote'));
+    expect(screen.queryByRole('menuitem')).toBeNull();
+  });
+
+  test('"Limpiar" then back loads the whole list with no filter', async () => {
+    await abrirFiltro({ sector: 'A', manzana: '12', lote: '3' });
+    expect(desplegable('Lote')).toEqual({ valor: '3', deshabilitado: false });
+    await pulsar(screen.getByText('Limpiar'));
+    expect(screen.getByText('Filtrar Ubicación')).toBeTruthy();
+    expect(desplegable('Sector').valor).toBe('Todos los sectores');
+    expect(desplegable('Manzana')).toEqual({ valor: 'Todas las manzanas', deshabilitado: true });
+    expect(desplegable('Lote')).toEqual({ valor: 'Todos los lotes', deshabilitado: true });
+    await atras();
+    await screen.findByText('Ana');
+    expect(consultas('/api/residentes-contadores')).toEqual(['/api/residentes-contadores']);
+    expect(memoryPlatform().preferences.values.get(CLAVE_FILTROS)).toBe(
+      '{"sector":null,"manzana":null,"lote":null}',
+    );
+  });
+
+  test('a tap outside does not close it; applying unchanged still reloads', async () => {
+    await abrirFiltro({ sector: 'A', manzana: null, lote: null });
+    await pulsar(screen.getByTestId('fondo-dialogo'));
+    expect(dialogosAbiertos()).toBe(1);
+    await pulsar(screen.getByText('Aplicar Filtros'));
+    await screen.findByText('Ana');
+    expect(consultas('/api/residentes-contadores')).toEqual([
+      '/api/residentes-contadores?sector=A',
+    ]);
+  });
+
+  test('a sector with no manzanas enables "Manzana" with only its first item', async () => {
+    await abrirFiltro({ sector: null, manzana: null, lote: null });
+    await elegir('Sector', 'C');
+    expect(desplegable('Manzana')).toEqual({ valor: 'Todas las manzanas', deshabilitado: false });
+    await pulsar(screen.getByLabelText('Manzana'));
+    expect(screen.getAllByRole('menuitem').length).toBe(1);
+  });
+
+  test.each([
+    [
+      'a sector',
+      { sector: 'Z', manzana: '1', lote: '1' },
+      ['Todos los sectores', 'Todas las manzanas'],
+      '',
+    ],
+    [
+      'a manzana',
+      { sector: 'A', manzana: '99', lote: '1' },
+      ['A', 'Todas las manzanas'],
+      '?sector=A',
+    ],
+    ['a lote', { sector: 'A', manzana: '12', lote: '8' }, ['A', '12'], '?sector=A&manzana=12'],
+  ])(
+    'a remembered %s no longer offered falls back to the first items',
+    async (_c, filtro, vistos, query) => {
+      await abrirFiltro(filtro);
+      expect([desplegable('Sector').valor, desplegable('Manzana').valor]).toEqual(vistos);
+      await pulsar(screen.getByText('Aplicar Filtros'));
+      await screen.findByText('Ana');
+      expect(consultas('/api/residentes-contadores')).toEqual([
+        `/api/residentes-contadores${query}`,
+      ]);
+    },
+  );
+
+  test('options that fail to load: the dialog says so and applying loads the whole list', async () => {
+    filtros = json(500, {});
+    await abrirFiltro({ sector: 'A', manzana: '12', lote: null });
+    expect(screen.getByText('No fue posible cargar los filtros.')).toBeTruthy();
+    await pulsar(screen.getByLabelText('Sector'));
+    expect(screen.getAllByRole('menuitem').length).toBe(1);
+    await pulsar(screen.getByRole('menuitem', { name: 'Todos los sectores' }));
+    await pulsar(screen.getByText('Aplicar Filtros'));
+    await screen.findByText('Ana');
+    expect(consultas('/api/residentes-contadores')).toEqual(['/api/residentes-contadores']);
+  });
+
+  test('a failed filtered load empties the list but the stored list comes back on the next start', async () => {
+    residentes = json(500, {});
+    await abrirFiltro({ sector: null, manzana: null, lote: null });
+    await elegir('Sector', 'B');
+    await pulsar(screen.getByText('Aplicar Filtros'));
+    await screen.findByText('No se encontraron residentes');
+    expect(LoadingDialog.visible).toBe(false);
+    expect(memoryPlatform().preferences.values.get(CLAVE_FILTROS)).toBe(
+      '{"sector":"B","manzana":null,"lote":null}',
+    );
+    residentes = json(200, { success: true, data: SERVIDOR });
+    await act(async () => Navegacion.reemplazar('menuprincipaloperativo'));
+    await screen.findByText('Guardada');
+    await refrescar();
+    await screen.findByText('Ana');
+    expect(consultas('/api/residentes-contadores').at(-1)).toBe(
+      '/api/residentes-contadores?sector=B',
+    );
+  });
+
+  test('a refused filter write hides the indicator and keeps the list', async () => {
+    await abrirFiltro({ sector: null, manzana: null, lote: null });
+    memoryPlatform().preferences.failWrites = true;
+    await pulsar(screen.getByText('Aplicar Filtros'));
+    await waitFor(() => expect(consultas('/api/residentes-contadores')).toHaveLength(1));
+    await waitFor(() => expect(LoadingDialog.visible).toBe(false));
+    expect(screen.getByText('Guardada')).toBeTruthy();
+    expect(screen.queryByText('Ana')).toBeNull();
+  });
+});
