@@ -1,8 +1,17 @@
 // The readings client: the resident's readings of a month (and the operator's upload).
+import { textForm } from '../core/json';
+import { LecturaCreateResponse } from '../models/lectura_create_response';
 import { LecturaResidente } from '../models/lecturaresidente';
 import { headersConsumoApi, publico } from '../models/publico';
+import { platform } from '../platform';
 import { Endpoints, urlApi } from './endpoints';
-import { obtenerJson } from './http';
+import { cuerpoJson, describirFallo, enviar, obtenerJson } from './http';
+import { Log } from './log';
+
+/** The file name of a path or URI: its last segment. */
+export function nombreArchivo(ruta: string): string {
+  return ruta.slice(ruta.lastIndexOf('/') + 1);
+}
 
 /** The address of a month's readings: anio and mes as plain digits (March is mes=3). */
 export function urlHistorialLecturas(anio: number, mes: number): string {
@@ -29,5 +38,36 @@ export class ApiLecturas {
       decodificar: (json) => LecturaResidente.fromJson(json),
       vacio: () => LecturaResidente.fromJson({}),
     });
+  }
+
+  /**
+   * Uploads one reading: the fields as text parts in their order, then the photo as the file
+   * part "imagen_lectura". Whatever the status, a JSON object answer is read as the result, so
+   * only its "success" decides; anything else gives the local failure result (logged).
+   */
+  async cargarLectura(
+    campos: ReadonlyMap<string, unknown>,
+    foto: string,
+  ): Promise<LecturaCreateResponse> {
+    try {
+      const headers = headersConsumoApi(publico.tokenApi);
+      // The multipart encoder writes its own content type with the boundary.
+      delete headers['Content-Type'];
+      const body = await platform().multipart.create(
+        [...campos].map(([nombre, valor]) => [nombre, textForm(valor)] as const),
+        {
+          field: 'imagen_lectura',
+          path: foto,
+          fileName: nombreArchivo(foto),
+          contentType: 'application/octet-stream',
+        },
+      );
+      const respuesta = await enviar(urlApi(Endpoints.lecturas), { method: 'POST', headers, body });
+      return LecturaCreateResponse.fromJson(cuerpoJson(respuesta));
+    } catch (error) {
+      const descripcion = describirFallo(error);
+      await Log.escribir(`Error al cargar lectura: ${descripcion}`);
+      return LecturaCreateResponse.errorLocal(descripcion);
+    }
   }
 }

@@ -1,0 +1,190 @@
+import { config } from '../core/config';
+import { publico } from '../models/publico';
+import { MEMORY_DOCUMENTS, memoryPlatform } from '../platform/memory';
+import { iniciarServidor, json, type Peticion, type ServidorPrueba } from '../testing/servidor';
+import { ApiLecturas } from './apilecturas';
+
+let servidor: ServidorPrueba;
+beforeEach(async () => {
+  servidor = await iniciarServidor();
+  config.apiBaseUrl = `${servidor.url}/api`;
+  publico.tokenApi = 'tok-lecturas';
+});
+afterEach(() => servidor.cerrar());
+
+const FOTO = `${MEMORY_DOCUMENTS}/temp_compress/compressed_1718000000000.jpg`;
+// Bytes that are not valid UTF-8, so a text round trip would show.
+const BYTES = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x80, 0x0d, 0x0a, 0xff, 0xd9]);
+
+const CAMPOS = new Map<string, unknown>([
+  ['contador_id', 31],
+  ['lectura_actual', '0123'],
+  ['lectura_ocr', '0123'],
+  ['lectura_confirmada', '0123'],
+  ['observaciones', ''],
+  ['estado', 'pendiente'],
+]);
+
+interface Parte {
+  cabeceras: string[];
+  contenido: Buffer;
+}
+
+/** Splits a multipart/form-data body into its parts, headers as sent. */
+function partes(p: Peticion): Parte[] {
+  const tipo = p.headers['content-type'] ?? '';
+  const boundary = /boundary=("?)([^";]+)\1/.exec(tipo)?.[2];
+  if (!boundary) throw new Error(`sin boundary: ${tipo}`);
+  const separador = Buffer.from(`--${boundary}`);
+  const resultado: Parte[] = [];
+  let inicio = p.body.indexOf(separador);
+  while (inicio >= 0) {
+    const desde = inicio + separador.length;
+    if (p.body.subarray(desde, desde + 2).toString() === '--') break;
+    const fin = p.body.indexOf(separador, desde);
+    const bloque = p.body.subarray(desde + 2, fin - 2);
+    const corte = bloque.indexOf('\r\n\r\n');
+    resultado.push({
+      cabeceras: bloque.subarray(0, corte).toString('utf8').split('\r\n'),
+      contenido: bloque.subarray(corte + 4),
+    });
+    inicio = fin;
+  }
+  return resultado;
+}
+
+function logLines(): string[] {
+  const textos = [...memoryPlatform().files.files.entries()]
+    .filter(([ruta]) => ruta.includes('LOG_ZUN_'))
+    .map(([, b]) => new TextDecoder().decode(b));
+  return textos
+    .join('')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => l.replace(/^\S+ - /, ''));
+}
+
+const EXITO = {
+  success: true,
+  message: 'Lectura registrada correctamente',
+  data: {
+    contador_id: '31',
+    fecha_lectura: '2025-03-05 14:07:00',
+    lectura_anterior: 100,
+    lectura_actual: 123,
+    lectura_ocr: 123,
+    lectura_confirmada: 123,
+    consumo: 23,
+    estado: 'pendiente',
+    observaciones: '',
+    updated_at: '2025-03-05 14:07:00',
+    created_at: '2025-03-05 14:07:00',
+    id: 77,
+    imagen_lectura: 'lectura_31_1.jpg',
+  },
+  imagen_url: 'http://x/imgr/lectura_31_1.jpg',
+};
+
+describe('cargarLectura', () => {
+  test('sends the fields in order, then the photo streamed as "imagen_lectura"', async () => {
+    memoryPlatform().files.put(FOTO, BYTES);
+    servidor.responder(json(201, EXITO));
+    const r = await new ApiLecturas().cargarLectura(CAMPOS, FOTO);
+
+    const [p] = servidor.peticiones;
+    if (!p) throw new Error('no request');
+    expect(p.method).toBe('POST');
+    expect(p.url).toBe('/api/lecturas');
+    expect(p.headers.authorization).toBe('Bearer tok-lecturas');
+    expect(p.headers.accept).toBe('application/json');
+    expect(p.headers['content-type']).toMatch(/^multipart\/form-data; boundary=\S+$/);
+
+    const todas = partes(p);
+    expect(todas).toHaveLength(7);
+    expect(
+      todas.slice(0, 6).map((parte) => [parte.cabeceras.join('|'), parte.contenido.toString()]),
+    ).toEqual([
+      ['Content-Disposition: form-data; name="contador_id"', '31'],
+      ['Content-Disposition: form-data; name="lectura_actual"', '0123'],
+      ['Content-Disposition: form-data; name="lectura_ocr"', '0123'],
+      ['Content-Disposition: form-data; name="lectura_confirmada"', '0123'],
+      ['Content-Disposition: form-data; name="observaciones"', ''],
+      ['Content-Disposition: form-data; name="estado"', 'pendiente'],
+    ]);
+    const archivo = todas[6];
+    expect(archivo?.cabeceras).toEqual([
+      'Content-Disposition: form-data; name="imagen_lectura"; filename="compressed_1718000000000.jpg"',
+      'Content-Type: application/octet-stream',
+    ]);
+    expect([...(archivo?.contenido ?? [])]).toEqual([...BYTES]);
+
+    expect(r.success).toBe(true);
+    expect(r.message).toBe('Lectura registrada correctamente');
+    expect(r.data?.contador_id).toBe('31');
+    expect(r.data?.id).toBe(77);
+    expect(logLines()).toEqual([]);
+  });
+
+  test('an answer that is a JSON object is read whatever its status', async () => {
+    memoryPlatform().files.put(FOTO, BYTES);
+    servidor.responder(
+      json(500, { success: false, message: 'El medidor no existe', error: 'No hay medidor 31' }),
+    );
+    const r = await new ApiLecturas().cargarLectura(CAMPOS, FOTO);
+    expect(r.toJson()).toEqual({
+      success: false,
+      message: 'El medidor no existe',
+      data: null,
+      imagen_url: null,
+      error: 'No hay medidor 31',
+    });
+    expect(logLines()).toEqual([]);
+  });
+
+  test.each<[string, (s: ServidorPrueba) => void, RegExp]>([
+    [
+      'an HTML error page',
+      (s) =>
+        s.responder((_req, res) => {
+          res.writeHead(500, { 'Content-Type': 'text/html' });
+          res.end('<html><body>Internal Server Error</body></html>');
+        }),
+      /^FormatException: /,
+    ],
+    ['a JSON array', (s) => s.responder(json(201, [EXITO])), /^FormatException: /],
+    [
+      'a field of the wrong kind',
+      (s) => s.responder(json(201, { ...EXITO, success: 'true' })),
+      /^FormatException: "success" debe ser booleano/,
+    ],
+    [
+      'no connection',
+      (s) => {
+        s.responder((req, res) => {
+          res.socket?.destroy();
+          void req;
+        });
+      },
+      /^TypeError: /,
+    ],
+  ])('%s gives the local failure and one log line', async (_caso, preparar, descripcion) => {
+    memoryPlatform().files.put(FOTO, BYTES);
+    preparar(servidor);
+    const r = await new ApiLecturas().cargarLectura(CAMPOS, FOTO);
+    expect(r.success).toBe(false);
+    expect(r.message).toBe('Error de conexión local');
+    expect(r.data).toBeNull();
+    expect(r.imagen_url).toBeNull();
+    expect(r.error).toMatch(descripcion);
+    expect(logLines()).toEqual([`Error al cargar lectura: ${r.error ?? ''}`]);
+  });
+
+  test('a photo that is not there sends nothing', async () => {
+    servidor.responder(json(201, EXITO));
+    const r = await new ApiLecturas().cargarLectura(CAMPOS, FOTO);
+    expect(servidor.peticiones).toHaveLength(0);
+    expect(r.message).toBe('Error de conexión local');
+    expect(r.error).toContain('compressed_1718000000000.jpg');
+    expect(logLines()).toEqual([`Error al cargar lectura: ${r.error ?? ''}`]);
+  });
+});
