@@ -321,6 +321,27 @@ describe('filter dialog', () => {
     );
   });
 
+  test('a second tap on the filter button while the flow runs opens no second dialog', async () => {
+    guardar({ sector: null, manzana: null, lote: null });
+    const opciones = retener(json(200, FILTROS));
+    filtros = opciones.manejador;
+    await abrir();
+    await screen.findByText('Guardada');
+    await pulsar(screen.getByLabelText('Filtrar residencias'));
+    await pulsar(screen.getByLabelText('Filtrar residencias'));
+    await act(async () => opciones.soltar());
+    await screen.findByText('Filtrar Ubicación');
+    expect(dialogosAbiertos()).toBe(1);
+    expect(consultas('/api/filtros-residencias')).toHaveLength(1);
+    await pulsar(screen.getByText('Aplicar Filtros'));
+    await screen.findByText('Ana');
+    // Once the flow has ended the button works again.
+    await pulsar(screen.getByLabelText('Filtrar residencias'));
+    await waitFor(() => expect(opciones.esperando).toBe(1));
+    await act(async () => opciones.soltar());
+    await waitFor(() => expect(dialogosAbiertos()).toBe(1));
+  });
+
   test('a tap outside does not close it; applying unchanged still reloads', async () => {
     await abrirFiltro({ sector: 'A', manzana: null, lote: null });
     await pulsar(screen.getByTestId('fondo-dialogo'));

@@ -43,6 +43,7 @@ export class _MenuInicioOperativoState {
   refrescando = false;
   mounted = true;
   private iniciado = false;
+  private filtrando = false;
   private dialogo: DialogoAbierto | null = null;
 
   constructor(private readonly rebuild: () => void) {}
@@ -124,6 +125,17 @@ export class _MenuInicioOperativoState {
   }
 
   async _iniciarFiltroResidencias(): Promise<void> {
+    // A second tap while a flow runs would stack a second dialog over the first.
+    if (this.filtrando) return;
+    this.filtrando = true;
+    try {
+      await this.filtrarResidencias();
+    } finally {
+      this.filtrando = false;
+    }
+  }
+
+  private async filtrarResidencias(): Promise<void> {
     const filtros = await this._service.cargarFiltrosResidencias();
     if (!this.mounted) return;
     this.filtros = filtros;
@@ -245,8 +257,8 @@ export function _buildResidenteCard(
   return <TarjetaResidente residente={residente} alCapturar={alCapturar} />;
 }
 
-const claveResidente = (r: ResidenteResponse, indice: number): string =>
-  `${r.contador.id}-${indice}`;
+// The meter's id: one pending entry per meter.
+const claveResidente = (r: ResidenteResponse): string => String(r.contador.id);
 
 export function MenuInicioOperativo() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
