@@ -5,6 +5,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { describirFallo } from './clases/http';
 import { Log } from './clases/log';
 import { navigatorKey } from './core/app_keys';
 import { platform, type PushMessage } from './platform';
@@ -67,13 +68,16 @@ export function servicioNotificaciones(): FirebaseNotificationService | undefine
   return notificaciones;
 }
 
-async function paso(nombre: string, accion: () => Promise<void>): Promise<void> {
+/** Runs one start-up step; a failure is logged and start-up goes on. True when it succeeded. */
+async function paso(nombre: string, accion: () => Promise<void>): Promise<boolean> {
   try {
     await accion();
+    return true;
   } catch (error) {
     // A phone without push services or an orientation API still starts.
-    platform().console.error(`Inicio: ${nombre} falló: ${String(error)}`);
-    await Log.escribir(`Error al iniciar ${nombre}: ${String(error)}`);
+    platform().console.error(`Inicio: ${nombre} falló: ${describirFallo(error)}`);
+    await Log.escribir(`Error al iniciar ${nombre}: ${describirFallo(error)}`);
+    return false;
   }
 }
 
@@ -81,10 +85,11 @@ async function paso(nombre: string, accion: () => Promise<void>): Promise<void> 
 export async function main(): Promise<void> {
   const p = platform();
   await paso('orientación', () => p.orientation.lockPortraitUp());
-  await paso('Firebase', () => p.push.initializeApp());
+  const firebase = await paso('Firebase', () => p.push.initializeApp());
   notificaciones = new FirebaseNotificationService(p.push);
   const servicio = notificaciones;
-  await paso('notificaciones', () => servicio.initialize());
+  // Without a Firebase app there is nothing to listen to; the screens work all the same.
+  if (firebase) await paso('notificaciones', () => servicio.initialize());
 }
 
 /** Messages that arrive while the app is not in front; shares nothing with the screens. */

@@ -8,7 +8,7 @@ import { nativeDocumentFiles } from './files/native';
 import { globalFetch } from './http/fetch';
 import { nativeOrientation } from './orientation/native';
 import { asyncStoragePreferences } from './preferences/native';
-import { createSilentPush } from './push/none';
+import { createFirebasePush } from './push/native';
 import { systemUrls } from './urls/native';
 
 export function createDefaultPlatform(): Platform {
@@ -19,7 +19,7 @@ export function createDefaultPlatform(): Platform {
     console: systemConsole,
     orientation: nativeOrientation,
     urls: systemUrls,
-    push: createSilentPush(),
+    push: createFirebasePush(),
     http: globalFetch,
     camera: pickerCamera,
     compressor: manipulatorCompressor,

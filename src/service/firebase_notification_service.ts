@@ -1,10 +1,99 @@
 // Push messages: registration of the phone's token, foreground dialogs, links of opened messages.
-import type { PushClient } from '../platform';
+import { ApiFirebaseDevices, cuerpoRegistro } from '../clases/apifirebasedevices';
+import { describirFallo } from '../clases/http';
+import { Log } from '../clases/log';
+import { navigatorKey } from '../core/app_keys';
+import { escribirSinEsperar, Preferencia } from '../models/preferencias';
+import { publico } from '../models/publico';
+import { platform, type PushClient, type PushMessage } from '../platform';
+import { mostrarDialogoNotificacion } from '../widget/dialogonotificacion';
+
+export const TITULO_POR_DEFECTO = 'Notificación';
+export const CUERPO_POR_DEFECTO = 'Nuevo mensaje recibido';
+
+// http or https, a plain host name or address (no user part), an optional port, then the rest
+// without blanks. Links come from outside the app, so nothing else is handed to the system.
+const DIRECCION_WEB =
+  /^https?:\/\/(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?(?:[/?#]\S*)?$/i;
+
+/** Whether a text is a web address the app may open outside itself. */
+export function esDireccionWeb(texto: string): boolean {
+  return DIRECCION_WEB.test(texto) && !/\p{Cc}/u.test(texto);
+}
+
+function urlDe(message: PushMessage): string | null {
+  const url = message.data.url;
+  return typeof url === 'string' ? url : null;
+}
 
 export class FirebaseNotificationService {
+  private readonly devices = new ApiFirebaseDevices();
+
   constructor(readonly messaging: PushClient) {}
 
+  /**
+   * Permission, token and registration, the three listeners (never cancelled), then the message
+   * that launched the app. A failed permission request or token does not stop the listeners.
+   */
   async initialize(): Promise<void> {
-    // Filled in with the push road.
+    try {
+      await this.messaging.requestPermission();
+    } catch (error) {
+      await Log.escribir(`Error al pedir permiso de notificaciones: ${describirFallo(error)}`);
+    }
+    let token: string | null = null;
+    try {
+      token = await this.messaging.getToken();
+    } catch (error) {
+      await Log.escribir(`Error al obtener el token del dispositivo: ${describirFallo(error)}`);
+    }
+    if (token !== null && token !== '') void this._setDatosFCM(token);
+
+    this.messaging.onMessage((message) => {
+      this._showNotificationDialog(
+        message.notification?.title ?? TITULO_POR_DEFECTO,
+        message.notification?.body ?? CUERPO_POR_DEFECTO,
+      );
+    });
+    this.messaging.onNotificationOpenedApp((message) => {
+      const url = urlDe(message);
+      if (url !== null) void this.abrirLink(url);
+    });
+    this.messaging.onTokenRefresh((nuevo) => {
+      void this._setDatosFCM(nuevo);
+    });
+
+    await this.checkInitialMessage();
+  }
+
+  /** Opens the link of the message that launched the app from a closed state, if any. */
+  async checkInitialMessage(): Promise<void> {
+    const message = await this.messaging.getInitialNotification();
+    const url = message ? urlDe(message) : null;
+    if (url !== null) await this.abrirLink(url);
+  }
+
+  /** Opens a web address outside the app; anything else, or a failure to open, is ignored. */
+  async abrirLink(url: string): Promise<void> {
+    if (!esDireccionWeb(url)) return;
+    try {
+      await platform().urls.openUrl(url);
+    } catch {
+      // Nothing to tell the user: the message has already been seen.
+    }
+  }
+
+  /** Keeps the token and registers it for the current user (0 before sign-in). */
+  async _setDatosFCM(token: string): Promise<void> {
+    const preferencias = platform().preferences;
+    escribirSinEsperar(() => preferencias.setString(Preferencia.tokenFcm, token));
+    publico.tokenFcm = token;
+    await this.devices.cargardevice(cuerpoRegistro(publico.idUsuario, token));
+  }
+
+  /** The foreground message dialog; nothing before the first screen is up. */
+  _showNotificationDialog(titulo: string, cuerpo: string): void {
+    if (!navigatorKey.isReady()) return;
+    mostrarDialogoNotificacion(titulo, cuerpo);
   }
 }
