@@ -1,4 +1,4 @@
-import { formatoFijo, formatoReal } from './numero';
+import { formatoFijo, formatoReal, restaDecimal } from './numero';
 
 test.each([
   [12, '12.0'],
@@ -29,4 +29,17 @@ test.each([
   [7.25, 1, '7.3'],
 ])('formatoFijo(%p, %i) is %s', (valor, decimales, texto) => {
   expect(formatoFijo(valor, decimales)).toBe(texto);
+});
+
+test.each([
+  [211.2, 191.8, 19.4],
+  [300.1, 100.1, 200],
+  [132.25, 120.5, 11.75],
+  [117, 120, -3],
+  [0.3, 0.1, 0.2],
+  [1.5e-7, 0, 1.5e-7],
+  [0.1, 0.3, -0.2],
+  [Infinity, 1, Infinity],
+])('restaDecimal(%p, %p) is %p', (a, b, diferencia) => {
+  expect(restaDecimal(a, b)).toBe(diferencia);
 });

@@ -91,6 +91,10 @@ describe('card texts', () => {
     [100, 300.5, '200.5', COLOR_CONSUMO_ALTO],
     [120, 117, '-3.0', COLOR_CONSUMO_NORMAL],
     [0, 12.25, '12.25', COLOR_CONSUMO_NORMAL],
+    // Binary noise would show 19.399999999999977 and turn exactly 200 red.
+    [191.8, 211.2, '19.4', COLOR_CONSUMO_NORMAL],
+    [100.1, 300.1, '200.0', COLOR_CONSUMO_NORMAL],
+    [100.1, 300.2, '200.1', COLOR_CONSUMO_ALTO],
   ])('from %d to %d the consumption is %s in %s', (anterior, actual, texto, color) => {
     const f = filaLectura(lectura({ id: 1, fecha: '2024-03-05', anterior, actual }));
     expect([f.consumo, f.colorConsumo]).toEqual([texto, color]);

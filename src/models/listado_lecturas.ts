@@ -1,7 +1,7 @@
 // The reading list's texts and search. Everything a card shows and a keystroke compares is worked
 // out once per load, so a search over thousands of readings only runs substring tests.
 import { formatoFecha } from '../core/fecha';
-import { formatoReal } from '../core/numero';
+import { formatoReal, restaDecimal } from '../core/numero';
 import type { Lectura } from './lectura';
 
 export const PERIODOS = [
@@ -49,8 +49,9 @@ export interface FilaLectura {
 export function filaLectura(lectura: Lectura, clave = String(lectura.id)): FilaLectura {
   const contador = lectura.contador;
   const residencia = contador?.residencias ?? null;
-  // Worked out from the two readings, not taken from "consumo".
-  const consumo = lectura.lectura_actual - lectura.lectura_anterior;
+  // Worked out from the two readings, not taken from "consumo"; as a decimal difference, so
+  // 300.1 − 100.1 is 200 (green), not 200.00000000000003 (red).
+  const consumo = restaDecimal(lectura.lectura_actual, lectura.lectura_anterior);
   return {
     lectura,
     clave,
