@@ -1,5 +1,179 @@
-import { Pendiente } from '../widget/pendiente';
+// The end of one reading's road: what was registered, or why it was not.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Imagenes } from '../core/imagenes';
+import { Navegacion, useArgumentosRuta } from '../core/navegacion';
+import {
+  COLOR_FALLO,
+  elasticoSalida,
+  leerArgumentosResultado,
+  vistaResultado,
+} from '../models/resultado_lectura';
+import { Colores } from '../widget/colores';
+
+const HOME = 'menuprincipaloperativo';
+
+function _buildInfoRow(label: string, valor: string, ultima: boolean) {
+  return (
+    <View key={label}>
+      <View style={styles.fila}>
+        <Text style={styles.filaLabel}>{label}</Text>
+        <Text style={styles.filaValor}>{valor}</Text>
+      </View>
+      {ultima ? null : <View style={styles.divisor} />}
+    </View>
+  );
+}
+
+function Insignia({ exito, color }: { exito: boolean; color: string }) {
+  const escala = useSharedValue(0);
+  useEffect(() => {
+    escala.value = withTiming(1, { duration: 600, easing: elasticoSalida });
+  }, [escala]);
+  const estilo = useAnimatedStyle(() => ({ transform: [{ scale: escala.value }] }));
+  return (
+    <Animated.View
+      testID="resultado-insignia"
+      style={[styles.insignia, { backgroundColor: `${color}1A` }, estilo]}
+    >
+      <MaterialIcons name={exito ? 'check-circle' : 'cancel'} size={100} color={color} />
+    </Animated.View>
+  );
+}
 
 export function ResultadoLectura() {
-  return <Pendiente nombre="ResultadoLectura" />;
+  const args = useArgumentosRuta();
+  const [v] = useState(() => vistaResultado(leerArgumentosResultado(args)));
+
+  return (
+    <SafeAreaView style={styles.pantalla} edges={['bottom']}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Action
+          icon="close"
+          color={Colores.blanco}
+          accessibilityLabel="Cerrar"
+          onPress={() => Navegacion.reemplazar(HOME)}
+        />
+        <Image
+          source={Imagenes.logoPng}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+        <Appbar.Content title="Z U N" titleStyle={styles.tituloApp} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.contenido}>
+        <Insignia exito={v.exito} color={v.color} />
+        <Text style={[styles.titulo, { color: v.color }]}>{v.titulo}</Text>
+        <Text style={styles.mensaje}>{v.mensaje}</Text>
+        {v.filas === null ? null : (
+          <View style={styles.detalles} testID="resultado-detalles">
+            {v.filas.map(([label, valor], i, todas) =>
+              _buildInfoRow(label, valor, i === todas.length - 1),
+            )}
+          </View>
+        )}
+        {v.error === null ? null : (
+          <View style={styles.cajaError} testID="resultado-error">
+            <MaterialIcons name="error" size={20} color={COLOR_FALLO} />
+            <Text style={styles.textoError}>{v.error}</Text>
+          </View>
+        )}
+      </ScrollView>
+      <View style={styles.panel}>
+        {v.exito ? (
+          <>
+            <Button
+              mode="outlined"
+              icon="format-list-bulleted"
+              style={styles.boton}
+              onPress={() => Navegacion.reemplazar('listadolecturas')}
+            >
+              Lecturas
+            </Button>
+            <Button
+              mode="contained"
+              icon="home"
+              buttonColor={Colores.azul}
+              style={styles.boton}
+              onPress={() => Navegacion.reemplazar(HOME)}
+            >
+              Continuar
+            </Button>
+          </>
+        ) : (
+          <>
+            <Button
+              mode="contained"
+              icon="refresh"
+              buttonColor={Colores.azul}
+              style={styles.boton}
+              onPress={() => Navegacion.pop()}
+            >
+              Reintentar
+            </Button>
+            <Button
+              mode="outlined"
+              icon="home"
+              style={styles.boton}
+              onPress={() => Navegacion.reemplazar(HOME)}
+            >
+              Residencias
+            </Button>
+          </>
+        )}
+      </View>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: Colores.blanco },
+  appBar: { backgroundColor: Colores.azulOscuro },
+  logo: { height: 30, width: 30 },
+  tituloApp: { color: Colores.blanco, fontWeight: 'bold', marginLeft: 8 },
+  contenido: { alignItems: 'center', padding: 24 },
+  insignia: {
+    width: 140,
+    height: 140,
+    borderRadius: 70,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 16,
+  },
+  titulo: { fontSize: 26, fontWeight: 'bold', marginTop: 24, textAlign: 'center' },
+  mensaje: { fontSize: 16, color: '#616161', marginTop: 12, textAlign: 'center' },
+  detalles: {
+    alignSelf: 'stretch',
+    marginTop: 24,
+    borderRadius: 12,
+    backgroundColor: '#F5F5F5',
+    paddingHorizontal: 16,
+    paddingVertical: 4,
+  },
+  fila: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 12,
+  },
+  filaLabel: { fontSize: 15, color: '#757575' },
+  filaValor: { fontSize: 15, fontWeight: 'bold', color: '#212121', flexShrink: 1 },
+  divisor: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
+  cajaError: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 24,
+    padding: 12,
+    borderRadius: 8,
+    backgroundColor: '#FFEBEE',
+  },
+  textoError: { color: COLOR_FALLO, marginLeft: 8, flex: 1 },
+  panel: { padding: 16, gap: 12 },
+  boton: { alignSelf: 'stretch' },
+});
