@@ -62,7 +62,7 @@ export function PilaPrueba({ inicial, args, pantallas }: PropsPila) {
 /** The route names of the history, bottom first. */
 export function historial(): string[] {
   const state = navigatorKey.getRootState();
-  return state.routes.map((r) => {
+  return (state?.routes ?? []).map((r) => {
     const params: unknown = r.params;
     if (params && typeof params === 'object' && 'nombre' in params) return String(params.nombre);
     return r.name;
