@@ -1,13 +1,31 @@
 // Generates the Android project offline in a temporary copy and checks what the manifest must
 // hold. The work tree is left untouched (android/ is never committed).
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const work = mkdtempSync(join(tmpdir(), 'zun-prebuild-'));
-const SKIP = new Set(['node_modules', 'android', 'ios', 'dist', '.git', '.expo', 'server', 'e2e', 'bench']);
+const SKIP = new Set([
+  'node_modules',
+  'android',
+  'ios',
+  'dist',
+  '.git',
+  '.expo',
+  'server',
+  'e2e',
+  'bench',
+]);
 
 let failed = 0;
 let passed = 0;
@@ -31,10 +49,17 @@ try {
     writeFileSync(
       join(work, 'google-services.json'),
       JSON.stringify({
-        project_info: { project_number: '000000000000', project_id: 'zun-placeholder', storage_bucket: 'zun-placeholder.appspot.com' },
+        project_info: {
+          project_number: '000000000000',
+          project_id: 'zun-placeholder',
+          storage_bucket: 'zun-placeholder.appspot.com',
+        },
         client: [
           {
-            client_info: { mobilesdk_app_id: '1:000000000000:android:0000000000000000', android_client_info: { package_name: 'com.zun.agua' } },
+            client_info: {
+              mobilesdk_app_id: '1:000000000000:android:0000000000000000',
+              android_client_info: { package_name: 'com.zun.agua' },
+            },
             api_key: [{ current_key: 'placeholder' }],
             services: {},
           },
@@ -61,6 +86,7 @@ try {
     check('no backups', manifest.includes('android:allowBackup="false"'));
     const gradle = readFileSync(join(work, 'android/app/build.gradle'), 'utf8');
     check('application id', gradle.includes('com.zun.agua'));
+    check('Firebase configuration applied', gradle.includes('com.google.gms.google-services'));
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

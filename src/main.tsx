@@ -94,7 +94,12 @@ export async function main(): Promise<void> {
 
 /** Messages that arrive while the app is not in front; shares nothing with the screens. */
 export async function firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
-  await platform().push.initializeApp();
+  try {
+    await platform().push.initializeApp();
+  } catch (error) {
+    // The message is still recorded; the log needs no Firebase.
+    await Log.escribir(`Error al iniciar Firebase: ${describirFallo(error)}`);
+  }
   await Log.escribir(`Mensaje background: ${message.messageId ?? 'null'}`);
 }
 

@@ -222,6 +222,15 @@ describe('start-up', () => {
   });
 });
 
+test('a background message is still logged when Firebase cannot start', async () => {
+  push.initError = new Error('No Firebase App');
+  await firebaseMessagingBackgroundHandler({ messageId: 'm-9', data: {} });
+  expect(logLines()).toEqual([
+    'Error al iniciar Firebase: Error: No Firebase App',
+    'Mensaje background: m-9',
+  ]);
+});
+
 test.each([
   ['https://zun.test', true],
   ['http://192.168.1.10:8080/avisos/3?x=1#a', true],
