@@ -136,24 +136,19 @@ describe('search over a large list', () => {
     ),
   );
 
-  test('a keystroke formats nothing and stays well inside one frame', () => {
+  test('a keystroke formats nothing and lower-cases only the search text', () => {
     const formato = jest.spyOn(FechaHora.prototype, 'formato');
     const minus = jest.spyOn(String.prototype, 'toLowerCase');
     const textos = ['m', 'me', 'med', 'med-', 'med-1', 'med-12', '1', '12/03', 'c4'];
     _filtrarLecturas(grande, 'x');
     formato.mockClear();
     minus.mockClear();
-    let peor = 0;
-    for (const texto of textos) {
-      const inicio = performance.now();
-      _filtrarLecturas(grande, texto);
-      peor = Math.max(peor, performance.now() - inicio);
-    }
+    // Its cost against a bare filter is measured by ./dev bench, not here.
+    for (const texto of textos) _filtrarLecturas(grande, texto);
     expect(formato).not.toHaveBeenCalled();
     // Only the search text itself is lower-cased, once per keystroke.
     expect(minus).toHaveBeenCalledTimes(textos.length);
     expect(_filtrarLecturas(grande, 'med-9999').map((f) => f.lectura.id)).toEqual([9999]);
-    expect(peor).toBeLessThan(16);
     formato.mockRestore();
     minus.mockRestore();
   });
