@@ -1,0 +1,132 @@
+// What the confirmation screen shows and sends, apart from the screen itself.
+import { isJsonObject, parseReal, type JsonObject } from '../core/json';
+import type { FechaHora } from '../core/fecha';
+import { formatoReal } from '../core/numero';
+import type { LecturaCreateResponse } from './lectura_create_response';
+import { ResidenteResponse } from './residente_response';
+
+export interface ArgumentosConfirmacion {
+  residente: ResidenteResponse | null;
+  /** The capture handed on ("lecturaConfirmada", "imagen"). */
+  lecturaTmp: JsonObject;
+  /** The photo's path on the phone. */
+  imagen: string | null;
+  /** The reading field's first text: the captured reading, when there is one. */
+  lectura: string | null;
+}
+
+export function leerArgumentosConfirmacion(args: unknown): ArgumentosConfirmacion {
+  const a = isJsonObject(args) ? args : {};
+  const lecturaTmp = isJsonObject(a.lecturaTmp) ? a.lecturaTmp : {};
+  const { imagen, lecturaConfirmada } = lecturaTmp;
+  return {
+    residente: a.residente instanceof ResidenteResponse ? a.residente : null,
+    lecturaTmp,
+    imagen: typeof imagen === 'string' && imagen !== '' ? imagen : null,
+    lectura:
+      typeof lecturaConfirmada === 'string' || typeof lecturaConfirmada === 'number'
+        ? String(lecturaConfirmada)
+        : null,
+  };
+}
+
+/** " M-001 - A12": a leading space, the meter's internal code, the residence code. */
+export function encabezado(residente: ResidenteResponse | null): string {
+  return ` ${residente?.contador.codigo_interno_contador ?? ''} - ${residente?.residencia.codigo ?? ''}`;
+}
+
+export function tituloVisor(residente: ResidenteResponse | null): string {
+  return `Lectura ${residente?.contador.codigo_interno_contador ?? ''}`;
+}
+
+/** The screen time: "05/03/2025 Hora : 02:07 PM". */
+export function textoFechaPantalla(f: FechaHora): string {
+  return `${f.formato('dd/MM/yyyy')} Hora : ${f.formato('hh:mm a')}`;
+}
+
+export interface Resumen {
+  consumo: number;
+  exceso: number;
+}
+
+/**
+ * The summary for the reading field's text: consumption over the meter's previous reading and
+ * excess over its allowed maximum. An empty text, or one that is not a number (1.2.3), keeps
+ * the last values.
+ */
+export function calcularResumen(
+  texto: string,
+  anterior: number,
+  maximo: number,
+  previo: Resumen,
+): Resumen {
+  if (texto === '') return previo;
+  const lectura = parseReal(texto);
+  if (lectura === null || Number.isNaN(lectura)) return previo;
+  const consumo = lectura - anterior;
+  return { consumo, exceso: consumo - maximo };
+}
+
+export const COLOR_EXCESO = '#D32F2F';
+export const COLOR_SIN_EXCESO = '#388E3C';
+
+export function textoExceso(exceso: number): { texto: string; color: string } {
+  return exceso > 0
+    ? { texto: formatoReal(exceso), color: COLOR_EXCESO }
+    : { texto: '0', color: COLOR_SIN_EXCESO };
+}
+
+/** The upload's text fields, in the order they are sent. */
+export function camposCargaLectura(
+  contadorId: number,
+  lectura: string,
+  observaciones: string,
+): Map<string, unknown> {
+  return new Map<string, unknown>([
+    ['contador_id', contadorId],
+    ['lectura_actual', lectura],
+    ['lectura_ocr', lectura],
+    ['lectura_confirmada', lectura],
+    ['observaciones', observaciones],
+    ['estado', 'pendiente'],
+  ]);
+}
+
+export class DatosConfirmacionError extends Error {
+  override name = 'FormatException';
+}
+
+/** The meter id the back-end stored the reading for, as a decimal integer. */
+export function contadorIdDe(respuesta: LecturaCreateResponse): number {
+  const data = respuesta.data;
+  if (data === null) throw new DatosConfirmacionError('La respuesta no trae "data"');
+  const texto = data.contador_id.trim();
+  if (!/^[+-]?\d+$/.test(texto)) {
+    throw new DatosConfirmacionError(`"contador_id" no es un entero: ${data.contador_id}`);
+  }
+  return Number(texto);
+}
+
+/** The result screen's arguments after a refused or failed upload. */
+export function argumentosFallo(respuesta: LecturaCreateResponse): JsonObject {
+  return { exito: 0, mensaje: respuesta.message, datosLectura: { error: respuesta.error } };
+}
+
+/** The result screen's arguments after a stored reading (its "data" is present). */
+export function argumentosExito(
+  respuesta: LecturaCreateResponse,
+  residente: ResidenteResponse | null,
+): JsonObject {
+  const data = respuesta.data;
+  return {
+    exito: 1,
+    mensaje: respuesta.message,
+    datosLectura: {
+      contador_id: data?.contador_id ?? null,
+      lectura_actual: data?.lectura_actual ?? null,
+      consumo: data?.consumo ?? null,
+      fecha_lectura: data?.created_at ?? null,
+      codigo_residencia: residente?.residencia.codigo ?? null,
+    },
+  };
+}
