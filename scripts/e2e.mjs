@@ -69,12 +69,19 @@ try {
   const env = { ...process.env };
   delete env.EXPO_PUBLIC_API_BASE_URL;
   delete env.EXPO_PUBLIC_IMAGE_BASE_URL;
+  const building = Date.now();
   const build = spawnSync(process.execPath, ['scripts/build-web.mjs', '--out', 'dist-e2e'], {
     cwd: root,
     env,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
   });
-  if (build.status !== 0) throw new Error(`the web build failed (exit ${build.status})`);
+  if (build.status !== 0) {
+    process.stdout.write(build.stdout ?? '');
+    process.stderr.write(build.stderr ?? '');
+    throw new Error(`the web build failed (exit ${build.status})`);
+  }
+  print(`web build in dist-e2e (${((Date.now() - building) / 1000).toFixed(0)} s)`);
 
   const photo = join(work, 'medidor.jpg');
   const photoSize = writeMeterPhoto(photo, { width: 3264, height: 2448, digits: '00123' });

@@ -91,14 +91,25 @@ export class App {
       .count();
   }
 
-  /** Presses the visible button with this name, or else the visible text. */
+  /** The visible control a user would call by this name: a button, tab or menu entry, or the text itself. */
+  control(name) {
+    const exact = typeof name === 'string';
+    const p = this.page;
+    return p
+      .getByRole('button', { name, exact })
+      .or(p.getByRole('tab', { name, exact }))
+      .or(p.getByRole('combobox', { name, exact }))
+      .or(p.getByRole('menuitem', { name, exact }))
+      .or(p.getByText(name, { exact }))
+      .filter({ visible: true })
+      .first();
+  }
+
+  /** Presses the visible control with this name (see control). */
   async tap(name) {
-    const button = this.button(name);
-    if ((await button.count()) > 0) {
-      await button.click();
-      return;
-    }
-    await (await this.see(name)).click();
+    const target = this.control(name);
+    await target.waitFor({ state: 'visible', timeout: this.timeoutMs });
+    await target.click();
   }
 
   async fill(label, value) {
@@ -141,7 +152,7 @@ export class App {
   }
 
   async waitForLogin(timeout = this.timeoutMs) {
-    await this.button('Iniciar Sesión').waitFor({ state: 'visible', timeout });
+    await this.text('Iniciar Sesión').waitFor({ state: 'visible', timeout });
   }
 
   /** Opens the app and waits through the splash; returns the milliseconds the splash showed. */
@@ -189,7 +200,34 @@ export class App {
 
   // ---- evidence -------------------------------------------------------------------------
 
+  /** Waits until the busy indicator is gone. */
+  async notBusy(timeout = this.timeoutMs) {
+    await this.page
+      .getByLabel('Cargando', { exact: true })
+      .filter({ visible: true })
+      .first()
+      .waitFor({ state: 'detached', timeout });
+  }
+
+  /** Waits until no fade or slide is under way (endless spinners aside). */
+  async still(timeout = 3000) {
+    await this.page
+      .waitForFunction(
+        () =>
+          document
+            .getAnimations()
+            .every(
+              (a) =>
+                a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+            ),
+        null,
+        { timeout, polling: 50 },
+      )
+      .catch(() => undefined);
+  }
+
   async shot(name) {
+    await this.still();
     mkdirSync(this.artifacts, { recursive: true });
     this.shots += 1;
     const file = join(

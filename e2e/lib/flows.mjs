@@ -1,0 +1,50 @@
+// Moves several operator scenarios share: the pending list as the back-end holds it, and the
+// way from a residence card through the camera to a typed reading.
+import assert from 'node:assert/strict';
+import { ACCOUNTS } from './accounts.mjs';
+import { apiGet, apiToken } from './api.mjs';
+import { imageShown } from './checks.mjs';
+
+/** The operator's pending residences as the back-end lists them (query: "sector=…&manzana=…"). */
+export async function pending(server, query = '') {
+  const { token } = await apiToken(server, ACCOUNTS.operador.email);
+  const { status, body } = await apiGet(
+    server,
+    `/residentes-contadores${query ? `?${query}` : ''}`,
+    token,
+  );
+  assert.equal(status, 200);
+  return body.data;
+}
+
+/** The innermost element holding both texts: one card of a list. */
+export function cardWith(page, text, action) {
+  return page
+    .locator('div')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .filter({ has: page.getByText(action, { exact: true }) })
+    .last();
+}
+
+/**
+ * Taps "Capturar Lectura" on the card of the residence, hands the camera's file input the
+ * test photo and waits for the photo view.
+ */
+export async function captureFor(app, residence, photo) {
+  const { page } = app;
+  const card = cardWith(page, residence.direccion_completa, 'Capturar Lectura');
+  await card.waitFor({ state: 'visible' });
+  const chooser = page.waitForEvent('filechooser');
+  await card.getByText('Capturar Lectura', { exact: true }).click();
+  await (await chooser).setFiles(photo.path);
+  await app.see('Capturar Imagen');
+  await app.see('Ingresa la lectura del contador para continuar');
+  await imageShown(page, 'blob:');
+}
+
+export function readingField(page) {
+  return page
+    .getByPlaceholder('Ingresa la lectura', { exact: true })
+    .filter({ visible: true })
+    .first();
+}
