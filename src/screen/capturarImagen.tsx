@@ -1,5 +1,429 @@
-import { Pendiente } from '../widget/pendiente';
+// The meter photo and its reading: camera permission, the photo, a copy kept on the phone, and
+// on to the confirmation screen.
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useEffect, useReducer, useState } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { guardarImagenLocal } from '../clases/capturalectura';
+import { describirFallo } from '../clases/http';
+import { Navegacion, useArgumentosRuta } from '../core/navegacion';
+import {
+  BORDE_ENTRADA,
+  argumentosConfirmacion,
+  colorIconoLectura,
+  estadoEntrada,
+  filtrarLectura,
+  lecturaConfirmada,
+  pistaCaptura,
+  puedeCapturar,
+  residenteDe,
+  type LecturaTmp,
+} from '../models/captura_lectura';
+import type { ResidenteResponse } from '../models/residente_response';
+import { platform, type CapturedPhoto } from '../platform';
+import { Colores } from '../widget/colores';
+import { abrirDialogo, type ControlDialogo } from '../widget/dialogos';
+import { MensajeBar } from '../widget/mensajes';
+import { VistaZoom } from '../widget/vistazoom';
+
+const ROJO_BARRA = '#E53935';
+const NARANJA_AVISO = '#FB8C00';
+const GRIS_BOTON = '#757575';
+
+/** The screen's state: what it shows and the steps that change it. */
+class _CapturaImagenState {
+  readonly residente: ResidenteResponse | null;
+  imagen: CapturedPhoto | null = null;
+  /** The field's text as shown; `lectura` is it without surrounding spaces. */
+  texto = '';
+  guardando = false;
+  verificandoPermisos = true;
+  readonly lecturaTmp: LecturaTmp = {};
+  montado = true;
+
+  constructor(
+    args: unknown,
+    private readonly rebuild: () => void,
+  ) {
+    this.residente = residenteDe(args);
+  }
+
+  /** After the first frame: the permission check, then the camera. */
+  abrir(): void {
+    this.montado = true;
+    void this._verificarYSolicitarPermisos();
+  }
+
+  /** The screen closed: late answers change nothing and close nothing. */
+  liberar(): void {
+    this.montado = false;
+  }
+
+  get lectura(): string {
+    return this.texto.trim();
+  }
+
+  setState(cambio: () => void): void {
+    cambio();
+    if (this.montado) this.rebuild();
+  }
+
+  cerrar(): void {
+    if (this.montado) Navegacion.pop();
+  }
+
+  cambiarTexto(nuevo: string): void {
+    this.setState(() => {
+      this.texto = filtrarLectura(nuevo, this.texto);
+    });
+  }
+
+  _puedeCapturar(): boolean {
+    return puedeCapturar(this.lectura, this.guardando);
+  }
+
+  _mostrarError(texto: string): void {
+    if (!this.montado) return;
+    MensajeBar.mostrar({ texto, color: ROJO_BARRA, icono: 'alert-circle-outline' });
+  }
+
+  async _verificarYSolicitarPermisos(): Promise<void> {
+    this.setState(() => {
+      this.verificandoPermisos = true;
+    });
+    try {
+      const camara = platform().camera;
+      let estado = await camara.permission();
+      if (estado === 'denied') estado = await camara.requestPermission();
+      if (!this.montado) return;
+      if (estado === 'permanentlyDenied') {
+        this._mostrarDialogoConfiguracion();
+        return;
+      }
+      if (estado === 'granted') {
+        this.setState(() => {
+          this.verificandoPermisos = false;
+        });
+        await this._abrirCamara();
+        return;
+      }
+      this._mostrarErrorPermiso();
+    } catch (error) {
+      const texto = `Error al verificar permisos: ${describirFallo(error)}`;
+      platform().console.log(texto);
+      this._mostrarError(texto);
+      this.cerrar();
+    }
+  }
+
+  _mostrarErrorPermiso(): void {
+    abrirDialogo({
+      cerrarAlTocarFuera: true,
+      contenido: (d) => (
+        <DialogoPermiso
+          dialogo={d}
+          icono="warning"
+          colorIcono={NARANJA_AVISO}
+          titulo="Permiso Requerido"
+          texto="Necesitamos acceso a la cámara para capturar imágenes."
+          accion="Reintentar"
+          onCancelar={() => this.cerrar()}
+          onAccion={() => void this._verificarYSolicitarPermisos()}
+        />
+      ),
+    });
+  }
+
+  _mostrarDialogoConfiguracion(): void {
+    abrirDialogo({
+      cerrarAlTocarFuera: false,
+      contenido: (d) => (
+        <DialogoPermiso
+          dialogo={d}
+          icono="camera-alt"
+          colorIcono={Colores.azul}
+          titulo="Permiso de Cámara"
+          texto="Para capturar imágenes, necesitas habilitar el permiso de cámara en la configuración de la aplicación."
+          accion="Abrir Configuración"
+          onCancelar={() => this.cerrar()}
+          onAccion={() => void this._abrirConfiguracion()}
+        />
+      ),
+    });
+  }
+
+  async _abrirConfiguracion(): Promise<void> {
+    try {
+      await platform().urls.openSettings();
+    } catch (error) {
+      platform().console.error(`No se abrió la configuración: ${describirFallo(error)}`);
+    }
+    this.cerrar();
+  }
+
+  async _abrirCamara(): Promise<void> {
+    try {
+      const foto = await platform().camera.takePhoto();
+      if (!this.montado) return;
+      if (foto === null) {
+        this.cerrar();
+        return;
+      }
+      this.setState(() => {
+        this.imagen = foto;
+      });
+    } catch (error) {
+      this._mostrarError(`Error al abrir la cámara: ${describirFallo(error)}`);
+      this.cerrar();
+    }
+  }
+
+  reintentar(): void {
+    this.setState(() => {
+      this.imagen = null;
+      this.texto = '';
+    });
+    void this._abrirCamara();
+  }
+
+  async _confirmarCaptura(): Promise<void> {
+    const imagen = this.imagen;
+    if (imagen === null || !this._puedeCapturar()) return;
+    Keyboard.dismiss();
+    this.setState(() => {
+      this.guardando = true;
+    });
+    try {
+      const copia = await guardarImagenLocal(imagen);
+      if (this.montado) {
+        this.lecturaTmp.lecturaConfirmada = lecturaConfirmada(this.lectura);
+        this.lecturaTmp.imagen = copia;
+        Navegacion.push(
+          'confirmarlectura',
+          argumentosConfirmacion(this.lecturaTmp, this.residente),
+        );
+      }
+    } catch (error) {
+      this._mostrarError(`Error al guardar la imagen: ${describirFallo(error)}`);
+    } finally {
+      this.setState(() => {
+        this.guardando = false;
+      });
+    }
+  }
+}
+
+interface PropsDialogoPermiso {
+  dialogo: ControlDialogo;
+  icono: 'warning' | 'camera-alt';
+  colorIcono: string;
+  titulo: string;
+  texto: string;
+  accion: string;
+  onCancelar: () => void;
+  onAccion: () => void;
+}
+
+function DialogoPermiso(p: PropsDialogoPermiso) {
+  return (
+    <View style={styles.dialogo}>
+      <View style={styles.dialogoTitulo}>
+        <MaterialIcons name={p.icono} size={28} color={p.colorIcono} />
+        <Text style={styles.dialogoTituloTexto}>{p.titulo}</Text>
+      </View>
+      <Text style={styles.dialogoTexto}>{p.texto}</Text>
+      <View style={styles.dialogoAcciones}>
+        <Button
+          mode="text"
+          textColor={GRIS_BOTON}
+          onPress={() => {
+            p.dialogo.cerrar();
+            p.onCancelar();
+          }}
+        >
+          Cancelar
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={Colores.azul}
+          onPress={() => {
+            p.dialogo.cerrar();
+            p.onAccion();
+          }}
+        >
+          {p.accion}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+function VistaVerificando() {
+  return (
+    <View style={styles.centro}>
+      <View style={styles.insignia}>
+        <MaterialIcons name="photo-camera" size={64} color={Colores.azul} />
+      </View>
+      <ActivityIndicator color="#FFFFFF" style={styles.espacio} />
+      <Text style={styles.textoVerificando}>Verificando permisos...</Text>
+    </View>
+  );
+}
+
+function PanelLectura({ st }: { st: _CapturaImagenState }) {
+  const puede = st._puedeCapturar();
+  const estado = estadoEntrada(st.lectura, puede);
+  return (
+    <SafeAreaView edges={['bottom']} style={styles.panel}>
+      <View style={[styles.filaLectura, { borderColor: BORDE_ENTRADA[estado] }]}>
+        <MaterialIcons name="water-drop" size={24} color={colorIconoLectura(puede)} />
+        <TextInput
+          style={styles.entrada}
+          value={st.texto}
+          onChangeText={(t) => st.cambiarTexto(t)}
+          placeholder="Ingresa la lectura"
+          placeholderTextColor="rgba(255,255,255,0.54)"
+          accessibilityLabel="Ingresa la lectura"
+          keyboardType="number-pad"
+          inputMode="numeric"
+          multiline={false}
+          numberOfLines={1}
+          testID="captura-lectura"
+        />
+        {st.lectura === '' ? null : (
+          <Pressable
+            onPress={() => st.cambiarTexto('')}
+            accessibilityRole="button"
+            accessibilityLabel="Borrar lectura"
+            hitSlop={8}
+          >
+            <MaterialIcons name="clear" size={22} color="rgba(255,255,255,0.7)" />
+          </Pressable>
+        )}
+      </View>
+      <Text style={styles.pista}>{pistaCaptura(st.lectura)}</Text>
+      <View style={styles.botones}>
+        <Button
+          mode="outlined"
+          icon="refresh"
+          textColor="#FFFFFF"
+          style={[styles.boton, styles.botonContorno]}
+          disabled={st.guardando}
+          onPress={() => st.reintentar()}
+        >
+          Reintentar
+        </Button>
+        <Button
+          mode="contained"
+          icon="check-circle"
+          buttonColor={Colores.azul}
+          textColor="#FFFFFF"
+          style={styles.boton}
+          loading={st.guardando}
+          disabled={!puede}
+          onPress={() => void st._confirmarCaptura()}
+        >
+          {st.guardando ? 'Guardando...' : 'Capturar'}
+        </Button>
+      </View>
+    </SafeAreaView>
+  );
+}
 
 export function CapturaImagen({ titulo }: { titulo: string }) {
-  return <Pendiente nombre={titulo} />;
+  const args = useArgumentosRuta();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [st] = useState(() => new _CapturaImagenState(args, rebuild));
+
+  useEffect(() => {
+    st.abrir();
+    return () => st.liberar();
+  }, [st]);
+
+  let cuerpo;
+  if (st.verificandoPermisos) {
+    cuerpo = <VistaVerificando />;
+  } else if (st.imagen === null) {
+    cuerpo = (
+      <View style={styles.centro}>
+        <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Abriendo la cámara" />
+      </View>
+    );
+  } else {
+    cuerpo = (
+      <>
+        <VistaZoom escalaMinima={1} escalaMaxima={4} dobleToque={false} testID="captura-zoom">
+          <Image
+            testID="captura-foto"
+            source={{ uri: st.imagen.uri }}
+            contentFit="contain"
+            style={StyleSheet.absoluteFill}
+            accessibilityLabel="Fotografía del medidor"
+          />
+        </VistaZoom>
+        <PanelLectura st={st} />
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.pantalla}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Action
+          icon="close"
+          color="#FFFFFF"
+          accessibilityLabel="Cerrar"
+          onPress={() => Navegacion.pop()}
+        />
+        <Appbar.Content title={titulo} titleStyle={styles.titulo} />
+      </Appbar.Header>
+      {cuerpo}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: '#000000' },
+  appBar: { backgroundColor: Colores.azulOscuro },
+  titulo: { color: '#FFFFFF' },
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  insignia: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    backgroundColor: Colores.azulPalido,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  espacio: { marginTop: 24 },
+  textoVerificando: { color: '#FFFFFF', fontSize: 16, marginTop: 16 },
+  panel: { backgroundColor: '#1E1E1E', paddingHorizontal: 16, paddingTop: 16 },
+  filaLectura: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 2,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    gap: 8,
+  },
+  entrada: { flex: 1, color: '#FFFFFF', fontSize: 22, paddingVertical: 10 },
+  pista: { color: 'rgba(255,255,255,0.7)', textAlign: 'center', marginVertical: 10, fontSize: 13 },
+  botones: { flexDirection: 'row', gap: 12, paddingBottom: 16 },
+  boton: { flex: 1 },
+  botonContorno: { borderColor: '#FFFFFF' },
+  dialogo: { padding: 24, gap: 16 },
+  dialogoTitulo: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dialogoTituloTexto: { fontSize: 22, color: '#1D1B20' },
+  dialogoTexto: { fontSize: 16, color: '#49454F' },
+  dialogoAcciones: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+});
