@@ -230,6 +230,21 @@ describe('list', () => {
     expect(navigatorKey.canGoBack()).toBe(true);
   });
 
+  test('records without a meter id or sharing one each get their own card', async () => {
+    const { id: _sinId, ...sinId } = registro(1, 'Sin id');
+    guardar({ sector: null, manzana: null, lote: null }, [
+      sinId,
+      { ...sinId, nombre_residente: 'Tampoco' },
+      registro(5, 'Cinco'),
+      registro(5, 'Otra cinco'),
+    ]);
+    await abrir();
+    await screen.findByLabelText('4 residentes');
+    for (const nombre of ['Sin id', 'Tampoco', 'Cinco', 'Otra cinco']) {
+      expect(screen.getAllByText(nombre)).toHaveLength(1);
+    }
+  });
+
   test('thousands of residences render only a screenful of cards', async () => {
     const muchos = Array.from({ length: 3000 }, (_, i) => registro(i + 1, `Residente ${i + 1}`));
     guardar({ sector: null, manzana: null, lote: null }, muchos);

@@ -1,6 +1,6 @@
 // The operator's start screen: the pending residences with their meters, the location filter and
 // the way to the photo capture of each one.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import { memo, useEffect, useReducer, useState, type ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -35,6 +35,8 @@ export class _MenuInicioOperativoState {
   private _serviceCreado: ApiResidentes | null = null;
   residentes: ResidenteResponse[] = [];
   residentesFiltrados: ResidenteResponse[] = [];
+  /** The list key of each card of the current list. */
+  claves: ReadonlyMap<ResidenteResponse, string> = new Map();
   filtros: FiltroResidenciaResponse | null = null;
   sector: string | null = null;
   manzana: string | null = null;
@@ -88,6 +90,7 @@ export class _MenuInicioOperativoState {
     this.setState(() => {
       this.residentes = lista;
       this.residentesFiltrados = [...lista];
+      this.claves = clavesResidentes(lista);
     });
   }
 
@@ -257,8 +260,22 @@ export function _buildResidenteCard(
   return <TarjetaResidente residente={residente} alCapturar={alCapturar} />;
 }
 
-// The meter's id: one pending entry per meter.
-const claveResidente = (r: ResidenteResponse): string => String(r.contador.id);
+/**
+ * List keys from the meter id. Records without an id (0) or with a repeated one still need keys of
+ * their own, or the list would draw one card for all of them.
+ */
+export function clavesResidentes(
+  lista: readonly ResidenteResponse[],
+): ReadonlyMap<ResidenteResponse, string> {
+  const vistas = new Map<number, number>();
+  const claves = new Map<ResidenteResponse, string>();
+  for (const r of lista) {
+    const n = vistas.get(r.contador.id) ?? 0;
+    vistas.set(r.contador.id, n + 1);
+    claves.set(r, n === 0 ? String(r.contador.id) : `${r.contador.id}#${n}`);
+  }
+  return claves;
+}
 
 export function MenuInicioOperativo() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -300,7 +317,7 @@ export function MenuInicioOperativo() {
           <FlashList
             testID="lista-residentes"
             data={state.residentesFiltrados}
-            keyExtractor={claveResidente}
+            keyExtractor={(r) => state.claves.get(r) ?? String(r.contador.id)}
             renderItem={({ item }) => _buildResidenteCard(item, alCapturar)}
             refreshing={state.refrescando}
             onRefresh={() => void state.refrescar()}
@@ -310,7 +327,7 @@ export function MenuInicioOperativo() {
           />
         ) : (
           <View style={styles.vacio}>
-            <MaterialCommunityIcons name="magnify-close" size={72} color={GRIS} />
+            <MaterialIcons name="search-off" size={72} color={GRIS} />
             <Text style={styles.vacioTexto}>No se encontraron residentes</Text>
           </View>
         )}
