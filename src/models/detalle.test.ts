@@ -39,6 +39,8 @@ describe(`_formatearFecha in ${process.env.TZ ?? 'the local zone'}`, () => {
     ['2021-02-03T08:05:00', '03/02/2021 08:05'],
     ['2021-12-31 23:59', '31/12/2021 23:59'],
     ['2021-02-03', '03/02/2021 00:00'],
+    // The year as a plain number, unlike the four-digit dates of the page.
+    ['0999-02-03T08:05:00', '03/02/999 08:05'],
     ['ayer', 'ayer'],
     ['', ''],
     ['2021-02-30T08:05:00', '2021-02-30T08:05:00'],

@@ -1,5 +1,5 @@
 // Colours, dates and numbers shared by the two reading detail screens (operator and resident).
-import { FechaHora, formatoFecha, formatoFechaHora } from '../core/fecha';
+import { FechaHora, formatoFecha } from '../core/fecha';
 import { formatoFijo, formatoReal } from '../core/numero';
 import type { Contador } from './contador';
 import type { Lectura } from './lectura';
@@ -36,11 +36,14 @@ export function _getEstadoColor(estado: string): string {
     : ColoresDetalle.gris;
 }
 
-/** "dd/MM/yyyy HH:mm" of an ISO text as held; "N/A" for nothing; unreadable text as given. */
+/**
+ * Day/month/year hours:minutes of an ISO text as held (the year in plain decimal, not padded);
+ * "N/A" for nothing; unreadable text as given.
+ */
 export function _formatearFecha(texto: string | null | undefined): string {
   if (texto === null || texto === undefined) return 'N/A';
   const fecha = FechaHora.tryParse(texto);
-  return fecha === null ? texto : formatoFechaHora(fecha);
+  return fecha === null ? texto : fecha.formato('dd/MM/y HH:mm');
 }
 
 /** A date-time value of a record, through the same rule as its ISO text. */
