@@ -249,6 +249,7 @@ describe('search', () => {
 
   test('filters on every change; the clear button restores the list and goes away', async () => {
     await abrir();
+    expect(screen.getByLabelText('Buscar')).toBeTruthy();
     expect(screen.queryByLabelText('Limpiar búsqueda')).toBeNull();
     await escribir('a12');
     expect(medidores()).toEqual(['MED-ab1']);

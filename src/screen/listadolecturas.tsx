@@ -42,6 +42,14 @@ export function ListadoLecturas() {
   const servicio = useRef<ApiResidentes | null>(null);
   // A load that a later one overtook must not replace the newer list.
   const ultimaCarga = useRef(0);
+  // Answers that arrive after the screen closed are dropped.
+  const montada = useRef(true);
+  useEffect(() => {
+    montada.current = true;
+    return () => {
+      montada.current = false;
+    };
+  }, []);
 
   const _service = (): ApiResidentes => {
     servicio.current ??= new ApiResidentes();
@@ -52,7 +60,7 @@ export function ListadoLecturas() {
     ultimaCarga.current += 1;
     const carga = ultimaCarga.current;
     const r = await _service().historialLecturas(textoPeriodo);
-    if (carga !== ultimaCarga.current) return;
+    if (!montada.current || carga !== ultimaCarga.current) return;
     respuesta.current = r;
     filas.current = prepararLecturas(r.lecturas);
     // The whole new list, even while the search holds text; the next change filters again.
@@ -86,7 +94,9 @@ export function ListadoLecturas() {
 
   const alRefrescar = (): void => {
     setRecargando(true);
-    void _recargarLecturas().finally(() => setRecargando(false));
+    void _recargarLecturas().finally(() => {
+      if (montada.current) setRecargando(false);
+    });
   };
 
   const _buildFiltroChip = (etiqueta: EtiquetaPeriodo): ReactElement => {
@@ -113,7 +123,12 @@ export function ListadoLecturas() {
   return (
     <View style={styles.pantalla}>
       <Appbar.Header style={styles.appBar}>
-        <Image source={Imagenes.logoPng} style={styles.logo} resizeMode="contain" />
+        <Image
+          source={Imagenes.logoPng}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Logo de ZUN"
+        />
         <Appbar.Content title="Lecturas" titleStyle={styles.titulo} />
         <BotonSalirNombre />
       </Appbar.Header>
@@ -125,7 +140,8 @@ export function ListadoLecturas() {
         value={busqueda}
         onChangeText={_filtrarLecturasTexto}
         numberOfLines={1}
-        left={<TextInput.Icon icon="magnify" />}
+        // Its tap puts the cursor in the field.
+        left={<TextInput.Icon icon="magnify" accessibilityLabel="Buscar" />}
         right={
           busqueda !== '' ? (
             <TextInput.Icon
