@@ -1,5 +1,355 @@
-import { Pendiente } from '../widget/pendiente';
+// The second step of a reading: check photo and consumption, then compress, upload, take the
+// residence off the cached pending list and show the outcome.
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { useEffect, useReducer, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { ApiLecturas } from '../clases/apilecturas';
+import { comprimirImagen } from '../clases/capturalectura';
+import { PREFIJO_LOG_CONFIRMAR, eliminarResidentePendiente } from '../clases/confirmacionlectura';
+import { FalloApi, describirFallo } from '../clases/http';
+import { Log } from '../clases/log';
+import { navigatorKey } from '../core/app_keys';
+import { FechaHora } from '../core/fecha';
+import { Navegacion, useArgumentosRuta } from '../core/navegacion';
+import { formatoReal } from '../core/numero';
+import {
+  argumentosExito,
+  argumentosFallo,
+  calcularResumen,
+  camposCargaLectura,
+  contadorIdDe,
+  encabezado,
+  leerArgumentosConfirmacion,
+  textoExceso,
+  textoFechaPantalla,
+  tituloVisor,
+  type Resumen,
+} from '../models/confirmacion_lectura';
+import type { ResidenteResponse } from '../models/residente_response';
+import { platform } from '../platform';
+import { Colores } from '../widget/colores';
+import { LoadingDialog } from '../widget/loading';
+
+/** The pause between taking the busy indicator down and opening the result screen. */
+export const PAUSA_RESULTADO_MS = 200;
+
+const pausa = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+class _ConfirmarLecturaState {
+  readonly residente: ResidenteResponse | null;
+  /** The photo: first the saved copy, after an attempt the compressed copy. */
+  foto: string | null;
+  lectura = '0000';
+  observaciones = '';
+  readonly fechaPantalla = FechaHora.now();
+  resumen: Resumen = { consumo: 0, exceso: 0 };
+  montado = true;
+  private _service: ApiLecturas | null = null;
+
+  constructor(
+    args: unknown,
+    private readonly rebuild: () => void,
+  ) {
+    const a = leerArgumentosConfirmacion(args);
+    this.residente = a.residente;
+    this.foto = a.imagen;
+    if (a.lectura !== null) this.lectura = a.lectura;
+    this.recalcular();
+  }
+
+  get anterior(): number {
+    return this.residente?.contador.lectura_actual ?? 0;
+  }
+
+  private recalcular(): void {
+    this.resumen = calcularResumen(
+      this.lectura,
+      this.anterior,
+      this.residente?.contador.consumo_maximo_permitido ?? 0,
+      this.resumen,
+    );
+  }
+
+  setState(cambio: () => void): void {
+    cambio();
+    this.recalcular();
+    if (this.montado) this.rebuild();
+  }
+
+  liberar(): void {
+    this.montado = false;
+  }
+
+  private servicio(): ApiLecturas {
+    this._service ??= new ApiLecturas();
+    return this._service;
+  }
+
+  volver(): void {
+    if (navigatorKey.isReady() && navigatorKey.canGoBack()) Navegacion.pop();
+    else Navegacion.reemplazar('/login');
+  }
+
+  abrirVisor(): void {
+    if (this.foto === null) return;
+    Navegacion.pushPagina('ImagenAmpliada', {
+      rutaImagen: this.foto,
+      titulo: tituloVisor(this.residente),
+      esLocal: true,
+    });
+  }
+
+  async _confirmarLectura(): Promise<void> {
+    LoadingDialog.show();
+    try {
+      const residente = this.residente;
+      if (residente === null) throw new FalloApi('No hay residencia para la lectura');
+      const campos = camposCargaLectura(residente.contador.id, this.lectura, this.observaciones);
+      const foto = this.foto;
+      if (foto === null) throw new FalloApi('No hay imagen de lectura');
+      const comprimida = await comprimirImagen(foto);
+      this.setState(() => {
+        this.foto = comprimida;
+      });
+      const respuesta = await this.servicio().cargarLectura(campos, comprimida);
+      LoadingDialog.hide();
+      if (!this.montado) return;
+      if (!respuesta.success) {
+        await pausa(PAUSA_RESULTADO_MS);
+        if (this.montado) Navegacion.push('resultadolectura', argumentosFallo(respuesta));
+        return;
+      }
+      await eliminarResidentePendiente(contadorIdDe(respuesta));
+      await pausa(PAUSA_RESULTADO_MS);
+      if (this.montado) Navegacion.push('resultadolectura', argumentosExito(respuesta, residente));
+    } catch (error) {
+      LoadingDialog.hide();
+      await Log.escribir(PREFIJO_LOG_CONFIRMAR + describirFallo(error));
+    }
+  }
+}
+
+function CajaFoto({ st }: { st: _ConfirmarLecturaState }) {
+  const ruta = st.foto;
+  const [fuente, setFuente] = useState<{ ruta: string; uri: string | null } | null>(null);
+  useEffect(() => {
+    if (ruta === null) return;
+    let vivo = true;
+    platform()
+      .files.displayUri(ruta)
+      .then(
+        (uri) => {
+          if (vivo) setFuente({ ruta, uri });
+        },
+        () => {
+          if (vivo) setFuente({ ruta, uri: null });
+        },
+      );
+    return () => {
+      vivo = false;
+    };
+  }, [ruta]);
+  // The address whose image failed to draw (a file that is not an image, say).
+  const [fallida, setFallida] = useState<string | null>(null);
+  const uri = fuente !== null && fuente.ruta === ruta ? fuente.uri : undefined;
+  let contenido;
+  if (ruta === null || uri === null || (uri !== undefined && fallida === uri)) {
+    contenido = (
+      <View style={styles.sinFoto}>
+        <MaterialIcons name="image-not-supported" size={48} color="#9E9E9E" />
+        <Text style={styles.sinFotoTexto}>Sin imagen de lectura</Text>
+      </View>
+    );
+  } else if (uri !== undefined) {
+    contenido = (
+      <>
+        <Image
+          testID="confirmar-foto-imagen"
+          source={{ uri }}
+          contentFit="cover"
+          style={StyleSheet.absoluteFill}
+          onError={() => setFallida(uri)}
+        />
+        <View style={styles.ampliar}>
+          <MaterialIcons name="zoom-in" size={16} color="#FFFFFF" />
+          <Text style={styles.ampliarTexto}>Ampliar</Text>
+        </View>
+      </>
+    );
+  }
+  return (
+    <Pressable
+      style={styles.foto}
+      onPress={() => st.abrirVisor()}
+      disabled={ruta === null}
+      accessibilityRole="imagebutton"
+      accessibilityLabel="Ampliar imagen de lectura"
+      testID="confirmar-foto"
+    >
+      {contenido}
+    </Pressable>
+  );
+}
+
+function Valor({ label, valor, color }: { label: string; valor: string; color?: string }) {
+  return (
+    <View style={styles.valor}>
+      <Text style={styles.valorLabel}>{label}</Text>
+      <Text style={[styles.valorTexto, color ? { color } : null]}>{valor}</Text>
+    </View>
+  );
+}
 
 export function ConfirmarLectura() {
-  return <Pendiente nombre="ConfirmarLectura" />;
+  const args = useArgumentosRuta();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [st] = useState(() => new _ConfirmarLecturaState(args, rebuild));
+  useEffect(() => () => st.liberar(), [st]);
+
+  const exceso = textoExceso(st.resumen.exceso);
+  return (
+    <View style={styles.pantalla}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.Action
+          icon="arrow-left"
+          color={Colores.blanco}
+          accessibilityLabel="Volver"
+          onPress={() => st.volver()}
+        />
+        <Appbar.Content title="Z U N" titleStyle={styles.tituloApp} />
+      </Appbar.Header>
+      <SafeAreaView edges={['bottom']} style={styles.cuerpo}>
+        <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
+          <Text style={styles.encabezado}>{encabezado(st.residente)}</Text>
+          <CajaFoto st={st} />
+          <Text style={styles.etiqueta}>Lectura observada:</Text>
+          <TextInput
+            style={styles.campo}
+            value={st.lectura}
+            onChangeText={(t) =>
+              st.setState(() => {
+                st.lectura = t;
+              })
+            }
+            keyboardType="numeric"
+            multiline={false}
+            accessibilityLabel="Lectura observada:"
+            testID="confirmar-lectura"
+          />
+          <View style={styles.filaFecha}>
+            <Text style={styles.etiqueta}>Fecha</Text>
+            <Text style={styles.fecha}>{textoFechaPantalla(st.fechaPantalla)}</Text>
+          </View>
+          <Text style={styles.etiqueta}>Observaciones:</Text>
+          <TextInput
+            style={[styles.campo, styles.campoObservaciones]}
+            value={st.observaciones}
+            onChangeText={(t) =>
+              st.setState(() => {
+                st.observaciones = t;
+              })
+            }
+            placeholder="Opcional"
+            multiline
+            numberOfLines={2}
+            accessibilityLabel="Observaciones:"
+            testID="confirmar-observaciones"
+          />
+          <View style={styles.resumen} testID="confirmar-resumen">
+            <View style={styles.resumenTitulo}>
+              <MaterialIcons name="water-drop" size={22} color={Colores.azul} />
+              <Text style={styles.resumenTituloTexto}>Resumen de Lectura</Text>
+            </View>
+            <View style={styles.valores}>
+              <Valor label="Anterior" valor={formatoReal(st.anterior)} />
+              <Valor label="Actual" valor={st.lectura} />
+              <Valor label="Consumo" valor={formatoReal(st.resumen.consumo)} />
+              <Valor label="Exceso" valor={exceso.texto} color={exceso.color} />
+            </View>
+          </View>
+          <View style={styles.botones}>
+            <Button
+              mode="outlined"
+              style={styles.boton}
+              textColor={Colores.azul}
+              onPress={() => Navegacion.pop()}
+            >
+              Volver a escanear
+            </Button>
+            <Button
+              mode="contained"
+              style={styles.boton}
+              buttonColor={Colores.azul}
+              onPress={() => void st._confirmarLectura()}
+            >
+              Confirmar lectura
+            </Button>
+          </View>
+        </ScrollView>
+      </SafeAreaView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1, backgroundColor: '#F5F7FA' },
+  appBar: { backgroundColor: Colores.azulOscuro },
+  tituloApp: { color: Colores.blanco, fontWeight: 'bold' },
+  cuerpo: { flex: 1 },
+  contenido: { padding: 16, paddingBottom: 32 },
+  encabezado: { fontSize: 18, fontWeight: 'bold', color: Colores.azulOscuro, marginBottom: 12 },
+  foto: {
+    width: '100%',
+    height: 200,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: '#E0E0E0',
+  },
+  ampliar: {
+    position: 'absolute',
+    right: 8,
+    bottom: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  ampliarTexto: { color: '#FFFFFF', fontSize: 12 },
+  sinFoto: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  sinFotoTexto: { color: '#757575', marginTop: 8 },
+  etiqueta: { fontSize: 15, fontWeight: '600', color: '#424242', marginTop: 16 },
+  campo: {
+    marginTop: 8,
+    borderWidth: 1,
+    borderColor: '#BDBDBD',
+    borderRadius: 8,
+    backgroundColor: Colores.blanco,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 18,
+  },
+  campoObservaciones: { fontSize: 15, minHeight: 64, textAlignVertical: 'top' },
+  filaFecha: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
+  fecha: { fontSize: 15, color: '#424242' },
+  resumen: {
+    marginTop: 20,
+    padding: 16,
+    borderRadius: 12,
+    backgroundColor: Colores.blanco,
+    elevation: 2,
+  },
+  resumenTitulo: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  resumenTituloTexto: { fontSize: 16, fontWeight: 'bold', color: Colores.azulOscuro },
+  valores: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
+  valor: { alignItems: 'center', flex: 1 },
+  valorLabel: { fontSize: 12, color: '#757575' },
+  valorTexto: { fontSize: 16, fontWeight: 'bold', color: '#212121', marginTop: 4 },
+  botones: { flexDirection: 'row', gap: 12, marginTop: 24 },
+  boton: { flex: 1 },
+});

@@ -1,0 +1,384 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { navigatorKey } from '../core/app_keys';
+import { config } from '../core/config';
+import { FechaHora } from '../core/fecha';
+import { Navegacion } from '../core/navegacion';
+import { publico } from '../models/publico';
+import { ResidenteResponse } from '../models/residente_response';
+import { MEMORY_DOCUMENTS, MEMORY_JPEG_PREFIX, memoryPlatform } from '../platform/memory';
+import type { ArgumentosRuta } from '../route/route/paginas';
+import { PilaPrueba, historial } from '../testing/pilaprueba';
+import { iniciarServidor, json, type Peticion, type ServidorPrueba } from '../testing/servidor';
+import { LoadingDialog } from '../widget/loading';
+import { ConfirmarLectura } from './confirmarlectura';
+import { ResultadoLectura } from './resultadolectura';
+
+const FOTO = `${MEMORY_DOCUMENTS}/imagenes/IMG_1718000000000.jpg`;
+const CLAVE = 'residencias_json_12';
+const CACHE =
+  '[{"id":30,"nombre_residente":"Ana"},{"id":31,"nombre_residente":"Luis"},' +
+  '{"id":"31","nombre_residente":"Texto"},{"id":32,"nombre_residente":"Eva"}]';
+
+const residente = ResidenteResponse.fromApiJson({
+  id: 31,
+  codigo_contador: 'M-001',
+  codigo_residencia: 'A12',
+  lectura_actual: '100',
+  consumo_maximo_permitido: 20,
+});
+
+const ARGS = { residente, lecturaTmp: { lecturaConfirmada: '123', imagen: FOTO } };
+
+const EXITO = {
+  success: true,
+  message: 'Lectura registrada correctamente',
+  data: {
+    contador_id: '31',
+    fecha_lectura: '2025-03-05 14:07:00',
+    lectura_anterior: 100,
+    lectura_actual: 123,
+    consumo: 23,
+    estado: 'pendiente',
+    created_at: '2025-03-05 14:07:00',
+    id: 77,
+  },
+  imagen_url: 'http://x/imgr/lectura_31_1.jpg',
+};
+
+let servidor: ServidorPrueba;
+beforeEach(async () => {
+  servidor = await iniciarServidor();
+  config.apiBaseUrl = `${servidor.url}/api`;
+  publico.tokenApi = 'tok-c';
+  publico.idUsuario = 12;
+  memoryPlatform().files.put(FOTO, 'jpeg');
+  memoryPlatform().preferences.values.set(CLAVE, CACHE);
+});
+afterEach(async () => {
+  LoadingDialog.hide();
+  await servidor.cerrar();
+});
+
+/** The capture screen with the confirmation on top, as "Capturar" leaves them. */
+async function abrir(args: ArgumentosRuta = ARGS) {
+  await render(
+    <PilaPrueba
+      inicial="capturarimagen"
+      pantallas={{ confirmarlectura: ConfirmarLectura, resultadolectura: ResultadoLectura }}
+    />,
+  );
+  await act(async () => {
+    Navegacion.push('confirmarlectura', args);
+  });
+}
+
+const campo = () => screen.getByLabelText('Lectura observada:');
+const resumen = () => screen.getByTestId('confirmar-resumen');
+
+function valores(): string[] {
+  const textos: string[] = [];
+  const recorrer = (n: ReturnType<typeof resumen>) => {
+    for (const hijo of n.children) {
+      // Icon glyphs (private use characters) are not values.
+      if (typeof hijo === 'string') {
+        if (!/^[\uE000-\uF8FF]+$/u.test(hijo)) textos.push(hijo);
+      } else recorrer(hijo);
+    }
+  };
+  recorrer(resumen());
+  return textos;
+}
+
+async function escribir(texto: string) {
+  await act(async () => {
+    fireEvent.changeText(campo(), texto);
+  });
+}
+
+async function confirmar() {
+  await act(async () => {
+    fireEvent.press(screen.getByText('Confirmar lectura'));
+  });
+}
+
+function logLines(): string[] {
+  return [...memoryPlatform().files.files.entries()]
+    .filter(([ruta]) => ruta.includes('LOG_ZUN_'))
+    .map(([, b]) => new TextDecoder().decode(b))
+    .join('')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => l.replace(/^\S+ - /, ''));
+}
+
+/** The text parts of a multipart request, by name, in order. */
+function camposEnviados(p: Peticion): [string, string][] {
+  const texto = p.body.toString('utf8');
+  return [...texto.matchAll(/name="([^"]+)"\r\n\r\n([^\r]*)\r\n/g)].map((m) => [
+    m[1] ?? '',
+    m[2] ?? '',
+  ]);
+}
+
+describe('view', () => {
+  test('heading, captured reading, screen time and summary', async () => {
+    jest.spyOn(FechaHora, 'now').mockReturnValue(FechaHora.local(2025, 3, 5, 14, 7));
+    await abrir();
+    jest.restoreAllMocks();
+    expect(screen.getByText(' M-001 - A12')).toBeTruthy();
+    expect(campo().props.value).toBe('123');
+    expect(screen.getByText('05/03/2025 Hora : 02:07 PM')).toBeTruthy();
+    expect(screen.getByLabelText('Observaciones:').props.placeholder).toBe('Opcional');
+    expect(valores()).toEqual([
+      'Resumen de Lectura',
+      'Anterior',
+      '100.0',
+      'Actual',
+      '123',
+      'Consumo',
+      '23.0',
+      'Exceso',
+      '3.0',
+    ]);
+    expect(screen.getByText('3.0').props.style).toEqual(
+      expect.arrayContaining([{ color: '#D32F2F' }]),
+    );
+  });
+
+  test('the summary follows the typing and keeps its values on empty or bad text', async () => {
+    await abrir();
+    await escribir('110');
+    expect(valores().slice(4)).toEqual(['110', 'Consumo', '10.0', 'Exceso', '0']);
+    expect(screen.getByText('0').props.style).toEqual(
+      expect.arrayContaining([{ color: '#388E3C' }]),
+    );
+    await escribir('');
+    expect(valores().slice(3)).toEqual(['Actual', 'Consumo', '10.0', 'Exceso', '0']);
+    await escribir('1.2.3');
+    expect(valores().slice(4)).toEqual(['1.2.3', 'Consumo', '10.0', 'Exceso', '0']);
+    await escribir('100');
+    expect(valores().slice(4)).toEqual(['100', 'Consumo', '0.0', 'Exceso', '0']);
+  });
+
+  test('the photo box opens the viewer on the photo file', async () => {
+    await abrir();
+    expect(await screen.findByText('Ampliar')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('confirmar-foto'));
+    });
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('ImagenAmpliada');
+    expect(navigatorKey.getCurrentRoute()?.params).toEqual({
+      rutaImagen: FOTO,
+      titulo: 'Lectura M-001',
+      esLocal: true,
+    });
+    expect(screen.getByText('Lectura M-001')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Cerrar'));
+    });
+    expect(historial()).toEqual(['capturarimagen', 'confirmarlectura']);
+  });
+
+  test.each([
+    ['no photo', { residente, lecturaTmp: { lecturaConfirmada: '1' } }],
+    ['a photo file that is gone', { residente, lecturaTmp: { imagen: `${FOTO}.x` } }],
+  ])('%s: the placeholder', async (_caso, args) => {
+    await abrir(args);
+    expect(await screen.findByText('Sin imagen de lectura')).toBeTruthy();
+    expect(screen.queryByText('Ampliar')).toBeNull();
+  });
+
+  test('no photo: a tap on the box opens nothing', async () => {
+    await abrir({ residente, lecturaTmp: {} });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('confirmar-foto'));
+    });
+    expect(historial()).toEqual(['capturarimagen', 'confirmarlectura']);
+    expect(campo().props.value).toBe('0000');
+  });
+});
+
+describe('leaving', () => {
+  test.each([
+    ['"Volver a escanear"', () => screen.getByText('Volver a escanear')],
+    ['the back arrow', () => screen.getByLabelText('Volver')],
+  ])('%s returns to the capture screen', async (_caso, control) => {
+    await abrir();
+    await act(async () => {
+      fireEvent.press(control());
+    });
+    expect(historial()).toEqual(['capturarimagen']);
+  });
+
+  test('the back arrow with nothing below opens "/login"', async () => {
+    await render(
+      <PilaPrueba
+        inicial="confirmarlectura"
+        args={ARGS}
+        pantallas={{ confirmarlectura: ConfirmarLectura }}
+      />,
+    );
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Volver'));
+    });
+    expect(historial()).toEqual(['/login']);
+    expect(screen.getByText('Pantalla login')).toBeTruthy();
+  });
+});
+
+describe('confirming', () => {
+  test('success: compressed upload, the residence leaves the cache, the result opens', async () => {
+    servidor.responder(json(201, EXITO));
+    jest.spyOn(Date, 'now').mockReturnValue(1718000000500);
+    await abrir();
+    await act(async () => {
+      fireEvent.changeText(screen.getByLabelText('Observaciones:'), 'Vidrio empañado');
+    });
+    await confirmar();
+    expect(await screen.findByText('¡Lectura Registrada!', {}, { timeout: 3000 })).toBeTruthy();
+    jest.restoreAllMocks();
+
+    const comprimida = `${MEMORY_DOCUMENTS}/temp_compress/compressed_1718000000500.jpg`;
+    expect(memoryPlatform().files.text(comprimida)).toBe(`${MEMORY_JPEG_PREFIX}jpeg`);
+    const [p] = servidor.peticiones;
+    if (!p) throw new Error('no upload');
+    expect(camposEnviados(p)).toEqual([
+      ['contador_id', '31'],
+      ['lectura_actual', '123'],
+      ['lectura_ocr', '123'],
+      ['lectura_confirmada', '123'],
+      ['observaciones', 'Vidrio empañado'],
+      ['estado', 'pendiente'],
+    ]);
+    expect(p.body.toString('latin1')).toContain(
+      'name="imagen_lectura"; filename="compressed_1718000000500.jpg"\r\nContent-Type: application/octet-stream',
+    );
+    expect(memoryPlatform().preferences.values.get(CLAVE)).toBe(
+      '[{"id":30,"nombre_residente":"Ana"},{"id":"31","nombre_residente":"Texto"},' +
+        '{"id":32,"nombre_residente":"Eva"}]',
+    );
+    expect(historial()).toEqual(['capturarimagen', 'confirmarlectura', 'resultadolectura']);
+    for (const t of ['31', '123.0 m³', '23.0 m³', '05/03/2025 14:07', 'A12']) {
+      expect(screen.getByText(t)).toBeTruthy();
+    }
+    expect(LoadingDialog.visible).toBe(false);
+    expect(logLines()).toEqual([]);
+  });
+
+  test('the busy indicator is up while the upload runs', async () => {
+    let responder: () => void = () => undefined;
+    servidor.responder((req, res) => {
+      responder = () => json(201, EXITO)(req, res);
+    });
+    await abrir();
+    await confirmar();
+    expect(LoadingDialog.visible).toBe(true);
+    await waitFor(() => expect(servidor.peticiones).toHaveLength(1));
+    await act(async () => {
+      responder();
+    });
+    await screen.findByText('¡Lectura Registrada!', {}, { timeout: 3000 });
+    expect(LoadingDialog.visible).toBe(false);
+  });
+
+  test('an empty reading sends three empty reading fields', async () => {
+    servidor.responder(json(201, EXITO));
+    await abrir();
+    await escribir('');
+    await confirmar();
+    await screen.findByText('¡Lectura Registrada!', {}, { timeout: 3000 });
+    const [p] = servidor.peticiones;
+    if (!p) throw new Error('no upload');
+    expect(camposEnviados(p).slice(1, 4)).toEqual([
+      ['lectura_actual', ''],
+      ['lectura_ocr', ''],
+      ['lectura_confirmada', ''],
+    ]);
+  });
+
+  test('500 with a JSON body: its message; "Reintentar" keeps the fields and a new attempt makes a new file', async () => {
+    servidor.responder(json(500, { success: false, message: 'El medidor no existe' }));
+    await abrir();
+    await escribir('130');
+    await confirmar();
+    expect(await screen.findByText('Error al Registrar', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.getByText('El medidor no existe')).toBeTruthy();
+    expect(memoryPlatform().preferences.values.get(CLAVE)).toBe(CACHE);
+
+    await act(async () => {
+      fireEvent.press(screen.getByText('Reintentar'));
+    });
+    expect(historial()).toEqual(['capturarimagen', 'confirmarlectura']);
+    expect(campo().props.value).toBe('130');
+    await confirmar();
+    await waitFor(() => expect(historial()).toHaveLength(3), { timeout: 3000 });
+    const comprimidas = [...memoryPlatform().files.files.keys()].filter((r) =>
+      r.includes('/temp_compress/'),
+    );
+    expect(comprimidas).toHaveLength(2);
+    expect(new Set(comprimidas).size).toBe(2);
+    // The second attempt compressed the first compressed copy.
+    const calls = memoryPlatform().compressor.calls;
+    expect(calls.map((c) => c.source)).toEqual([FOTO, calls[0]?.target]);
+  });
+
+  test('500 with an HTML body: "Error de conexión local" and the error box', async () => {
+    servidor.responder((_req, res) => {
+      res.writeHead(500, { 'Content-Type': 'text/html' });
+      res.end('<html>Internal Server Error</html>');
+    });
+    await abrir();
+    await confirmar();
+    expect(await screen.findByText('Error de conexión local', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.getByText(/^FormatException: /)).toBeTruthy();
+    expect(logLines()).toEqual([
+      expect.stringMatching(/^Error al cargar lectura: FormatException/),
+    ]);
+  });
+
+  test('success without "data": logged, the cache kept, no result screen', async () => {
+    servidor.responder(json(201, { success: true, message: 'ok' }));
+    await abrir();
+    await confirmar();
+    await waitFor(() => expect(logLines()).toHaveLength(1), { timeout: 3000 });
+    expect(logLines()).toEqual([
+      'Error _confirmarLectura: FormatException: La respuesta no trae "data"',
+    ]);
+    expect(memoryPlatform().preferences.values.get(CLAVE)).toBe(CACHE);
+    expect(historial()).toEqual(['capturarimagen', 'confirmarlectura']);
+    expect(LoadingDialog.visible).toBe(false);
+  });
+
+  test.each([
+    [
+      'the compressor gives no file',
+      () => {
+        memoryPlatform().compressor.giveNothing = true;
+      },
+      'Error _confirmarLectura: Exception: Error al comprimir la imagen',
+    ],
+    [
+      'the compressor fails',
+      () => {
+        memoryPlatform().compressor.failWith = new Error('sin memoria');
+      },
+      'Error _confirmarLectura: Error: sin memoria',
+    ],
+  ])('%s: logged, nothing uploaded, the screen stays', async (_caso, preparar, linea) => {
+    preparar();
+    await abrir();
+    await confirmar();
+    expect(logLines()).toEqual([linea]);
+    expect(servidor.peticiones).toHaveLength(0);
+    expect(LoadingDialog.visible).toBe(false);
+    expect(historial()).toEqual(['capturarimagen', 'confirmarlectura']);
+  });
+
+  test('no photo: logged, nothing uploaded', async () => {
+    await abrir({ residente, lecturaTmp: { lecturaConfirmada: '5' } });
+    await confirmar();
+    expect(logLines()).toEqual(['Error _confirmarLectura: Exception: No hay imagen de lectura']);
+    expect(servidor.peticiones).toHaveLength(0);
+    expect(LoadingDialog.visible).toBe(false);
+  });
+});
