@@ -46,7 +46,8 @@ function abrirMenu({ items, etiqueta, alElegir, valor }: CampoDesplegable): void
             const marcado = item.valor === valor;
             return (
               <Pressable
-                key={item.valor ?? ''}
+                // A name may be empty: it must not share the first item's key.
+                key={item.valor === null ? 'todos' : `=${item.valor}`}
                 style={[styles.menuItem, marcado && styles.menuItemMarcado]}
                 accessibilityRole="menuitem"
                 accessibilityState={{ selected: marcado }}
