@@ -62,9 +62,11 @@ function serialised(path: string, work: () => Promise<void>): Promise<void> {
   const previous = queues.get(path) ?? Promise.resolve();
   const next = previous.catch(() => undefined).then(work);
   queues.set(path, next);
-  void next.finally(() => {
+  // The caller gets the failure; the clean-up must not leave a second rejection unhandled.
+  const limpiar = () => {
     if (queues.get(path) === next) queues.delete(path);
-  });
+  };
+  next.then(limpiar, limpiar);
   return next;
 }
 
