@@ -182,6 +182,20 @@ describe('first load', () => {
     await screen.findByText('Ana');
   });
 
+  test('another operator’s entries on the phone are neither read nor touched', async () => {
+    const valores = memoryPlatform().preferences.values;
+    valores.set('filtros_residencias_7', '{"sector":"B","manzana":null,"lote":null}');
+    valores.set('residencias_json_7', JSON.stringify(GUARDADOS));
+    await abrir();
+    await screen.findByText('Filtrar Ubicación');
+    expect(screen.queryByText('Guardada')).toBeNull();
+    await pulsar(screen.getByText('Aplicar Filtros'));
+    await screen.findByText('Ana');
+    expect(valores.get('filtros_residencias_7')).toBe('{"sector":"B","manzana":null,"lote":null}');
+    expect(valores.get('residencias_json_7')).toBe(JSON.stringify(GUARDADOS));
+    expect(valores.get(CLAVE_FILTROS)).toBe('{"sector":null,"manzana":null,"lote":null}');
+  });
+
   test('a screen closed while the options load opens no dialog', async () => {
     const opciones = retener(json(200, FILTROS));
     filtros = opciones.manejador;
