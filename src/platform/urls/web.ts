@@ -2,8 +2,9 @@ import type { UrlOpener } from '../types';
 
 export const webUrls = {
   async openUrl(url) {
-    const opened = window.open(url, '_blank', 'noopener,noreferrer');
-    if (opened === null) throw new Error('El navegador no abrió la dirección');
+    // With "noopener" the browser hands back no window even when it opened one, so there is
+    // nothing to check here; a blocked pop-up cannot be told apart.
+    window.open(url, '_blank', 'noopener,noreferrer');
   },
   async openSettings() {
     // Browsers have no app settings page; camera access is granted from the address bar.
