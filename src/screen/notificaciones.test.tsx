@@ -166,6 +166,23 @@ describe('differences between the screens', () => {
     expect(tabs.map((t) => t.props.accessibilityState.selected)).toEqual([false, true]);
   });
 
+  test.each(AMBAS)('%s: every button says what it is, icons included', async (ruta) => {
+    avisos = [{ id: 1, titulo: 'Corte' }];
+    await abrir(ruta, 'Corte');
+    if (ruta === 'notificaciones') {
+      await fireEvent.changeText(screen.getByLabelText(TEXTO_BUSQUEDA), 'co');
+    }
+    const botones = screen.getAllByRole('button');
+    const sinNombre = botones
+      .filter((b) => !b.props.accessibilityLabel && within(b).queryAllByText(/\S/).length === 0)
+      .map((b) => String(b.props.testID));
+    expect(sinNombre).toEqual([]);
+    if (ruta === 'notificaciones') {
+      expect(screen.getByRole('button', { name: 'Buscar' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Limpiar búsqueda' })).toBeTruthy();
+    }
+  });
+
   test.each<[string, Manejador]>([
     ['a 500', json(500, { message: 'x' })],
     ['success false', json(200, { success: false, data: [entrega({ id: 1, titulo: 'X' })] })],

@@ -74,18 +74,21 @@ export function NotificacionesBody(props: NotificacionesBodyProps) {
 
   const _cargarDatos = useEffectEvent(async (vivo: () => boolean): Promise<void> => {
     LoadingDialog.show();
-    api.current ??= new ApiNotificaciones();
-    const r = await api.current.cargarNotificaciones();
-    if (vivo()) {
-      if (r !== null) {
-        respuesta.current = r;
-        // The filters are still at their start values: every notice, in the order received.
-        setVisibles([...r.data]);
-      } else {
-        alFallarCarga?.();
+    try {
+      api.current ??= new ApiNotificaciones();
+      const r = await api.current.cargarNotificaciones();
+      if (vivo()) {
+        if (r !== null) {
+          respuesta.current = r;
+          // The filters are still at their start values: every notice, in the order received.
+          setVisibles([...r.data]);
+        } else {
+          alFallarCarga?.();
+        }
       }
+    } finally {
+      LoadingDialog.hide();
     }
-    LoadingDialog.hide();
   });
 
   useEffect(() => {
@@ -132,7 +135,7 @@ export function NotificacionesBody(props: NotificacionesBodyProps) {
           accessibilityLabel={TEXTO_BUSQUEDA}
           value={busqueda}
           onChangeText={_cambiarBusqueda}
-          left={<TextInput.Icon icon="magnify" />}
+          left={<TextInput.Icon icon="magnify" accessibilityLabel="Buscar" />}
           right={
             busqueda !== '' ? (
               <TextInput.Icon
@@ -223,14 +226,15 @@ function TarjetaNotificacion({ notificacion: n, leida, fecha, alTocar }: Tarjeta
             <Icon source="calendar" size={16} color={GRIS} />
             <Text style={styles.fecha}>{fecha ? formatoFecha(fecha) : SIN_FECHA}</Text>
           </View>
+          {/* Labels only: the card itself is the one control. */}
           <View style={styles.etiquetas}>
-            <Chip compact icon="flag" style={{ backgroundColor: tinte }}>
+            <Chip compact icon="flag" style={{ backgroundColor: tinte }} accessibilityRole="text">
               {n.notificacion.prioridad.toUpperCase()}
             </Chip>
-            <Chip compact icon="information">
+            <Chip compact icon="information" accessibilityRole="text">
               {n.estado.toUpperCase()}
             </Chip>
-            <Chip compact icon="account-group" testID="grupo">
+            <Chip compact icon="account-group" testID="grupo" accessibilityRole="text">
               {n.grupo_notificacion?.nombre_grupo ?? ''}
             </Chip>
           </View>
