@@ -1,0 +1,217 @@
+// Benchmarks: what the app's main work costs as it grows, each figure a ratio taken in one run
+// against its limit. Builds the web app, starts the back-end on a fresh scale-seeded database,
+// runs the pure-JS figures in plain Node on the app's own modules, the bundle figure against a
+// blank Expo app, and the browser figures in Chromium; prints one line per figure and exits
+// non-zero when any budget is missed (or a figure could not be measured).
+// node scripts/bench.mjs [--only TEXT]... [--keep]   (ZUN_CHROMIUM = the browser to use)
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { construirBlanco, jsComprimido, libreriasWeb } from '../bench/lib/bundle.mjs';
+import { cargarDatos } from '../bench/lib/datos.mjs';
+import { iniciarServidor } from '../bench/lib/servidor.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const started = Date.now();
+const SEED = { residences: 6700, readings: 10000 };
+
+const args = process.argv.slice(2);
+const only = [];
+let keep = false;
+for (let i = 0; i < args.length; i++) {
+  if (args[i] === '--only') only.push(args[++i] ?? '');
+  else if (args[i] === '--keep') keep = true;
+  else {
+    console.error(
+      `unknown option ${args[i]}; usage: node scripts/bench.mjs [--only TEXT]... [--keep]`,
+    );
+    process.exit(2);
+  }
+}
+const wanted = (name) => only.length === 0 || only.some((o) => name.includes(o));
+
+const progress = (line) => process.stderr.write(`[bench] ${line}\n`);
+const artifacts = join(root, 'bench/artifacts');
+const work = mkdtempSync(join(tmpdir(), 'zun-bench-'));
+mkdirSync(artifacts, { recursive: true });
+
+/** { nombre, ratio, limite, detalle } per figure; ratio null when it could not be measured. */
+const figures = [];
+function record(figure) {
+  figures.push(figure);
+  progress(line(figure));
+}
+function failed(nombre, limite, error) {
+  record({
+    nombre,
+    ratio: null,
+    limite,
+    detalle: error instanceof Error ? error.message : String(error),
+  });
+}
+
+function fmt(x) {
+  if (x === null) return '—';
+  return x < 0.1 ? x.toFixed(3) : x.toFixed(2);
+}
+function line({ nombre, ratio, limite, detalle }) {
+  const verdict = ratio === null ? 'error' : ratio <= limite ? 'ok' : 'over';
+  return `${nombre.padEnd(22)} ${`${fmt(ratio)}×`.padStart(8)}  budget ≤ ${`${fmt(limite)}×`.padEnd(7)} ${verdict.padEnd(5)} ${detalle}`;
+}
+
+let server;
+async function cleanUp() {
+  await server?.stop().catch(() => undefined);
+  if (!keep) rmSync(work, { recursive: true, force: true });
+}
+process.on('SIGINT', () => {
+  void cleanUp().then(() => process.exit(130));
+});
+
+// ---- the web build ------------------------------------------------------------------------
+function buildWeb() {
+  const env = { ...process.env };
+  // The bundle takes the page origin as its API and image address; minified as shipped.
+  delete env.EXPO_PUBLIC_API_BASE_URL;
+  delete env.EXPO_PUBLIC_IMAGE_BASE_URL;
+  delete env.ZUN_WEB_NO_MINIFY;
+  const r = spawnSync(process.execPath, ['scripts/build-web.mjs', '--out', 'dist-bench'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (r.status !== 0) throw new Error(`the web build failed (exit ${r.status})`);
+  return join(root, 'dist-bench');
+}
+
+// ---- pure-JS figures ----------------------------------------------------------------------
+const PURE = [
+  { file: 'decode.bench.ts', names: ['decode.residences', 'decode.readings'], limits: [1.5, 2] },
+  { file: 'cache.bench.ts', names: ['cache.write'], limits: [1.3] },
+  { file: 'search.bench.ts', names: ['search.keystroke'], limits: [2] },
+];
+
+function runPure(dataDir) {
+  for (const { file, names, limits } of PURE) {
+    if (!names.some(wanted)) continue;
+    const out = join(work, 'pure', file);
+    progress(`running ${file}`);
+    const r = spawnSync(
+      process.execPath,
+      [
+        '--expose-gc',
+        '--experimental-transform-types',
+        '--disable-warning=ExperimentalWarning',
+        '--disable-warning=MODULE_TYPELESS_PACKAGE_JSON',
+        '--import',
+        './bench/lib/ts.mjs',
+        join('bench', file),
+      ],
+      {
+        cwd: root,
+        encoding: 'utf8',
+        env: { ...process.env, ZUN_BENCH_DATA: dataDir, ZUN_BENCH_OUT: out },
+      },
+    );
+    const produced = existsSync(out)
+      ? Object.fromEntries(
+          readdirSync(out).map((f) => {
+            const fig = JSON.parse(readFileSync(join(out, f), 'utf8'));
+            return [fig.nombre, fig];
+          }),
+        )
+      : {};
+    names.forEach((name, i) => {
+      if (produced[name]) record(produced[name]);
+      else
+        failed(
+          name,
+          limits[i],
+          `${file} exited ${r.status}: ${(r.stderr || r.stdout).trim().split('\n').slice(-3).join(' | ')}`,
+        );
+    });
+  }
+}
+
+// ---- bundle figure ------------------------------------------------------------------------
+function runBundle(webDir) {
+  const libs = libreriasWeb(root);
+  progress(`building a blank Expo app with ${libs.length} libraries`);
+  const blank = construirBlanco({ root, work, libs, logFile: join(artifacts, 'blank-export.log') });
+  const app = jsComprimido(webDir);
+  const base = jsComprimido(blank);
+  const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+  record({
+    nombre: 'bundle.gzip',
+    ratio: app.gz / base.gz,
+    limite: 1.3,
+    detalle: `${kb(app.gz)} vs blank app ${kb(base.gz)} gzipped (${kb(app.raw)} vs ${kb(base.raw)} raw)`,
+  });
+}
+
+// ---- the run ------------------------------------------------------------------------------
+let exitCode;
+try {
+  progress(`work folder ${work}`);
+  const webDir = buildWeb();
+  const staticDir = join(work, 'static');
+  cpSync(webDir, staticDir, { recursive: true });
+
+  server = await iniciarServidor({
+    root,
+    db: join(work, 'zun.db'),
+    staticDir,
+    logFile: join(artifacts, 'server.log'),
+    seed: SEED,
+  });
+  progress(`back-end at ${server.url} (${SEED.residences} residences, ${SEED.readings} readings)`);
+
+  const datos = await cargarDatos(server, { residences: 5000 });
+  const dataDir = join(work, 'data');
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(join(dataDir, 'residentes.json'), JSON.stringify(datos.residentes));
+  writeFileSync(join(dataDir, 'lecturas.json'), JSON.stringify(datos.lecturas(10000)));
+
+  runPure(dataDir);
+  if (wanted('bundle.gzip')) {
+    try {
+      runBundle(webDir);
+    } catch (error) {
+      failed('bundle.gzip', 1.3, error);
+    }
+  }
+
+  const cpu = cpus()[0]?.model ?? 'unknown CPU';
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  const lines = figures.map(line);
+  process.stdout.write(
+    `\n${lines.join('\n')}\n\n${cpus().length} cores, ${cpu}; ${seconds} s in all\n`,
+  );
+  writeFileSync(
+    join(artifacts, 'results.json'),
+    JSON.stringify(
+      { machine: { cores: cpus().length, cpu }, seconds: Number(seconds), figures },
+      null,
+      2,
+    ),
+  );
+  exitCode =
+    figures.length > 0 && figures.every((f) => f.ratio !== null && f.ratio <= f.limite) ? 0 : 1;
+} catch (error) {
+  process.stdout.write(
+    `\nbench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  exitCode = 1;
+}
+await cleanUp();
+process.exit(exitCode);
