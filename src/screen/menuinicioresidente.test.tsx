@@ -194,6 +194,29 @@ describe('first load on a fixed clock', () => {
     expect(within(en(meses, 11)).getByText('Diciembre')).toBeTruthy();
   });
 
+  test('month and year start from one reading of the clock', async () => {
+    // The clock passes midnight of New Year's Eve between two readings.
+    const lecturasReloj = [FechaHora.local(2026, 12, 31, 23, 59, 59), FechaHora.local(2027, 1, 1)];
+    function InicioMedianoche() {
+      return (
+        <MenuInicioResidente reloj={() => lecturasReloj.shift() ?? FechaHora.local(2027, 1, 1)} />
+      );
+    }
+    await render(
+      <PaperProvider>
+        <NavigationContainer ref={navigatorKey}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="menuinicioresidente" component={InicioMedianoche} />
+          </Stack.Navigator>
+        </NavigationContainer>
+        <AppHosts />
+      </PaperProvider>,
+    );
+    await esperarCarga(1);
+    expect(screen.getByText('Mostrando: Diciembre 2026')).toBeTruthy();
+    expect(pedidas()).toEqual(['/api/lecturas/ultimas12?anio=2026&mes=12']);
+  });
+
   test('the year entries follow the clock on every build', async () => {
     await abrir();
     await esperarCarga(1);

@@ -64,8 +64,11 @@ export interface MenuInicioResidenteProps {
 export function MenuInicioResidente({ reloj = FechaHora.now }: MenuInicioResidenteProps) {
   // The screen's state, in the order it holds it.
   const [indiceNavegacion, setIndiceNavegacion] = useState(0);
-  const [anioSeleccionado, setAnioSeleccionado] = useState(() => reloj().year);
-  const [mesSeleccionado, setMesSeleccionado] = useState(() => reloj().month);
+  // One reading of the clock for both, so a start at midnight of 31 December cannot pair the
+  // new month with the old year.
+  const [hoy] = useState(reloj);
+  const [anioSeleccionado, setAnioSeleccionado] = useState(hoy.year);
+  const [mesSeleccionado, setMesSeleccionado] = useState(hoy.month);
   const [respuesta, setRespuesta] = useState<LecturaResidente | null>(null);
   const [lecturas, setLecturas] = useState<readonly LecturaResidenteResponse[]>([]);
   const _service = useRef<ApiLecturas | null>(null);
