@@ -161,6 +161,18 @@ describe('sign-in', () => {
     expect(rastros()).not.toContain(FCM);
   });
 
+  test('a quick second tap before the indicator is drawn starts no second sign-in', async () => {
+    await abrirLogin();
+    await escribir('ana', PASSWORD);
+    await act(async () => {
+      const boton = screen.getByText('Iniciar Sesión');
+      await Promise.all([fireEvent.press(boton), fireEvent.press(boton)]);
+    });
+    await waitFor(() => expect(LoadingDialog.visible).toBe(false));
+    expect(pedidas()).toEqual(['/api/estado', '/api/login', '/api/firebase']);
+    expect(rutas().map((r) => r.name)).toEqual(['menuprincipaloperativo']);
+  });
+
   test('a failed registration does not stop the sign-in', async () => {
     firebase = json(200, { success: false, message: 'no' });
     await abrirLogin();
@@ -277,6 +289,14 @@ describe('screen', () => {
     await fireEvent.press(screen.getByText('¿Olvidó su contraseña?'));
     expect(rutas().map((r) => r.name)).toEqual(['login']);
     expect(servidor.peticiones).toHaveLength(0);
+  });
+
+  test('every button a screen reader reaches has a name', async () => {
+    await abrirLogin();
+    const botones = screen.getAllByRole('button');
+    expect(botones.length).toBeGreaterThanOrEqual(3);
+    // An icon alone gives only its glyph, which is no word.
+    expect(screen.getAllByRole('button', { name: /\p{L}/u })).toHaveLength(botones.length);
   });
 
   test('the eye button shows and hides the password', async () => {

@@ -1,6 +1,6 @@
 // The login screen: user name and password, the reachability check, the sign-in request and the
 // home of the user's kind.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -91,8 +91,14 @@ async function _handleLogin(
   }
 }
 
+// The field icons only decorate: the field itself carries the label.
+const decorativo = { accessible: false, importantForAccessibility: 'no-hide-descendants' } as const;
+
 export function Login() {
   const [api] = useState(() => new ApiAutenticacion());
+  // The busy indicator blocks the screen only once it is drawn: a quick second tap must not
+  // start a second sign-in meanwhile.
+  const enCurso = useRef(false);
   const [usuario, setUsuario] = useState('');
   const [password, setPassword] = useState('');
   const [ocultarPassword, setOcultarPassword] = useState(true);
@@ -109,10 +115,13 @@ export function Login() {
   };
 
   const iniciarSesion = async () => {
+    if (enCurso.current) return;
     const nuevos = { usuario: validarUsuario(usuario), password: validarPassword(password) };
     setErrores(nuevos);
     if (nuevos.usuario !== null || nuevos.password !== null) return;
+    enCurso.current = true;
     const resultado = await _handleLogin(api, usuario, password);
+    enCurso.current = false;
     if (resultado.message !== null) {
       MensajeBar.error(resultado.message);
     } else if (resultado.token !== null && resultado.user !== null) {
@@ -151,7 +160,7 @@ export function Login() {
               autoCapitalize="none"
               autoCorrect={false}
               keyboardType="email-address"
-              left={<TextInput.Icon icon="account" />}
+              left={<TextInput.Icon icon="account" {...decorativo} />}
               error={errores.usuario !== null}
             />
             {errores.usuario !== null ? (
@@ -170,7 +179,7 @@ export function Login() {
               secureTextEntry={ocultarPassword}
               autoCapitalize="none"
               autoCorrect={false}
-              left={<TextInput.Icon icon="lock" />}
+              left={<TextInput.Icon icon="lock" {...decorativo} />}
               right={
                 <TextInput.Icon
                   icon={ocultarPassword ? 'eye' : 'eye-off'}
