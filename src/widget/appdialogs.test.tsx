@@ -78,6 +78,20 @@ describe('sign-out dialog', () => {
     expect(screen.getByText('¿Desea salir de la aplicación?')).toBeTruthy();
   });
 
+  test('with no first name the button is still named for what it does', async () => {
+    publico.nombreUsuario = '';
+    await render(
+      <PaperProvider>
+        <BotonSalirNombre />
+        <AppHosts />
+      </PaperProvider>,
+    );
+    await act(async () => {
+      await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    });
+    expect(screen.getByText('¿Desea salir de la aplicación?')).toBeTruthy();
+  });
+
   test('success ends the session at the back-end and leaves only the login page', async () => {
     servidor.responder(json(200, { message: 'Sesión cerrada' }));
     const { cerrado } = await abrirSalir();

@@ -20,6 +20,8 @@ export function BotonSalirNombre({ color = Colores.azulOscuro }: { color?: strin
       textColor={color}
       contentStyle={styles.iconoDespues}
       compact
+      // A name that begins with a blank leaves the button with its icon alone.
+      accessibilityLabel={publico.nombreUsuario === '' ? 'Cerrar sesión' : undefined}
       accessibilityHint="Cerrar sesión"
     >
       {publico.nombreUsuario}
