@@ -1,6 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { createElement } from 'react';
-import { firebaseMessagingBackgroundHandler, main, Root } from './src/main';
+import { firebaseMessagingBackgroundHandler, Root } from './src/main';
 import { installPlatform, platform } from './src/platform';
 import { createDefaultPlatform } from './src/platform/default';
 
@@ -8,5 +7,5 @@ installPlatform(createDefaultPlatform());
 // The push client needs its background handler before anything else runs.
 platform().push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
 
-const inicio = main();
-registerRootComponent(() => createElement(Root, { inicio }));
+// Start-up runs when the root view mounts, which a background message never does.
+registerRootComponent(Root);

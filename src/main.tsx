@@ -103,17 +103,30 @@ export async function firebaseMessagingBackgroundHandler(message: PushMessage): 
   await Log.escribir(`Mensaje background: ${message.messageId ?? 'null'}`);
 }
 
+let arranque: Promise<void> | undefined;
+
+/**
+ * Start-up, once per process, from the root view's first mount. A push message that wakes the
+ * app in the background loads the bundle with no screen at all: no permission request, lock or
+ * registration belongs there.
+ */
+export function iniciarUnaVez(): Promise<void> {
+  arranque ??= main();
+  return arranque;
+}
+
 /** The registered root: draws nothing until start-up has finished. */
-export function Root({ inicio }: { inicio: Promise<void> }) {
+export function Root() {
   const [listo, setListo] = useState(false);
   useEffect(() => {
     let vivo = true;
-    void inicio.finally(() => {
+    // main() catches every step's failure, so this never rejects.
+    void iniciarUnaVez().then(() => {
       if (vivo) setListo(true);
     });
     return () => {
       vivo = false;
     };
-  }, [inicio]);
+  }, []);
   return listo ? <MyApp /> : null;
 }
