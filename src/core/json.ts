@@ -113,13 +113,13 @@ export function textForm(value: unknown): string {
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** Parses a decimal text (blanks around it allowed), or gives null. */
+/** Parses a decimal text (sign, digits, point and fraction, exponent; blanks around it), or null. */
 export function parseReal(text: string): number | null {
   const t = text.trim();
-  if (DECIMAL.test(t)) return Number(t);
-  if (t === 'NaN') return NaN;
-  if (/^[+-]?Infinity$/.test(t)) return t.startsWith('-') ? -Infinity : Infinity;
-  return null;
+  // A reading is a finite decimal: "NaN", "Infinity" or an exponent that overflows is none.
+  if (!DECIMAL.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
 }
 
 /** A reading or consumption: the value's text form parsed as a real; null when it is none. */
