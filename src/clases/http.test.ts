@@ -116,5 +116,6 @@ test.each([
 test('reason phrases fall back to the standard ones', () => {
   expect(frase(500)).toBe('Internal Server Error');
   expect(frase(500, 'Boom')).toBe('Boom');
+  expect([410, 423, 507].map((c) => frase(c))).toEqual(['Gone', 'Locked', 'Insufficient Storage']);
   expect(describirFallo(new FalloApi('x'))).toBe('Exception: x');
 });
