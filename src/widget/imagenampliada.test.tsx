@@ -33,15 +33,16 @@ const getAnimatedStyle = Reanimated.getAnimatedStyle as unknown as (c: {
   props: Record<string, unknown>;
 }) => unknown;
 
-function matriz(): number[] {
+/** The content's transform as [scale, translateX, translateY]. */
+function transformacion(): [number, number, number] {
   const contenido = screen.getByTestId('visor-zoom').children[0];
   if (contenido === undefined || typeof contenido === 'string') throw new Error('sin contenido');
   const style: unknown = getAnimatedStyle(contenido);
-  const transform = (style as { transform: { matrix: number[] }[] }).transform;
-  return transform[0]?.matrix ?? [];
+  const t = (style as { transform: Record<string, number>[] }).transform;
+  return [t[2]?.scale ?? NaN, t[0]?.translateX ?? NaN, t[1]?.translateY ?? NaN];
 }
 
-const IDENTIDAD = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
+const IDENTIDAD = [1, 0, 0];
 
 async function dobleToque(x: number, y: number) {
   const tap = createGestureController(getByGestureTestId('visor-zoom-doble-toque'));
@@ -65,19 +66,19 @@ async function pellizcar(escalas: number[], focalX = 200, focalY = 300) {
 describe('zoom', () => {
   test('a double tap zooms 3× about the tapped point, a second one restores the photo', async () => {
     await abrir();
-    expect(matriz()).toEqual(IDENTIDAD);
+    expect(transformacion()).toEqual(IDENTIDAD);
     await dobleToque(100, 250);
-    expect(matriz()).toEqual([3, 0, 0, 0, 0, 3, 0, 0, 0, 0, 3, 0, -200, -500, 0, 1]);
+    expect(transformacion()).toEqual([3, -200, -500]);
     await dobleToque(300, 10);
-    expect(matriz()).toEqual(IDENTIDAD);
+    expect(transformacion()).toEqual(IDENTIDAD);
   });
 
   test('after a pinch a double tap restores the photo instead of zooming further', async () => {
     await abrir();
     await pellizcar([1.1, 1.5]);
-    expect(matriz()[0]).toBeCloseTo(1.5, 10);
+    expect(transformacion()[0]).toBeCloseTo(1.5, 10);
     await dobleToque(50, 50);
-    expect(matriz()).toEqual(IDENTIDAD);
+    expect(transformacion()).toEqual(IDENTIDAD);
   });
 
   test.each([
@@ -86,7 +87,7 @@ describe('zoom', () => {
   ])('pinching through %j stops at %d×', async (escalas, limite) => {
     await abrir();
     await pellizcar(escalas);
-    expect(matriz()[0]).toBeCloseTo(limite, 10);
+    expect(transformacion()[0]).toBeCloseTo(limite, 10);
   });
 });
 

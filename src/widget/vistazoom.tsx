@@ -86,7 +86,14 @@ export function VistaZoom({
 
   const gestos = useSimultaneousGestures(pinch, pan, tap);
 
-  const estiloContenido = useAnimatedStyle(() => ({ transform: [{ matrix: matriz.value }] }));
+  // Written as translate + scale rather than a `matrix` transform, which the web build does not
+  // turn into CSS; the matrix only ever holds a scale and a translation.
+  const estiloContenido = useAnimatedStyle(() => {
+    const m = matriz.value;
+    return {
+      transform: [{ translateX: m[12] ?? 0 }, { translateY: m[13] ?? 0 }, { scale: m[0] ?? 1 }],
+    };
+  });
 
   const medir = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
