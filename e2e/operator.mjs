@@ -3,8 +3,13 @@
 // photographed, read, confirmed and uploaded, the list without it, the reading in the day's
 // list and its detail with the photo the back-end serves.
 import assert from 'node:assert/strict';
-import { pending } from './lib/flows.mjs';
+import { until } from './lib/app.mjs';
+import { checkDoubleClickZoom, folder, imageShown, jpegSize, oneOf } from './lib/checks.mjs';
+import { captureFor, pending, readingField } from './lib/flows.mjs';
+import { ACCOUNTS } from './lib/accounts.mjs';
+import { apiGet, apiToken } from './lib/api.mjs';
 import { road } from './lib/harness.mjs';
+import { fields, fixedCandidates, real } from './lib/texts.mjs';
 
 async function choose(app, field, entry) {
   await app.tap(field);
@@ -13,6 +18,11 @@ async function choose(app, field, entry) {
     .filter({ visible: true })
     .first()
     .click();
+}
+
+function dmyhm(iso) {
+  const f = fields(iso);
+  return `${f.d}/${f.m}/${f.y} ${f.hh}:${f.mm}`;
 }
 
 export default road('Operator', [
@@ -77,6 +87,192 @@ export default road('Operator', [
             cached.map((r) => r.id),
             state.expected.map((r) => r.id),
           );
+        },
+      },
+      {
+        name: 'a card opens the camera; the photo and 0123 go on to the confirmation',
+        async run({ app, page, photo, state }) {
+          const residence = state.expected[0];
+          state.residence = residence;
+          await captureFor(app, residence, photo);
+          await app.shot('captura-foto');
+          const field = readingField(page);
+          await field.pressSequentially('a.-');
+          assert.equal(
+            await field.inputValue(),
+            '',
+            'the reading field took characters that are not digits',
+          );
+          await field.pressSequentially('0123');
+          assert.equal(await field.inputValue(), '0123');
+          await app.see('Usa dos dedos para hacer zoom y verificar');
+          await app.shot('captura-lectura');
+          const copies = await folder(page, 'imagenes');
+          assert.equal(copies.length, 0, 'the photo was saved before "Capturar"');
+          await app.tap('Capturar');
+          await app.see('Resumen de Lectura');
+          const saved = await folder(page, 'imagenes');
+          assert.equal(saved.length, 1, `expected one photo copy, found ${JSON.stringify(saved)}`);
+          assert.match(saved[0].name, /^IMG_\d{13}\.jpg$/);
+          assert.equal(saved[0].size, photo.size, 'the copy is not the photo as taken');
+        },
+      },
+      {
+        name: 'the confirmation shows 123 and the summary',
+        async run({ app, page, state }) {
+          const r = state.residence;
+          await app.see(new RegExp(`^\\s*${r.codigo_contador} - ${r.codigo_residencia}$`));
+          await until(
+            () => page.locator('input').evaluateAll((els) => els.some((e) => e.value === '123')),
+            {
+              what: 'the reading field holding 123',
+            },
+          );
+          const consumo = 123 - r.lectura_actual;
+          const exceso = consumo - r.consumo_maximo_permitido;
+          await app.seeAll([
+            'Anterior',
+            real(r.lectura_actual),
+            'Actual',
+            '123',
+            'Consumo',
+            real(consumo),
+            'Exceso',
+          ]);
+          await app.see(exceso > 0 ? real(exceso) : '0');
+          await app.see(/^\d\d\/\d\d\/\d{4} Hora : \d\d:\d\d (AM|PM)$/);
+          await imageShown(page, 'blob:');
+          await app.seeAll(['Volver a escanear', 'Confirmar lectura']);
+          await app.shot('confirmacion');
+        },
+      },
+      {
+        name: '"Confirmar lectura" uploads the compressed photo and shows "¡Lectura Registrada!"',
+        async run({ app, page, photo, server, state }) {
+          const r = state.residence;
+          const answer = page.waitForResponse(
+            (q) => q.request().method() === 'POST' && new URL(q.url()).pathname === '/api/lecturas',
+          );
+          await app.tap('Confirmar lectura');
+          const stored = await (await answer).json();
+          assert.equal(stored.success, true, JSON.stringify(stored));
+          state.stored = stored.data;
+
+          await app.see('¡Lectura Registrada!');
+          await app.see(stored.message);
+          await app.seeAll([
+            'Contador',
+            String(stored.data.contador_id),
+            'Lectura',
+            `${real(123)} m³`,
+            'Consumo',
+            `${real(stored.data.consumo)} m³`,
+          ]);
+          await app.seeAll([
+            'Fecha',
+            dmyhm(stored.data.created_at),
+            'Residencia',
+            r.codigo_residencia,
+          ]);
+          await app.shot('lectura-registrada');
+
+          // What reached the back-end: the three reading fields as typed, the state, the meter.
+          const { token } = await apiToken(server, ACCOUNTS.operador.email);
+          const { body } = await apiGet(server, '/lecturas/pendientes?periodo=dia', token);
+          const kept = body.lecturas.find((l) => l.id === stored.data.id);
+          assert.ok(kept, "the new reading is not among the day's readings");
+          assert.equal(kept.contador_id, r.id);
+          for (const k of ['lectura_actual', 'lectura_ocr', 'lectura_confirmada'])
+            assert.equal(kept[k], 123, k);
+          assert.equal(kept.estado, 'pendiente');
+          assert.equal(kept.observaciones, null);
+
+          // The photo went up compressed, and the back-end serves exactly those bytes.
+          const compressed = await folder(page, 'temp_compress');
+          assert.equal(compressed.length, 1, JSON.stringify(compressed));
+          assert.match(compressed[0].name, /^compressed_\d{13}\.jpg$/);
+          const bytes = await app.readBytes(`/documents/temp_compress/${compressed[0].name}`);
+          const size = jpegSize(bytes);
+          assert.ok(
+            size.width >= 1920 && size.height >= 1080 && size.width < photo.width,
+            `compressed to ${JSON.stringify(size)}`,
+          );
+          assert.ok(bytes.length < photo.size, 'the upload is not smaller than the photo as taken');
+          const served = Buffer.from(
+            await (await fetch(`${server.url}/imgr/${stored.data.imagen_lectura}`)).arrayBuffer(),
+          );
+          assert.ok(served.equals(bytes), 'the served photo differs from the compressed file');
+        },
+      },
+      {
+        name: '"Continuar" returns to the home without that residence',
+        async run({ app, state }) {
+          await app.tap('Continuar');
+          await app.see(state.expected[1].direccion_completa);
+          await app.gone(state.residence.direccion_completa);
+          await app.see(String(state.expected.length - 1));
+          await app.shot('lista-sin-residencia');
+          const cached = JSON.parse((await app.prefs())[`residencias_json_${state.id}`]);
+          assert.deepEqual(
+            cached.map((r) => r.id),
+            state.expected.slice(1).map((r) => r.id),
+          );
+        },
+      },
+      {
+        name: '"Lecturas" shows the new reading first',
+        async run({ app, page, state }) {
+          await app.tap('Lecturas');
+          await page
+            .getByPlaceholder('Buscar por contador, residencia...', { exact: true })
+            .filter({ visible: true })
+            .first()
+            .waitFor();
+          await app.seeAll(['Día', 'Semana', 'Mes']);
+          await app.see(state.residence.contador_id);
+          const firstMeter = await page
+            .getByText(/^CNT-\d+$/)
+            .filter({ visible: true })
+            .first()
+            .textContent();
+          assert.equal(
+            firstMeter,
+            state.residence.contador_id,
+            'the new reading is not the first card',
+          );
+          await app.shot('lecturas-del-dia');
+        },
+      },
+      {
+        name: '"Ver Detalle" shows it with its photo served by the back-end',
+        async run({ app, page, state }) {
+          const photo = page.waitForResponse((r) =>
+            r.url().endsWith(`/imgr/${state.stored.imagen_lectura}`),
+          );
+          await app.tap('Ver Detalle');
+          await app.see('Detalle de Lectura');
+          const served = await photo;
+          assert.equal(served.status(), 200);
+          assert.equal(served.headers()['content-type'], 'image/jpeg');
+          await imageShown(page, `/imgr/${state.stored.imagen_lectura}`);
+          await app.seeAll([
+            `#${state.stored.id}`,
+            state.residence.codigo_residencia,
+            'Información de Lectura',
+            'CONSUMO TOTAL',
+          ]);
+          await app.see(oneOf(fixedCandidates(123 - state.residence.lectura_actual, 2), 'm³'));
+          await app.shot('detalle-operador');
+        },
+      },
+      {
+        name: 'the viewer opens on the photo and zooms by double click',
+        async run({ app, page, state }) {
+          await app.tap('Ampliar');
+          await app.see(`Lectura ${state.residence.codigo_residencia}`);
+          await imageShown(page, `/imgr/${state.stored.imagen_lectura}`);
+          await app.shot('visor-operador');
+          await checkDoubleClickZoom(app, `/imgr/${state.stored.imagen_lectura}`);
         },
       },
     ],

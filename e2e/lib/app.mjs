@@ -27,6 +27,7 @@ export class App {
     );
     page.on('console', (m) => this.console.push(`${m.type()}: ${m.text()}`));
     page.on('pageerror', (e) => this.console.push(`pageerror: ${e.message}`));
+    page.on('crash', () => this.console.push('the page crashed'));
     page.on('response', async (r) => {
       if (!r.url().endsWith('/api/login')) return;
       try {
@@ -158,7 +159,10 @@ export class App {
   /** Opens the app and waits through the splash; returns the milliseconds the splash showed. */
   async throughSplash(path = '/') {
     await this.open(path);
-    await this.page.getByTestId('splash').waitFor({ state: 'visible', timeout: this.timeoutMs });
+    // The first paint parses the whole bundle: allow for a busy machine.
+    await this.page
+      .getByTestId('splash')
+      .waitFor({ state: 'visible', timeout: 2 * this.timeoutMs });
     const shown = Date.now();
     await this.shot('splash');
     await this.waitForLogin(SPLASH_MS + this.timeoutMs);

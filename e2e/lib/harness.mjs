@@ -43,7 +43,8 @@ export async function runRoads(
 
   const report = (title, label, ms, error) => {
     if (error) {
-      const message = (error.stack ?? String(error)).split('\n').slice(0, 8).join('\n      ');
+      const text = error.skipped ? error.message : (error.stack ?? String(error));
+      const message = text.split('\n').slice(0, 8).join('\n      ');
       results.push({ title, ok: false, error: message });
       print(`  ✗ ${label}${ms === null ? '' : ` (${seconds(ms)})`}\n      ${message}`);
     } else {
@@ -52,8 +53,10 @@ export async function runRoads(
     }
   };
 
+  const skipped = (message) => Object.assign(new Error(message), { skipped: true });
+
   for (const { name: roadName, scenarios } of roads) {
-    print(`\n${roadName}`);
+    let header = false;
     for (const scenario of scenarios) {
       const title = `${roadName} › ${scenario.name}`;
       const steps = scenario.steps ?? [
@@ -64,6 +67,10 @@ export async function runRoads(
         step.name === null ? scenario.name : `${scenario.name} › ${step.name}`;
       if (only.length > 0 && !only.some((o) => title.toLowerCase().includes(o.toLowerCase())))
         continue;
+      if (!header) {
+        print(`\n${roadName}`);
+        header = true;
+      }
       index += 1;
       const slug = `${String(index).padStart(2, '0')}-${slugOf(title)}`;
       if (Date.now() + 15_000 > deadline) {
@@ -72,7 +79,7 @@ export async function runRoads(
             stepTitle(step),
             stepLabel(step),
             null,
-            new Error('not run: the suite ran out of its time budget'),
+            skipped('not run: the suite ran out of its time budget'),
           );
         continue;
       }
@@ -102,7 +109,7 @@ export async function runRoads(
             stepTitle(step),
             stepLabel(step),
             null,
-            new Error(`not run: "${broken}" failed before it`),
+            skipped(`not run: "${broken}" failed before it`),
           );
           continue;
         }
@@ -127,9 +134,14 @@ export async function runRoads(
         }
         if (error) {
           broken = stepLabel(step);
-          await page.screenshot({ path: `${artifacts}/${slug}-FAILED.png` }).catch(() => undefined);
+          await page
+            .screenshot({ path: `${artifacts}/${slug}-FAILED.png`, timeout: 5000 })
+            .catch((e) => app.console.push(`screenshot failed: ${e.message}`));
         }
         report(stepTitle(step), stepLabel(step), Date.now() - started, error);
+        if (error) {
+          for (const line of app.console.slice(-6)) print(`      | ${line.slice(0, 200)}`);
+        }
       }
 
       try {
