@@ -3,7 +3,12 @@ import type { AddressInfo } from 'node:net';
 import { config } from '../core/config';
 import { memoryPlatform } from '../platform/memory';
 import { iniciarServidor, type ServidorPrueba } from '../testing/servidor';
-import { ConexionService, MensajesConexion, TIEMPO_LIMITE_MS } from './conexionservice';
+import {
+  clasificarFallo,
+  ConexionService,
+  MensajesConexion,
+  TIEMPO_LIMITE_MS,
+} from './conexionservice';
 
 let servidor: ServidorPrueba | undefined;
 afterEach(async () => {
@@ -76,3 +81,47 @@ test('headers that arrive without the body within 5 s still time out', async () 
   expect(await ConexionService.verificarServidor()).toBe(MensajesConexion.tiempoAgotado);
   raw.close();
 }, 10000);
+
+// What expo's fetch on Android rejects with: a plain Error whose message names OkHttp's exception.
+const android = (causa: string) => new Error(`fetch failed: ${causa}`);
+
+test.each<[string, unknown, string]>([
+  [
+    'host not found',
+    android('java.net.UnknownHostException: Unable to resolve host "zun.test"'),
+    MensajesConexion.sinInternet,
+  ],
+  [
+    'connection refused',
+    android('java.net.ConnectException: Failed to connect to /10.0.2.2:8080'),
+    MensajesConexion.sinInternet,
+  ],
+  [
+    'connection reset',
+    android('java.net.SocketException: Connection reset'),
+    MensajesConexion.sinInternet,
+  ],
+  [
+    'bytes that are not HTTP',
+    android('java.net.ProtocolException: Unexpected status line: ESTO NO ES HTTP'),
+    MensajesConexion.protocolo,
+  ],
+  [
+    'closed before an answer',
+    android('java.io.IOException: unexpected end of stream on http://10.0.2.2:8080/...'),
+    MensajesConexion.protocolo,
+  ],
+  [
+    'a socket time-out',
+    android('java.net.SocketTimeoutException: timeout'),
+    MensajesConexion.tiempoAgotado,
+  ],
+  [
+    'cleartext refused by the build',
+    android('java.net.UnknownServiceException: CLEARTEXT communication to zun.test not permitted'),
+    MensajesConexion.otro,
+  ],
+  ['a browser failure', new TypeError('Failed to fetch'), MensajesConexion.sinInternet],
+])('on the phone, %s is classified from the message', (_, error, mensaje) => {
+  expect(clasificarFallo(error, false)).toBe(mensaje);
+});

@@ -27,6 +27,24 @@ const CONEXION = new Set([
   'UND_ERR_CONNECT_TIMEOUT',
 ]);
 
+// Android's client (OkHttp behind expo's fetch) gives no code: its message names the Java
+// exception, e.g. "fetch failed: java.net.ConnectException: Failed to connect to /10.0.2.2:8080".
+const JAVA_CONEXION =
+  /\bjava\.net\.(?:UnknownHostException|ConnectException|NoRouteToHostException|PortUnreachableException|SocketException)\b/;
+const JAVA_PROTOCOLO = /\bjava\.net\.ProtocolException\b|\bunexpected end of stream\b/i;
+const JAVA_TIEMPO = /\bjava\.net\.SocketTimeoutException\b/;
+
+function mensajesDe(error: unknown): string {
+  const partes: string[] = [];
+  let e: unknown = error;
+  for (let i = 0; i < 4 && e !== undefined; i += 1) {
+    const message = campo(e, 'message');
+    if (typeof message === 'string') partes.push(message);
+    e = campo(e, 'cause');
+  }
+  return partes.join('\n');
+}
+
 function codigoDe(error: unknown): string | null {
   let e: unknown = error;
   for (let i = 0; i < 4 && e !== undefined; i += 1) {
@@ -47,7 +65,11 @@ export function clasificarFallo(error: unknown, tiempoAgotado: boolean): string 
     if (CONEXION.has(code)) return MensajesConexion.sinInternet;
     return MensajesConexion.otro;
   }
-  // Browsers and React Native report every transport failure as a bare TypeError.
+  const mensajes = mensajesDe(error);
+  if (JAVA_TIEMPO.test(mensajes)) return MensajesConexion.tiempoAgotado;
+  if (JAVA_PROTOCOLO.test(mensajes)) return MensajesConexion.protocolo;
+  if (JAVA_CONEXION.test(mensajes)) return MensajesConexion.sinInternet;
+  // Browsers and React Native's own fetch report every transport failure as a bare TypeError.
   if (campo(error, 'name') === 'TypeError') return MensajesConexion.sinInternet;
   return MensajesConexion.otro;
 }
