@@ -10,6 +10,7 @@ import { iniciarServidor, json, type ServidorPrueba } from '../testing/servidor'
 import { AppDialogs, TEXTO_FALLO_SALIR } from './appdialogs';
 import { BotonSalirIcono, BotonSalirNombre } from './botonsalir';
 import { cerrarTodosLosDialogos, dialogosAbiertos } from './dialogos';
+import { mostrarDialogoNotificacion } from './dialogonotificacion';
 import { AppHosts } from './hosts';
 import { MensajeBar } from './mensajes';
 import { renderNavegador, rutas } from './prueba_navegador';
@@ -117,6 +118,19 @@ describe('sign-out dialog', () => {
       idUsuario: 7,
     });
     expect(logLines()).toEqual([]);
+  });
+
+  test('a second tap opens no second dialog; success leaves no window over the login page', async () => {
+    servidor.responder(json(200, {}));
+    await abrirSalir();
+    await act(async () => {
+      void AppDialogs.confirmarSalir();
+      mostrarDialogoNotificacion('Corte', 'Sin agua mañana');
+    });
+    expect(dialogosAbiertos()).toBe(2);
+    await pulsar('cerrar sesión');
+    await waitFor(() => expect(rutas().map((r) => r.name)).toEqual([RUTA_SIN_DEFINIR]));
+    expect(dialogosAbiertos()).toBe(0);
   });
 
   test('a phone without a push token sends an empty firebase_token', async () => {

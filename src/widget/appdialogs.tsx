@@ -6,7 +6,12 @@ import { Button } from 'react-native-paper';
 import { ApiAutenticacion } from '../clases/apiautenticacion';
 import { Navegacion } from '../core/navegacion';
 import { Colores } from './colores';
-import { abrirDialogo, type ControlDialogo } from './dialogos';
+import {
+  abrirDialogo,
+  cerrarTodosLosDialogos,
+  type DialogoAbierto,
+  type ControlDialogo,
+} from './dialogos';
 import { MensajeBar } from './mensajes';
 
 export const TEXTO_FALLO_SALIR = 'No fue posible cerrar la sesión.';
@@ -31,7 +36,8 @@ function DialogoSalir({ api, dialogo }: { api: ApiAutenticacion; dialogo: Contro
       // Cancelled or closed by back while the request was out: stay where the user went.
       if (!dialogo.abierto()) return;
       Navegacion.pushLimpiando('/login');
-      dialogo.cerrar();
+      // Every earlier window goes with the routes: none may stay up over the login screen.
+      cerrarTodosLosDialogos();
     } else {
       MensajeBar.mostrar({ texto: TEXTO_FALLO_SALIR, duracionMs: 4000 });
     }
@@ -56,14 +62,19 @@ function DialogoSalir({ api, dialogo }: { api: ApiAutenticacion; dialogo: Contro
   );
 }
 
+let salir: DialogoAbierto | null = null;
+
 export const AppDialogs = {
   /** The sign-out confirmation; settles when the dialog closes. */
   confirmarSalir(): Promise<void> {
+    // A quick second tap on the app-bar button lands before the first dialog is drawn.
+    if (salir?.abierto()) return salir.cerrado;
     const api = new ApiAutenticacion();
-    return abrirDialogo({
+    salir = abrirDialogo({
       cerrarAlTocarFuera: false,
       contenido: (dialogo) => <DialogoSalir api={api} dialogo={dialogo} />,
-    }).cerrado;
+    });
+    return salir.cerrado;
   },
 };
 

@@ -71,7 +71,7 @@ export function dialogosAbiertos(): number {
   return pila.length;
 }
 
-/** Closes every dialog (test clean-up). */
+/** Closes every dialog, newest first (sign-out; test clean-up). */
 export function cerrarTodosLosDialogos(): void {
   for (const e of [...pila].reverse()) e.control.cerrar();
 }
