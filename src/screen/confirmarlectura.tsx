@@ -263,9 +263,12 @@ export function ConfirmarLectura() {
               <MaterialIcons name="water-drop" size={22} color={Colores.azul} />
               <Text style={styles.resumenTituloTexto}>Resumen de Lectura</Text>
             </View>
+            {/* Two by two: a consumption like 133.60000000000002 needs half the card. */}
             <View style={styles.valores}>
               <Valor label="Anterior" valor={formatoReal(st.anterior)} />
               <Valor label="Actual" valor={st.lectura} />
+            </View>
+            <View style={styles.valores}>
               <Valor label="Consumo" valor={formatoReal(st.resumen.consumo)} />
               <Valor label="Exceso" valor={exceso.texto} color={exceso.color} />
             </View>
@@ -347,9 +350,15 @@ const styles = StyleSheet.create({
   resumenTitulo: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   resumenTituloTexto: { fontSize: 16, fontWeight: 'bold', color: Colores.azulOscuro },
   valores: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
-  valor: { alignItems: 'center', flex: 1 },
+  valor: { alignItems: 'center', flex: 1, minWidth: 0, paddingHorizontal: 4 },
   valorLabel: { fontSize: 12, color: '#757575' },
-  valorTexto: { fontSize: 16, fontWeight: 'bold', color: '#212121', marginTop: 4 },
+  valorTexto: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: '#212121',
+    marginTop: 4,
+    textAlign: 'center',
+  },
   botones: { flexDirection: 'row', gap: 12, marginTop: 24 },
   boton: { flex: 1 },
 });

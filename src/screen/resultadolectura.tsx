@@ -90,6 +90,7 @@ export function ResultadoLectura() {
             <Button
               mode="outlined"
               icon="format-list-bulleted"
+              textColor={Colores.azul}
               style={styles.boton}
               onPress={() => Navegacion.reemplazar('listadolecturas')}
             >
@@ -119,6 +120,7 @@ export function ResultadoLectura() {
             <Button
               mode="outlined"
               icon="home"
+              textColor={Colores.azul}
               style={styles.boton}
               onPress={() => Navegacion.reemplazar(HOME)}
             >
