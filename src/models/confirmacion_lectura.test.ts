@@ -69,6 +69,11 @@ describe('summary', () => {
     expect(calcularResumen(texto, 100, 20, previo)).toEqual(esperado);
   });
 
+  test('differences carry no binary noise', () => {
+    expect(calcularResumen('123', 322.4, 20, previo)).toEqual({ consumo: -199.4, exceso: -219.4 });
+    expect(calcularResumen('300.1', 100.1, 199.9, previo)).toEqual({ consumo: 200, exceso: 0.1 });
+  });
+
   test.each([
     [3, '3.0', '#D32F2F'],
     [0.25, '0.25', '#D32F2F'],

@@ -1,7 +1,7 @@
 // What the confirmation screen shows and sends, apart from the screen itself.
 import { isJsonObject, parseReal, type JsonObject } from '../core/json';
 import type { FechaHora } from '../core/fecha';
-import { formatoReal } from '../core/numero';
+import { formatoReal, restaDecimal } from '../core/numero';
 import type { LecturaCreateResponse } from './lectura_create_response';
 import { ResidenteResponse } from './residente_response';
 
@@ -63,8 +63,9 @@ export function calcularResumen(
   if (texto === '') return previo;
   const lectura = parseReal(texto);
   if (lectura === null || Number.isNaN(lectura)) return previo;
-  const consumo = lectura - anterior;
-  return { consumo, exceso: consumo - maximo };
+  // Decimal differences: 123 − 322.4 is −199.4, and an excess is never made by binary noise.
+  const consumo = restaDecimal(lectura, anterior);
+  return { consumo, exceso: restaDecimal(consumo, maximo) };
 }
 
 export const COLOR_EXCESO = '#D32F2F';
