@@ -61,13 +61,6 @@ export function MyApp({ initialRouteName = 'splash' }: { initialRouteName?: keyo
   );
 }
 
-let notificaciones: FirebaseNotificationService | undefined;
-
-/** The push service of this process (after start-up). */
-export function servicioNotificaciones(): FirebaseNotificationService | undefined {
-  return notificaciones;
-}
-
 /** Runs one start-up step; a failure is logged and start-up goes on. True when it succeeded. */
 async function paso(nombre: string, accion: () => Promise<void>): Promise<boolean> {
   try {
@@ -86,8 +79,7 @@ export async function main(): Promise<void> {
   const p = platform();
   await paso('orientación', () => p.orientation.lockPortraitUp());
   const firebase = await paso('Firebase', () => p.push.initializeApp());
-  notificaciones = new FirebaseNotificationService(p.push);
-  const servicio = notificaciones;
+  const servicio = new FirebaseNotificationService(p.push);
   // Without a Firebase app there is nothing to listen to; the screens work all the same.
   if (firebase) await paso('notificaciones', () => servicio.initialize());
 }

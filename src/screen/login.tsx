@@ -159,7 +159,9 @@ export function Login() {
               onChangeText={setUsuario}
               autoCapitalize="none"
               autoCorrect={false}
-              keyboardType="email-address"
+              // No email keyboard type: the web build turns it into an email input, which trims
+              // the text, and a user name is taken exactly as typed.
+              autoComplete="username"
               left={<TextInput.Icon icon="account" {...decorativo} />}
               error={errores.usuario !== null}
             />
