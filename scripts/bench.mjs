@@ -19,6 +19,10 @@ import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { construirBlanco, jsComprimido, libreriasWeb } from '../bench/lib/bundle.mjs';
 import { cargarDatos } from '../bench/lib/datos.mjs';
+import { escribirFoto } from '../bench/lib/foto.mjs';
+import { construirKit } from '../bench/lib/kit.mjs';
+import { abrirNavegador, figurasFoto, figurasPantallas } from '../bench/lib/navegador.mjs';
+import { iniciarProxy } from '../bench/lib/proxy.mjs';
 import { iniciarServidor } from '../bench/lib/servidor.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -64,13 +68,29 @@ function fmt(x) {
   if (x === null) return '—';
   return x < 0.1 ? x.toFixed(3) : x.toFixed(2);
 }
-function line({ nombre, ratio, limite, detalle }) {
-  const verdict = ratio === null ? 'error' : ratio <= limite ? 'ok' : 'over';
-  return `${nombre.padEnd(22)} ${`${fmt(ratio)}×`.padStart(8)}  budget ≤ ${`${fmt(limite)}×`.padEnd(7)} ${verdict.padEnd(5)} ${detalle}`;
+/** A figure holds when its ratio is within the limit, or, for an exact one, when it matches. */
+function holds(f) {
+  if (f.ratio === null) return false;
+  return typeof f.cumple === 'boolean' ? f.cumple : f.ratio <= f.limite;
+}
+function line(f) {
+  const verdict = f.ratio === null ? 'error' : holds(f) ? 'ok' : 'over';
+  const budget = `${f.exacto ? '=' : '≤'} ${fmt(f.limite)}×`;
+  return [
+    f.nombre.padEnd(18),
+    `${fmt(f.ratio)}×`.padStart(8),
+    `  budget ${budget.padEnd(8)}`,
+    verdict.padEnd(5),
+    f.detalle,
+  ].join(' ');
 }
 
 let server;
+let proxy;
+let browser;
 async function cleanUp() {
+  await browser?.close().catch(() => undefined);
+  await proxy?.stop().catch(() => undefined);
   await server?.stop().catch(() => undefined);
   if (!keep) rmSync(work, { recursive: true, force: true });
 }
@@ -159,6 +179,42 @@ function runBundle(webDir) {
   });
 }
 
+// ---- browser figures ----------------------------------------------------------------------
+const LIMITS = {
+  'paint.home': 1.2,
+  'paint.readings': 1.2,
+  'scroll.residences': 1.5,
+  'photo.bytes': 1 / 8,
+  'photo.dimensions': 1,
+  'upload.memory': 1.2,
+};
+const BROWSER = Object.keys(LIMITS);
+
+async function runBrowser({ datos, kit, browserFigures }) {
+  const executablePath = process.env.ZUN_CHROMIUM;
+  if (!executablePath || !existsSync(executablePath)) {
+    for (const n of browserFigures) failed(n, LIMITS[n], 'no Chromium: set ZUN_CHROMIUM');
+    return;
+  }
+  proxy = await iniciarProxy(server.url);
+  browser = await abrirNavegador(executablePath);
+  const common = { browser, origin: proxy.url, proxy, datos, artifacts, record, failed, wanted };
+  progress('first paint and scroll in Chromium');
+  await figurasPantallas(common);
+  if (kit) {
+    progress('photo compression and upload memory in Chromium');
+    const fotos = {};
+    for (const [nombre, width, height] of [
+      ['12mp', 4000, 3000],
+      ['1mp', 1155, 866],
+    ]) {
+      const path = join(work, `foto-${nombre}.jpg`);
+      fotos[nombre] = { path, width, height, bytes: escribirFoto(path, { width, height }) };
+    }
+    await figurasFoto({ ...common, fotos });
+  }
+}
+
 // ---- the run ------------------------------------------------------------------------------
 let exitCode;
 try {
@@ -166,6 +222,18 @@ try {
   const webDir = buildWeb();
   const staticDir = join(work, 'static');
   cpSync(webDir, staticDir, { recursive: true });
+  const browserFigures = BROWSER.filter(wanted);
+  let kit = false;
+  if (browserFigures.some((n) => n.startsWith('photo') || n.startsWith('upload'))) {
+    progress('building the kit page (upload and compressor modules)');
+    try {
+      kit = construirKit({ root, work, staticDir, logFile: join(artifacts, 'kit-export.log') });
+    } catch (error) {
+      for (const n of ['photo.bytes', 'photo.dimensions', 'upload.memory'].filter(wanted)) {
+        failed(n, LIMITS[n], error);
+      }
+    }
+  }
 
   server = await iniciarServidor({
     root,
@@ -189,6 +257,10 @@ try {
     } catch (error) {
       failed('bundle.gzip', 1.3, error);
     }
+  }
+
+  if (browserFigures.length > 0) {
+    await runBrowser({ datos, kit, browserFigures });
   }
 
   const cpu = cpus()[0]?.model ?? 'unknown CPU';

@@ -89,18 +89,21 @@ function exportWeb(cwd, outDir, log) {
     throw new Error(`expo export in ${cwd} failed (exit ${r.status}); see ${log}`);
 }
 
-/** Builds the blank app with the given libraries into work/blank-dist; returns the out folder. */
-export function construirBlanco({ root, work, libs, logFile }) {
-  const app = join(work, 'blank');
-  mkdirSync(app, { recursive: true });
+/**
+ * A throw-away Expo project in `dir` with the given entry source, reusing this node_modules through
+ * a symlink and this app's Babel set-up, exported for the web into `${dir}-dist` like the app.
+ * Metro also watches `watch` (the folders outside the project the entry reaches).
+ */
+export function exportarProyecto({ root, dir, entry, logFile, watch = [] }) {
+  mkdirSync(dir, { recursive: true });
   const modules = realpathSync(join(root, 'node_modules'));
-  symlinkSync(modules, join(app, 'node_modules'));
+  symlinkSync(modules, join(dir, 'node_modules'));
   const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
   writeFileSync(
-    join(app, 'package.json'),
+    join(dir, 'package.json'),
     JSON.stringify(
       {
-        name: 'blank',
+        name: 'zun-bench-app',
         version: '1.0.0',
         private: true,
         main: 'index.js',
@@ -111,38 +114,40 @@ export function construirBlanco({ root, work, libs, logFile }) {
     ),
   );
   writeFileSync(
-    join(app, 'app.json'),
+    join(dir, 'app.json'),
     JSON.stringify({
-      expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
+      expo: { name: 'bench', slug: 'bench', web: { bundler: 'metro', output: 'single' } },
     }),
   );
-  copyFileSync(join(root, 'babel.config.js'), join(app, 'babel.config.js'));
-  // The symlinked node_modules lives outside this folder: Metro must watch it.
+  copyFileSync(join(root, 'babel.config.js'), join(dir, 'babel.config.js'));
   writeFileSync(
-    join(app, 'metro.config.js'),
+    join(dir, 'metro.config.js'),
     [
       "const { getDefaultConfig } = require('expo/metro-config');",
       'const config = getDefaultConfig(__dirname);',
-      `config.watchFolders = [${JSON.stringify(modules)}];`,
+      `config.watchFolders = ${JSON.stringify([modules, ...watch])};`,
       'module.exports = config;',
       '',
     ].join('\n'),
   );
-  const names = libs.map((_, i) => `m${i}`);
-  writeFileSync(
-    join(app, 'index.js'),
-    [
-      "import { registerRootComponent } from 'expo';",
-      "import { createElement } from 'react';",
-      "import { View } from 'react-native';",
-      ...libs.map((lib, i) => `import * as ${names[i]} from ${JSON.stringify(lib)};`),
-      '// Every library stays in the bundle, as in the app; nothing of the app itself.',
-      `globalThis.__bibliotecas = [${names.join(', ')}];`,
-      'registerRootComponent(() => createElement(View));',
-      '',
-    ].join('\n'),
-  );
-  const out = join(work, 'blank-dist');
-  exportWeb(app, out, logFile);
+  writeFileSync(join(dir, 'index.js'), entry);
+  const out = `${dir}-dist`;
+  exportWeb(dir, out, logFile);
   return out;
+}
+
+/** Builds the blank app importing the given libraries; returns its export folder. */
+export function construirBlanco({ root, work, libs, logFile }) {
+  const names = libs.map((_, i) => `m${i}`);
+  const entry = [
+    "import { registerRootComponent } from 'expo';",
+    "import { createElement } from 'react';",
+    "import { View } from 'react-native';",
+    ...libs.map((lib, i) => `import * as ${names[i]} from ${JSON.stringify(lib)};`),
+    '// Every library stays in the bundle, as in the app; nothing of the app itself.',
+    `globalThis.__bibliotecas = [${names.join(', ')}];`,
+    'registerRootComponent(() => createElement(View));',
+    '',
+  ].join('\n');
+  return exportarProyecto({ root, dir: join(work, 'blank'), entry, logFile });
 }
