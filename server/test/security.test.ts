@@ -173,6 +173,31 @@ describe('repeated failed sign-ins', () => {
     for (let i = 0; i <= THROTTLE.maxFailures; i++) statuses.push((await attempt()).status);
     assert.deepEqual(statuses, [...Array<number>(THROTTLE.maxFailures).fill(401), 429]);
   });
+
+  test('guesses sent all at once get no more tries than guesses sent one by one', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: THROTTLE.maxFailures * 4 }, (_, i) =>
+        call(`${server.url}/api/login`, {
+          method: 'POST',
+          body: new URLSearchParams({ email: 'admin@zun.test', password: `adivina-${i}` }),
+        }),
+      ),
+    );
+    const statuses = guesses.map((g) => g.status);
+    assert.equal(statuses.filter((s) => s === 401).length, THROTTLE.maxFailures);
+    assert.equal(statuses.filter((s) => s === 429).length, THROTTLE.maxFailures * 3);
+    const locked = await call(`${server.url}/api/login`, {
+      method: 'POST',
+      body: new URLSearchParams({ email: 'admin@zun.test', password: PASSWORD }),
+    });
+    assert.equal(locked.status, 429);
+    server.clock.now += THROTTLE.lockMs + 1000;
+    try {
+      assert.ok(await login(server.url, 'admin@zun.test'));
+    } finally {
+      server.clock.now = NOW;
+    }
+  });
 });
 
 describe('hostile input', () => {

@@ -37,12 +37,14 @@ export function sesionRoutes(app: FastifyInstance, { db, clock, throttle }: Sesi
           message: `Demasiados intentos fallidos. Intente de nuevo en ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
         });
     }
+    // Counted as a failure before the slow check and cleared on success, so that guesses sent
+    // in parallel cannot all pass the lock before the first of them is recorded.
+    throttle.failed(email);
     const row = db.prepare('SELECT * FROM users WHERE email = ?').get(email);
     const ok = row
       ? await verifyPassword(password, text(row, 'password_hash'))
       : await verifyPassword(password, await decoy());
     if (!row || !ok) {
-      throttle.failed(email);
       return reply.code(401).send({ success: false, message: 'Credenciales incorrectas' });
     }
     throttle.succeeded(email);
