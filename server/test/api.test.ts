@@ -428,27 +428,37 @@ describe('sign-out', () => {
     assert.ok(objectOf(again.body)['message']);
   });
 
-  test("deactivates the phone's push registration for that user", async () => {
+  test("deactivates the phone's push registration for that user until someone signs in on it", async () => {
+    const register = (token: string) =>
+      call(`${server.url}/api/firebase`, {
+        method: 'POST',
+        headers: appHeaders(token),
+        body: JSON.stringify({
+          user_id: 0,
+          firebase_token: 'fcm-logout',
+          device_name: 'Samsung Android',
+          platform: 'android',
+          activo: 1,
+        }),
+      });
+    const device = () =>
+      server.db
+        .prepare(
+          'SELECT u.email, d.activo FROM firebase_devices d JOIN users u ON u.id = d.user_id WHERE d.firebase_token = ?',
+        )
+        .get('fcm-logout');
     const token = await login(server.url, 'residente2@zun.test');
-    await call(`${server.url}/api/firebase`, {
-      method: 'POST',
-      headers: appHeaders(token),
-      body: JSON.stringify({
-        user_id: 0,
-        firebase_token: 'fcm-logout',
-        device_name: 'Samsung Android',
-        platform: 'android',
-        activo: 1,
-      }),
-    });
+    await register(token);
     await call(`${server.url}/api/logout`, {
       method: 'POST',
       headers: appHeaders(token),
       body: JSON.stringify({ firebase_token: 'fcm-logout' }),
     });
-    const row = server.db
-      .prepare('SELECT activo FROM firebase_devices WHERE firebase_token = ?')
-      .get('fcm-logout');
-    assert.equal(row?.['activo'], 0);
+    assert.deepEqual({ ...device() }, { email: 'residente2@zun.test', activo: 0 });
+    // The next launch registers the phone before anyone signs in: it stays off.
+    assert.equal((await register('')).status, 200);
+    assert.deepEqual({ ...device() }, { email: 'residente2@zun.test', activo: 0 });
+    await register(await login(server.url, 'residente@zun.test'));
+    assert.deepEqual({ ...device() }, { email: 'residente@zun.test', activo: 1 });
   });
 });

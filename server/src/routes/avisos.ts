@@ -51,7 +51,9 @@ export function avisosRoutes(app: FastifyInstance, { db, clock }: AvisosDeps): v
         typeof body === 'object' && body !== null ? Reflect.get(body, 'activo') : undefined;
       const activo = activoRaw === 0 || activoRaw === false || activoRaw === '0' ? 0 : 1;
       const now = clock();
-      // A registration without a user never takes a device away from the user it belongs to.
+      // A registration without a user never takes a device away from the user it belongs to,
+      // nor switches it back on after that user signed out on it (the phone registers at every
+      // launch, before anyone signs in).
       db.prepare(
         `INSERT INTO firebase_devices (firebase_token, user_id, device_name, platform, activo, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -59,7 +61,11 @@ export function avisosRoutes(app: FastifyInstance, { db, clock }: AvisosDeps): v
          user_id = COALESCE(excluded.user_id, firebase_devices.user_id),
          device_name = excluded.device_name,
          platform = excluded.platform,
-         activo = excluded.activo,
+         activo = CASE
+           WHEN excluded.user_id IS NULL AND firebase_devices.user_id IS NOT NULL
+             THEN firebase_devices.activo
+           ELSE excluded.activo
+         END,
          updated_at = excluded.updated_at`,
       ).run(firebaseToken, user?.id ?? null, deviceName, platform, activo, now, now);
       return { success: true, message: 'Dispositivo registrado' };
