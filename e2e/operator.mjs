@@ -9,7 +9,7 @@ import { captureFor, pending, readingField } from './lib/flows.mjs';
 import { ACCOUNTS } from './lib/accounts.mjs';
 import { apiGet, apiToken } from './lib/api.mjs';
 import { road } from './lib/harness.mjs';
-import { fields, fixedCandidates, real } from './lib/texts.mjs';
+import { fields, fixedCandidates, real, realCandidates } from './lib/texts.mjs';
 
 async function choose(app, field, entry) {
   await app.tap(field);
@@ -136,10 +136,10 @@ export default road('Operator', [
             'Actual',
             '123',
             'Consumo',
-            real(consumo),
+            oneOf(realCandidates(consumo)),
             'Exceso',
           ]);
-          await app.see(exceso > 0 ? real(exceso) : '0');
+          await app.see(exceso > 0 ? oneOf(realCandidates(exceso)) : '0');
           await app.see(/^\d\d\/\d\d\/\d{4} Hora : \d\d:\d\d (AM|PM)$/);
           await imageShown(page, 'blob:');
           await app.seeAll(['Volver a escanear', 'Confirmar lectura']);

@@ -79,6 +79,14 @@ export default road('Sign-in', [
     name: "a wrong password shows the server's message in a red bar and stores nothing",
     async run({ app }) {
       await app.throughSplash();
+      // The password starts hidden; the eye button shows it and hides it again.
+      await app.fill('Contraseña', 'no-es-la-clave');
+      const type = () => app.field('Contraseña').getAttribute('type');
+      assert.equal(await type(), 'password');
+      await app.tap('Mostrar contraseña');
+      await until(async () => (await type()) !== 'password', { what: 'the password shown' });
+      await app.tap('Ocultar contraseña');
+      await until(async () => (await type()) === 'password', { what: 'the password hidden again' });
       await app.signIn(ACCOUNTS.operador.email, 'no-es-la-clave');
       await app.assertRedBar('Credenciales incorrectas');
       await app.notBusy();

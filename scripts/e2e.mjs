@@ -3,9 +3,19 @@
 // ends with the line "N passed, M failed".
 // node scripts/e2e.mjs [--only TEXT]... [--keep]   (ZUN_CHROMIUM = the browser to use)
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { delimiter, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { runRoads } from '../e2e/lib/harness.mjs';
@@ -40,6 +50,53 @@ for (let i = 0; i < args.length; i++) {
   }
 }
 
+/** ZUN_CHROMIUM when set, else the first chromium-like browser on PATH. */
+function findChromium() {
+  const set = process.env.ZUN_CHROMIUM;
+  if (set) return existsSync(set) ? set : null;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name);
+    }
+  }
+  return null;
+}
+
+/** Runs fn holding an exclusive lock file; a lock older than 5 minutes is taken as stale. */
+async function withLock(path, fn) {
+  const giveUp = Date.now() + 6 * 60_000;
+  for (;;) {
+    try {
+      writeFileSync(path, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+      try {
+        if (Date.now() - statSync(path).mtimeMs > 5 * 60_000) rmSync(path, { force: true });
+      } catch {
+        // Released meanwhile.
+      }
+      if (Date.now() > giveUp) throw new Error(`${path} stayed locked`, { cause: error });
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    rmSync(path, { force: true });
+  }
+}
+
+// Screenshots of earlier runs go; a run under way on the same checkout keeps its own.
+function clearOldArtifacts() {
+  mkdirSync(artifacts, { recursive: true });
+  for (const name of readdirSync(artifacts)) {
+    const path = join(artifacts, name);
+    if (Date.now() - statSync(path).mtimeMs > 15 * 60_000)
+      rmSync(path, { recursive: true, force: true });
+  }
+}
+
 const print = (line) => process.stdout.write(`${line}\n`);
 const artifacts = join(root, 'e2e/artifacts');
 const work = mkdtempSync(join(tmpdir(), 'zun-e2e-'));
@@ -58,29 +115,41 @@ process.on('SIGINT', () => {
 });
 
 try {
-  const executablePath = process.env.ZUN_CHROMIUM;
-  if (!executablePath || !existsSync(executablePath)) {
-    throw new Error('ZUN_CHROMIUM must name the chromium executable (./dev e2e finds it)');
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error('no chromium: set ZUN_CHROMIUM to its executable or put chromium on PATH');
   }
-  rmSync(artifacts, { recursive: true, force: true });
-  mkdirSync(artifacts, { recursive: true });
+  clearOldArtifacts();
 
-  // The bundle takes the page origin as its API and image address.
+  // The bundle takes the page origin as its API and image address. Other runs on this
+  // checkout rebuild dist-e2e too: build under a lock and serve a private copy.
   const env = { ...process.env };
   delete env.EXPO_PUBLIC_API_BASE_URL;
   delete env.EXPO_PUBLIC_IMAGE_BASE_URL;
   const building = Date.now();
-  const build = spawnSync(process.execPath, ['scripts/build-web.mjs', '--out', 'dist-e2e'], {
-    cwd: root,
-    env,
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  if (build.status !== 0) {
-    process.stdout.write(build.stdout ?? '');
-    process.stderr.write(build.stderr ?? '');
-    throw new Error(`the web build failed (exit ${build.status})`);
-  }
+  const web = join(work, 'web');
+  await withLock(
+    join(
+      tmpdir(),
+      `zun-dist-e2e-${createHash('sha1').update(root).digest('hex').slice(0, 12)}.lock`,
+    ),
+    () => {
+      const build = spawnSync(process.execPath, ['scripts/build-web.mjs', '--out', 'dist-e2e'], {
+        cwd: root,
+        env,
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
+      });
+      if (build.status !== 0) {
+        process.stdout.write(build.stdout ?? '');
+        process.stderr.write(build.stderr ?? '');
+        throw new Error(`the web build failed (exit ${build.status})`);
+      }
+      if (!existsSync(join(root, 'dist-e2e/index.html')))
+        throw new Error('the web build left no index.html');
+      cpSync(join(root, 'dist-e2e'), web, { recursive: true });
+    },
+  );
   print(`web build in dist-e2e (${((Date.now() - building) / 1000).toFixed(0)} s)`);
 
   const photo = join(work, 'medidor.jpg');
@@ -89,8 +158,8 @@ try {
   server = await startBackend({
     root,
     db: join(work, 'zun.db'),
-    staticDir: join(root, 'dist-e2e'),
-    logFile: join(artifacts, 'server.log'),
+    staticDir: web,
+    logFile: join(work, 'server.log'),
   });
   print(`back-end at ${server.url}; photo ${photo} (${Math.round(photoSize / 1024)} KB)`);
 
@@ -125,6 +194,7 @@ try {
   });
   const failures = results.filter((r) => !r.ok);
   if (failures.length > 0) {
+    cpSync(join(work, 'server.log'), join(artifacts, 'server.log'));
     print('\nFailed:');
     for (const f of failures) print(`  ${f.title}`);
   }

@@ -21,6 +21,14 @@ export function real(n) {
 }
 
 /**
+ * The texts a difference of readings may show: its exact shortest form (123 − 322.4 gives
+ * -199.39999999999998) or that form with the binary noise rounded off (-199.4).
+ */
+export function realCandidates(n) {
+  return [...new Set([real(n), real(Number(n.toFixed(9)))])];
+}
+
+/**
  * The texts n may show with `decimals` fixed decimals, half away from zero. Two when n lies
  * on a half within floating-point noise, so that the check does not depend on how the app
  * breaks such a tie in binary.
