@@ -38,7 +38,7 @@ export default road('Sign-in', [
       await app.tap('Iniciar Sesión');
       await app.seeAll(['Por favor ingrese su usuario', 'Por favor ingrese su contraseña']);
       await app.shot('campos-vacios');
-      await app.fill('Usuario', 'operador');
+      await app.fill('Usuario', ' ');
       await app.fill('Contraseña', '12345');
       await app.tap('Iniciar Sesión');
       await app.see('La contraseña debe tener al menos 6 caracteres');
