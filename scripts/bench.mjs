@@ -47,6 +47,7 @@ const wanted = (name) => only.length === 0 || only.some((o) => name.includes(o))
 const progress = (line) => process.stderr.write(`[bench] ${line}\n`);
 const artifacts = join(root, 'bench/artifacts');
 const work = mkdtempSync(join(tmpdir(), 'zun-bench-'));
+rmSync(artifacts, { recursive: true, force: true });
 mkdirSync(artifacts, { recursive: true });
 
 /** { nombre, ratio, limite, detalle } per figure; ratio null when it could not be measured. */
@@ -66,7 +67,7 @@ function failed(nombre, limite, error) {
 
 function fmt(x) {
   if (x === null) return '—';
-  return x < 0.1 ? x.toFixed(3) : x.toFixed(2);
+  return x < 0.2 ? x.toFixed(3) : x.toFixed(2);
 }
 /** A figure holds when its ratio is within the limit, or, for an exact one, when it matches. */
 function holds(f) {

@@ -120,7 +120,7 @@ export async function figurasPantallas({
           if (r > 0) t[n].push(took);
         }
       }
-      await app.shot('home-5000');
+      await app.shot('home');
       const a = mediana(t[5000]);
       const b = mediana(t[50]);
       return {
