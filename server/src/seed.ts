@@ -311,7 +311,9 @@ export async function seedDatabase(
       let range = ranges[index % 3] ?? ranges[0];
       if (!range || range[1] <= range[0])
         range = ranges.find((r) => r[1] > r[0]) ?? [todayStart, now];
-      const user = index % 6 === 5 ? adminId : operadorId;
+      // Every fifth to the administrator: a step prime to the three ranges, so that they too
+      // have readings today, this week and this month.
+      const user = index % 5 === 4 ? adminId : operadorId;
       planned.push({ meter, fecha: within(range), user, estado: 'pendiente' });
     });
 

@@ -59,11 +59,14 @@ describe('demo data is relative to now, even at awkward moments', () => {
           objectOf((await get(`${server.url}/api/residentes-contadores`, operador)).body)['data'],
         );
         assert.ok(pending.length >= 60, `pending ${pending.length}`);
-        for (const periodo of ['dia', 'semana', 'mes']) {
-          const list = decodeLecturasResponse(
-            (await get(`${server.url}/api/lecturas/pendientes?periodo=${periodo}`, operador)).body,
-          );
-          assert.ok(list.lecturas.length > 0, `${periodo} has readings`);
+        for (const email of ['operador@zun.test', 'admin@zun.test']) {
+          const token = await login(server.url, email);
+          for (const periodo of ['dia', 'semana', 'mes']) {
+            const list = decodeLecturasResponse(
+              (await get(`${server.url}/api/lecturas/pendientes?periodo=${periodo}`, token)).body,
+            );
+            assert.ok(list.lecturas.length > 0, `${email}: ${periodo} has readings`);
+          }
         }
         for (const email of ['residente@zun.test', 'residente2@zun.test']) {
           const token = await login(server.url, email);
