@@ -5,7 +5,7 @@ import { nativeMultipart } from './upload/native';
 import { secureCredentials } from './credentials/native';
 import { systemConsole } from './console/native';
 import { nativeDocumentFiles } from './files/native';
-import { globalFetch } from './http/fetch';
+import { nativeHttp } from './http/native';
 import { nativeOrientation } from './orientation/native';
 import { asyncStoragePreferences } from './preferences/native';
 import { createFirebasePush } from './push/native';
@@ -20,7 +20,7 @@ export function createDefaultPlatform(): Platform {
     orientation: nativeOrientation,
     urls: systemUrls,
     push: createFirebasePush(),
-    http: globalFetch,
+    http: nativeHttp,
     camera: pickerCamera,
     compressor: manipulatorCompressor,
     multipart: nativeMultipart,

@@ -78,7 +78,10 @@ export interface PushClient {
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
 }
 
-/** The HTTP transport: WHATWG fetch. */
+/**
+ * The HTTP transport: WHATWG fetch. A FormData body may carry a file part by URI (see
+ * `MultipartBodies`); the phone's transport streams it from disk.
+ */
 export interface HttpTransport {
   fetch(input: string, init?: RequestInit): Promise<Response>;
 }

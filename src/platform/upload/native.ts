@@ -1,7 +1,8 @@
 import type { MultipartBodies } from '../types';
 
-// React Native's FormData takes a file part as { uri, name, type } and its HTTP client streams
-// it from disk; the client also writes the multipart content type with its boundary.
+// React Native's FormData takes a file part as { uri, name, type }; the phone's transport
+// (http/native.ts) sends it through XMLHttpRequest, whose client streams it from disk and writes
+// the multipart content type with its boundary.
 interface NativeFormData {
   append(name: string, value: string | { uri: string; name: string; type: string }): void;
 }
