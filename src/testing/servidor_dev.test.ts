@@ -1,0 +1,252 @@
+// The app's own API clients against the real development back-end (server/), started as a child
+// process on a free port with a fresh database: every answer must decode, and a session that goes
+// well leaves nothing in the activity log.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { ApiAutenticacion } from '../clases/apiautenticacion';
+import { ApiFirebaseDevices, cuerpoRegistro } from '../clases/apifirebasedevices';
+import { ApiLecturas } from '../clases/apilecturas';
+import { ApiNotificaciones } from '../clases/apinotificaciones';
+import { ApiResidentes } from '../clases/apiresidente';
+import { ConexionService } from '../clases/conexionservice';
+import { urlImagen } from '../clases/endpoints';
+import { config } from '../core/config';
+import { TipoUsuario } from '../enum/tipousuario';
+import { publico } from '../models/publico';
+import { platform } from '../platform';
+import { MEMORY_DOCUMENTS, memoryPlatform } from '../platform/memory';
+
+const RAIZ = resolve(__dirname, '..', '..');
+const CLAVE = 'zun-demo-2026';
+// A Wednesday afternoon in the middle of a month, on the server's clock (local time).
+const AHORA = { anio: 2026, mes: 6, texto: '2026-06-17T15:30:00' };
+const LISTO = /^ZUN server listening on (http:\/\/127\.0\.0\.1:\d+)$/m;
+
+let servidor: ChildProcess | undefined;
+let carpeta = '';
+let url = '';
+
+function arrancar(): Promise<string> {
+  carpeta = mkdtempSync(join(tmpdir(), 'zun-servidor-dev-'));
+  const hijo = spawn(
+    process.execPath,
+    [
+      '--disable-warning=ExperimentalWarning',
+      '--experimental-strip-types',
+      'server/src/main.ts',
+      '--port',
+      '0',
+      '--db',
+      join(carpeta, 'zun.db'),
+      '--now',
+      AHORA.texto,
+    ],
+    {
+      cwd: RAIZ,
+      env: { ...process.env, ZUN_DEMO_PASSWORD: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  servidor = hijo;
+  return new Promise((resolver, rechazar) => {
+    let salida = '';
+    const leer = (trozo: Buffer) => {
+      salida += trozo.toString('utf8');
+      const m = LISTO.exec(salida);
+      if (m?.[1]) resolver(m[1]);
+    };
+    hijo.stdout?.on('data', leer);
+    hijo.stderr?.on('data', leer);
+    hijo.once('exit', (codigo) =>
+      rechazar(new Error(`el servidor terminó (${codigo}): ${salida}`)),
+    );
+  });
+}
+
+beforeAll(async () => {
+  url = await arrancar();
+}, 60_000);
+
+afterAll(async () => {
+  const hijo = servidor;
+  if (hijo && hijo.exitCode === null) {
+    const fin = new Promise((r) => hijo.once('exit', r));
+    hijo.kill('SIGTERM');
+    await fin;
+  }
+  if (carpeta) rmSync(carpeta, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  config.apiBaseUrl = `${url}/api`;
+  config.imageBaseUrl = `${url}/imgr/`;
+  publico.tokenApi = '';
+  publico.tokenFcm = '';
+  publico.idUsuario = 0;
+});
+
+/** Every line the activity log holds, whatever day's file it went to. */
+function lineasLog(): string[] {
+  return [...memoryPlatform().files.files.entries()]
+    .filter(([ruta]) => ruta.includes('LOG_ZUN_'))
+    .flatMap(([, bytes]) => new TextDecoder().decode(bytes).split('\n'))
+    .filter(Boolean);
+}
+
+async function entrar(usuario: string): Promise<TipoUsuario> {
+  expect(await ConexionService.verificarServidor()).toBeNull();
+  const respuesta = await new ApiAutenticacion().validarlogin(usuario, CLAVE);
+  expect(respuesta.message).toBeNull();
+  const { token, user } = respuesta;
+  if (token === null || user === null) throw new Error(`sin sesión para ${usuario}`);
+  expect(user.email).toBe(usuario);
+  publico.tokenApi = token;
+  publico.idUsuario = user.id;
+  publico.tokenFcm = `fcm-${usuario}`;
+  expect(
+    await new ApiFirebaseDevices().cargardevice(cuerpoRegistro(user.id, publico.tokenFcm)),
+  ).toBe(true);
+  return user.tipo_usuario;
+}
+
+/** The photo behind a file name a reading carries, fetched by the image address rule. */
+async function foto(nombre: string | null): Promise<{ status: number; tipo: string | null }> {
+  if (!nombre) throw new Error('lectura sin fotografía');
+  const respuesta = await platform().http.fetch(urlImagen(nombre));
+  await respuesta.arrayBuffer();
+  return { status: respuesta.status, tipo: respuesta.headers.get('content-type') };
+}
+
+test('the phone registers before sign-in with an empty token', async () => {
+  expect(await ConexionService.verificarServidor()).toBeNull();
+  expect(await new ApiFirebaseDevices().cargardevice(cuerpoRegistro(0, 'fcm-anonimo'))).toBe(true);
+  expect(lineasLog()).toEqual([]);
+});
+
+test.each([
+  ['operador@zun.test', TipoUsuario.operativo],
+  ['admin@zun.test', TipoUsuario.administrador],
+])('%s: every operator client gets a decoded answer', async (usuario, tipo) => {
+  expect(await entrar(usuario)).toBe(tipo);
+  const residentes = new ApiResidentes();
+
+  const pendientes = await residentes.cargarResidentes('', '', '');
+  expect(pendientes.length).toBeGreaterThanOrEqual(60);
+  expect(pendientes.every((r) => r.contador.id > 0 && r.residencia.codigo !== '')).toBe(true);
+
+  const filtros = await residentes.cargarFiltrosResidencias();
+  if (!filtros) throw new Error('sin opciones de filtro');
+  expect([...filtros.sectores.keys()]).toEqual(['Norte', 'Centro', 'Sur']);
+  // A filter of all three levels, on the place of the last pending residence.
+  const { sector, manzana, lote } = pendientes[pendientes.length - 1]?.residencia ?? {};
+  expect(filtros.lotesDe(sector ?? null, manzana ?? null)).toContain(lote);
+  const filtrados = await residentes.cargarResidentes(sector ?? '', manzana ?? '', lote ?? '');
+  const esperados = pendientes.filter(
+    (r) =>
+      r.residencia.sector === sector &&
+      r.residencia.manzana === manzana &&
+      r.residencia.lote === lote,
+  );
+  expect(esperados.length).toBeGreaterThan(0);
+  expect(filtrados.map((r) => r.contador.id)).toEqual(esperados.map((r) => r.contador.id));
+
+  for (const periodo of ['dia', 'semana', 'mes']) {
+    const { lecturas } = await residentes.historialLecturas(periodo);
+    expect(lecturas.length).toBeGreaterThan(0);
+    expect(lecturas.every((l) => l.contador?.residencias?.codigo)).toBe(true);
+  }
+
+  const avisos = await new ApiNotificaciones().cargarNotificaciones();
+  expect(avisos?.data.length).toBeGreaterThan(0);
+
+  expect(lineasLog()).toEqual([]);
+  expect(memoryPlatform().console.lines).toEqual([]);
+});
+
+test('an upload as the app sends it is stored, served and leaves the pending list', async () => {
+  await entrar('operador@zun.test');
+  const residentes = new ApiResidentes();
+  const [residente] = await residentes.cargarResidentes('', '', '');
+  if (!residente) throw new Error('sin residencias pendientes');
+  const { contador } = residente;
+  const ruta = `${MEMORY_DOCUMENTS}/temp_compress/compressed_1718000000000.jpg`;
+  memoryPlatform().files.put(
+    ruta,
+    Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]),
+  );
+  const valor = String(Math.ceil(contador.lectura_actual) + 12);
+  const respuesta = await new ApiLecturas().cargarLectura(
+    new Map<string, unknown>([
+      ['contador_id', contador.id],
+      ['lectura_actual', valor],
+      ['lectura_ocr', valor],
+      ['lectura_confirmada', valor],
+      ['observaciones', ''],
+      ['estado', 'pendiente'],
+    ]),
+    ruta,
+  );
+  expect(respuesta.success).toBe(true);
+  expect(respuesta.message).not.toBe('');
+  const data = respuesta.data;
+  expect(data?.contador_id).toBe(String(contador.id));
+  expect(data?.lectura_anterior).toBe(contador.lectura_actual);
+  expect(data?.lectura_actual).toBe(Number(valor));
+  expect(data?.created_at).not.toBeNull();
+  expect(await foto(data?.imagen_lectura ?? null)).toEqual({ status: 200, tipo: 'image/jpeg' });
+  expect(respuesta.imagen_url).toBe(urlImagen(data?.imagen_lectura ?? ''));
+
+  const despues = await residentes.cargarResidentes('', '', '');
+  expect(despues.some((r) => r.contador.id === contador.id)).toBe(false);
+  const { lecturas } = await residentes.historialLecturas('dia');
+  expect(lecturas[0]?.id).toBe(data?.id);
+  expect(lecturas[0]?.user_create).toBe(publico.idUsuario);
+  expect(lineasLog()).toEqual([]);
+});
+
+test('every resident client gets a decoded answer of their own meter', async () => {
+  expect(await entrar('residente@zun.test')).toBe(TipoUsuario.consulta);
+  const respuesta = await new ApiLecturas().historialLecturas(AHORA.anio, AHORA.mes);
+  expect(respuesta.total).toBe(12);
+  expect(respuesta.lecturas).toHaveLength(12);
+  const [ultima] = respuesta.lecturas;
+  expect(ultima?.mesAnio).toBe('Junio 2026');
+  expect(new Set(respuesta.lecturas.map((l) => l.contador.id)).size).toBe(1);
+  expect(ultima?.contador.codigo_residencia).not.toBe('');
+  expect(ultima?.contador.direccion_completa).not.toBe('');
+  expect(ultima?.contador.numero_casa).not.toBe('');
+  expect(await foto(ultima?.imagen_lectura ?? null)).toEqual({ status: 200, tipo: 'image/png' });
+
+  const avisos = await new ApiNotificaciones().cargarNotificaciones();
+  expect(avisos?.data.length).toBeGreaterThan(0);
+  expect(avisos?.data.some((a) => a.grupo_notificacion === null)).toBe(true);
+
+  // Operator data is not theirs: refused, and the client says so in the log.
+  expect(await new ApiResidentes().cargarResidentes('', '', '')).toEqual([]);
+  expect(lineasLog().map((l) => l.replace(/^\S+ - /, ''))).toEqual([
+    'Error 403: Forbidden',
+    'Error al obtener residentes: Exception: Error 403: Forbidden',
+  ]);
+});
+
+test('sign-out ends the session: the same token is then refused', async () => {
+  await entrar('residente2@zun.test');
+  const autenticacion = new ApiAutenticacion();
+  expect(await autenticacion.cerrarSession()).toBe(true);
+  expect(lineasLog()).toEqual([]);
+  expect(await new ApiNotificaciones().cargarNotificaciones()).toBeNull();
+  expect(await autenticacion.cerrarSession()).toBe(false);
+  expect(lineasLog()[0]).toMatch(/Error 401: Unauthorized$/);
+});
+
+test('refused credentials come back as the server worded them', async () => {
+  const respuesta = await new ApiAutenticacion().validarlogin('operador@zun.test', 'no-es-esta');
+  expect(respuesta).toMatchObject({
+    token: null,
+    user: null,
+    message: 'Credenciales incorrectas',
+  });
+  expect(lineasLog()).toEqual([]);
+});
