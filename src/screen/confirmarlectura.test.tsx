@@ -281,6 +281,23 @@ describe('confirming', () => {
     expect(LoadingDialog.visible).toBe(false);
   });
 
+  test('a quick second tap, or one during the pause before the result, uploads nothing more', async () => {
+    servidor.responder(json(201, EXITO));
+    await abrir();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Confirmar lectura'));
+      fireEvent.press(screen.getByText('Confirmar lectura'));
+    });
+    await waitFor(() => expect(LoadingDialog.visible).toBe(false), { timeout: 3000 });
+    // Still in the pause: the result screen is not open yet.
+    expect(historial()).toHaveLength(2);
+    await confirmar();
+    await screen.findByText('¡Lectura Registrada!', {}, { timeout: 3000 });
+    expect(servidor.peticiones).toHaveLength(1);
+    expect(memoryPlatform().compressor.calls).toHaveLength(1);
+    expect(historial()).toEqual(['capturarimagen', 'confirmarlectura', 'resultadolectura']);
+  });
+
   test('an empty reading sends three empty reading fields', async () => {
     servidor.responder(json(201, EXITO));
     await abrir();

@@ -47,6 +47,9 @@ class _ConfirmarLecturaState {
   readonly fechaPantalla = FechaHora.now();
   resumen: Resumen = { consumo: 0, exceso: 0 };
   montado = true;
+  /** An attempt is running: a second tap (before the indicator is drawn, or during the pause
+   * before the result) must not upload the reading again. */
+  private enviando = false;
   private _service: ApiLecturas | null = null;
 
   constructor(
@@ -103,6 +106,8 @@ class _ConfirmarLecturaState {
   }
 
   async _confirmarLectura(): Promise<void> {
+    if (this.enviando) return;
+    this.enviando = true;
     LoadingDialog.show();
     try {
       const residente = this.residente;
@@ -128,6 +133,8 @@ class _ConfirmarLecturaState {
     } catch (error) {
       LoadingDialog.hide();
       await Log.escribir(PREFIJO_LOG_CONFIRMAR + describirFallo(error));
+    } finally {
+      this.enviando = false;
     }
   }
 }
