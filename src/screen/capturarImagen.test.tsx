@@ -143,6 +143,20 @@ describe('with the permission granted', () => {
     expect(campo().props.value).toBe('');
   });
 
+  test('a quick second "Reintentar" tap opens no second camera', async () => {
+    const p = memoryPlatform();
+    await abrir();
+    await fotoTomada();
+    const reintentar = screen.getByText('Reintentar');
+    await act(async () => {
+      fireEvent.press(reintentar);
+      fireEvent.press(reintentar);
+    });
+    expect(p.camera.opened).toBe(2);
+    await fotoTomada();
+    expect(screen.getByTestId('captura-foto')).toBeTruthy();
+  });
+
   test('while the copy is saved: "Guardando..." and both buttons disabled', async () => {
     const p = memoryPlatform();
     await abrir();

@@ -50,6 +50,8 @@ class _CapturaImagenState {
   verificandoPermisos = true;
   readonly lecturaTmp: LecturaTmp = {};
   montado = true;
+  /** The camera is open: a second "Reintentar" tap before the view changes opens no second one. */
+  private camaraAbierta = false;
 
   constructor(
     args: unknown,
@@ -172,8 +174,11 @@ class _CapturaImagenState {
   }
 
   async _abrirCamara(): Promise<void> {
+    if (this.camaraAbierta) return;
+    this.camaraAbierta = true;
     try {
       const foto = await platform().camera.takePhoto();
+      this.camaraAbierta = false;
       if (!this.montado) return;
       if (foto === null) {
         this.cerrar();
@@ -183,6 +188,7 @@ class _CapturaImagenState {
         this.imagen = foto;
       });
     } catch (error) {
+      this.camaraAbierta = false;
       this._mostrarError(`Error al abrir la cámara: ${describirFallo(error)}`);
       this.cerrar();
     }
