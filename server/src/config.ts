@@ -99,7 +99,8 @@ export function parseArgs(argv: readonly string[], cwd = process.cwd()): Config 
         break;
       case '--now': {
         const v = value() ?? '';
-        const t = Date.parse(v);
+        // A date alone is that day's local midnight (Date.parse would take it as UTC).
+        const t = /^\d{4}-\d{2}-\d{2}$/.test(v) ? Date.parse(`${v}T00:00:00`) : Date.parse(v);
         if (Number.isNaN(t)) throw new Error('--now necesita una fecha ISO 8601');
         config.now = t;
         break;

@@ -188,6 +188,22 @@ describe('command line', () => {
     assert.equal(parseArgs([]).port, 8080);
     assert.equal(parseArgs(['--port=0']).port, 0);
   });
+
+  test('--now takes dates and times without a zone as local', () => {
+    const zone = process.env['TZ'];
+    process.env['TZ'] = 'America/Lima';
+    try {
+      assert.equal(parseArgs(['--now', '2026-06-01']).now, new Date(2026, 5, 1).getTime());
+      assert.equal(
+        parseArgs(['--now', '2026-06-01T08:15:00']).now,
+        new Date(2026, 5, 1, 8, 15).getTime(),
+      );
+      assert.equal(parseArgs(['--now', '2026-06-01T08:15:00Z']).now, Date.UTC(2026, 5, 1, 8, 15));
+    } finally {
+      if (zone === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = zone;
+    }
+  });
 });
 
 describe('web build', () => {
