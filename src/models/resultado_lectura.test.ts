@@ -22,7 +22,6 @@ describe('outcome', () => {
     ['exito 0', { exito: 0 }],
     ['exito 2', { exito: 2 }],
     ['exito as text', { exito: '1' }],
-    ['no arguments', undefined],
   ])('%s → failure view with its default texts', (_caso, args) => {
     const v = vista(args);
     expect(v.exito).toBe(false);
@@ -30,6 +29,17 @@ describe('outcome', () => {
     expect(v.titulo).toBe('Error al Registrar');
     expect(v.mensaje).toBe('No se pudo registrar la lectura. Por favor, intente nuevamente.');
     expect(v.filas).toBeNull();
+  });
+
+  test('no arguments → failure view with an empty message', () => {
+    const v = vista(undefined);
+    expect([v.exito, v.titulo, v.mensaje, v.filas, v.error]).toEqual([
+      false,
+      'Error al Registrar',
+      '',
+      null,
+      null,
+    ]);
   });
 
   test('exito 1 → success view; an empty message stays empty', () => {

@@ -14,9 +14,13 @@ export interface ArgumentosResultado {
   datosLectura: JsonObject | null;
 }
 
-/** The route arguments as the screen keeps them; values of another kind count as absent. */
+/**
+ * The route arguments as the screen keeps them; values of another kind count as absent. Without
+ * an arguments map the screen keeps its initial state, whose message is empty text (not the
+ * default one, which is for a map without "mensaje").
+ */
 export function leerArgumentosResultado(args: unknown): ArgumentosResultado {
-  if (!isJsonObject(args)) return { exito: 0, mensaje: null, datosLectura: null };
+  if (!isJsonObject(args)) return { exito: 0, mensaje: '', datosLectura: null };
   const { exito, mensaje, datosLectura } = args;
   return {
     exito: typeof exito === 'number' && Number.isInteger(exito) ? exito : 0,

@@ -57,13 +57,20 @@ describe('views', () => {
     expect(screen.getByText('Residencias')).toBeTruthy();
   });
 
-  test('opened without arguments: the failure view with its default message', async () => {
+  test('opened without arguments: the failure view with an empty message', async () => {
     await abrir(undefined);
     expect(screen.getByText('Error al Registrar')).toBeTruthy();
     expect(
+      screen.queryByText('No se pudo registrar la lectura. Por favor, intente nuevamente.'),
+    ).toBeNull();
+    expect(screen.queryByTestId('resultado-error')).toBeNull();
+  });
+
+  test('a failure whose arguments carry no "mensaje": the default message', async () => {
+    await abrir({ exito: 0 });
+    expect(
       screen.getByText('No se pudo registrar la lectura. Por favor, intente nuevamente.'),
     ).toBeTruthy();
-    expect(screen.queryByTestId('resultado-error')).toBeNull();
   });
 });
 
