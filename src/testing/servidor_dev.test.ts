@@ -24,13 +24,15 @@ const CLAVE = 'zun-demo-2026';
 const AHORA = { anio: 2026, mes: 6, texto: '2026-06-17T15:30:00' };
 const LISTO = /^ZUN server listening on (http:\/\/127\.0\.0\.1:\d+)$/m;
 
-let servidor: ChildProcess | undefined;
-let carpeta = '';
-let url = '';
+interface Servidor {
+  url: string;
+  parar(): Promise<void>;
+}
 
-function arrancar(): Promise<string> {
-  carpeta = mkdtempSync(join(tmpdir(), 'zun-servidor-dev-'));
-  const hijo = spawn(
+/** Starts the back-end on a free port with a new database in a folder of its own. */
+function arrancar(...opciones: string[]): Promise<Servidor> {
+  const carpeta = mkdtempSync(join(tmpdir(), 'zun-servidor-dev-'));
+  const hijo: ChildProcess = spawn(
     process.execPath,
     [
       '--disable-warning=ExperimentalWarning',
@@ -42,6 +44,7 @@ function arrancar(): Promise<string> {
       join(carpeta, 'zun.db'),
       '--now',
       AHORA.texto,
+      ...opciones,
     ],
     {
       cwd: RAIZ,
@@ -49,35 +52,39 @@ function arrancar(): Promise<string> {
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  servidor = hijo;
+  const terminado = new Promise<void>((r) => hijo.once('exit', () => r()));
+  const parar = async () => {
+    if (hijo.exitCode === null && hijo.signalCode === null) {
+      hijo.kill('SIGTERM');
+      await terminado;
+    }
+    rmSync(carpeta, { recursive: true, force: true });
+  };
   return new Promise((resolver, rechazar) => {
     let salida = '';
     const leer = (trozo: Buffer) => {
       salida += trozo.toString('utf8');
       const m = LISTO.exec(salida);
-      if (m?.[1]) resolver(m[1]);
+      if (m?.[1]) resolver({ url: m[1], parar });
     };
     hijo.stdout?.on('data', leer);
     hijo.stderr?.on('data', leer);
-    hijo.once('exit', (codigo) =>
-      rechazar(new Error(`el servidor terminó (${codigo}): ${salida}`)),
-    );
+    hijo.once('exit', (codigo) => {
+      rmSync(carpeta, { recursive: true, force: true });
+      rechazar(new Error(`el servidor terminó (${codigo}): ${salida}`));
+    });
   });
 }
 
+let servidor: Servidor | undefined;
+let url = '';
+
 beforeAll(async () => {
-  url = await arrancar();
+  servidor = await arrancar();
+  url = servidor.url;
 }, 60_000);
 
-afterAll(async () => {
-  const hijo = servidor;
-  if (hijo && hijo.exitCode === null) {
-    const fin = new Promise((r) => hijo.once('exit', r));
-    hijo.kill('SIGTERM');
-    await fin;
-  }
-  if (carpeta) rmSync(carpeta, { recursive: true, force: true });
-});
+afterAll(() => servidor?.parar());
 
 beforeEach(() => {
   config.apiBaseUrl = `${url}/api`;
@@ -249,4 +256,171 @@ test('refused credentials come back as the server worded them', async () => {
     message: 'Credenciales incorrectas',
   });
   expect(lineasLog()).toEqual([]);
+});
+
+describe('with the fault switches on, each client gives its failure result', () => {
+  let conFallos: Servidor | undefined;
+  let base = '';
+  beforeAll(async () => {
+    conFallos = await arrancar('--faults');
+    base = conFallos.url;
+  }, 60_000);
+  afterAll(() => conFallos?.parar());
+  beforeEach(() => {
+    config.apiBaseUrl = `${base}/api`;
+    config.imageBaseUrl = `${base}/imgr/`;
+  });
+  afterEach(() => control('/__faults/reset', {}));
+
+  async function control(ruta: string, cuerpo: object): Promise<void> {
+    const respuesta = await platform().http.fetch(`${base}${ruta}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(cuerpo),
+    });
+    expect(respuesta.status).toBe(200);
+    await respuesta.arrayBuffer();
+  }
+
+  const rutaFoto = `${MEMORY_DOCUMENTS}/temp_compress/compressed_1718000000001.jpg`;
+  async function subir() {
+    memoryPlatform().files.put(rutaFoto, Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0xff, 0xd9]));
+    const [residente] = await new ApiResidentes().cargarResidentes('', '', '');
+    return new ApiLecturas().cargarLectura(
+      new Map<string, unknown>([
+        ['contador_id', residente?.contador.id ?? 0],
+        ['lectura_actual', '99999'],
+        ['lectura_ocr', '99999'],
+        ['lectura_confirmada', '99999'],
+        ['observaciones', ''],
+        ['estado', 'pendiente'],
+      ]),
+      rutaFoto,
+    );
+  }
+
+  const DECODIFICACION = 'FormatException: ';
+  const casos: [string, string, string, () => Promise<unknown>, unknown, string[]][] = [
+    [
+      'bad_record',
+      '/api/residentes-contadores',
+      'operador@zun.test',
+      () => new ApiResidentes().cargarResidentes('', '', ''),
+      [],
+      [`Error al obtener residentes: ${DECODIFICACION}`],
+    ],
+    [
+      'bad_record',
+      '/api/filtros-residencias',
+      'operador@zun.test',
+      () => new ApiResidentes().cargarFiltrosResidencias(),
+      null,
+      [`Error al obtener residentes: ${DECODIFICACION}`],
+    ],
+    [
+      'bad_record',
+      '/api/lecturas/pendientes',
+      'operador@zun.test',
+      async () => (await new ApiResidentes().historialLecturas('mes')).lecturas,
+      [],
+      [`Error al obtener historialLecturas: ${DECODIFICACION}`],
+    ],
+    [
+      'bad_record',
+      '/api/lecturas/ultimas12',
+      'residente@zun.test',
+      async () => {
+        const r = await new ApiLecturas().historialLecturas(AHORA.anio, AHORA.mes);
+        return [r.total, r.lecturas];
+      },
+      [0, []],
+      [`Error al obtener historial ULTIMAS 12 Lecturas: ${DECODIFICACION}`],
+    ],
+    [
+      'bad_record',
+      '/api/residentes/0/notificaciones',
+      'residente@zun.test',
+      () => new ApiNotificaciones().cargarNotificaciones(),
+      null,
+      [`Error al obtener cargarNotificaciones: ${DECODIFICACION}`],
+    ],
+    [
+      'bad_record',
+      '/api/lecturas',
+      'operador@zun.test',
+      async () => {
+        const r = await subir();
+        return [r.success, r.message];
+      },
+      [false, 'Error de conexión local'],
+      [`Error al cargar lectura: ${DECODIFICACION}`],
+    ],
+    [
+      'bad_record',
+      '/api/firebase',
+      'residente@zun.test',
+      () => new ApiFirebaseDevices().cargardevice(cuerpoRegistro(publico.idUsuario, 'fcm-x')),
+      false,
+      ['Error guardar FCM: {"success":"true"'],
+    ],
+    [
+      '500json',
+      '/api/residentes-contadores',
+      'admin@zun.test',
+      () => new ApiResidentes().cargarResidentes('', '', ''),
+      [],
+      [
+        'Error 500: Internal Server Error',
+        'Error al obtener residentes: Exception: Error 500: Internal Server Error',
+      ],
+    ],
+    [
+      '500html',
+      '/api/lecturas',
+      'admin@zun.test',
+      async () => {
+        const r = await subir();
+        return [r.success, r.message];
+      },
+      [false, 'Error de conexión local'],
+      [`Error al cargar lectura: ${DECODIFICACION}`],
+    ],
+    [
+      'success_false',
+      '/api/residentes/0/notificaciones',
+      'operador@zun.test',
+      () => new ApiNotificaciones().cargarNotificaciones(),
+      null,
+      [
+        'El servidor respondió success = false',
+        'Error al obtener cargarNotificaciones: Exception: El servidor respondió success = false',
+      ],
+    ],
+  ];
+
+  test.each(casos)('%s on %s', async (mode, target, usuario, ejecutar, resultado, lineas) => {
+    await entrar(usuario);
+    await control('/__faults', { target, mode });
+    expect(await ejecutar()).toEqual(resultado);
+    const log = lineasLog().map((l) => l.replace(/^\S+ - /, ''));
+    expect(log).toHaveLength(lineas.length);
+    log.forEach((linea, i) => expect(linea.startsWith(lineas[i] ?? '?')).toBe(true));
+  });
+
+  test('bad_record on /api/login: the sign-in cannot be read', async () => {
+    await control('/__faults', { target: '/api/login', mode: 'bad_record' });
+    const respuesta = await new ApiAutenticacion().validarlogin('operador@zun.test', CLAVE);
+    expect(respuesta.message).toBe('No fue posible conectar con el servidor');
+    expect(lineasLog()).toEqual([
+      expect.stringContaining(`Error al obtener el obtenerToken: ${DECODIFICACION}`),
+    ]);
+  });
+
+  test.each([
+    ['503', 'El servidor respondió con un error.'],
+    ['drop', 'No hay conexión a Internet.'],
+  ])('%s on /api/estado stops the sign-in at the reachability check', async (mode, mensaje) => {
+    await control('/__faults', { target: '/api/estado', mode });
+    expect(await ConexionService.verificarServidor()).toBe(mensaje);
+  });
 });
