@@ -31,7 +31,8 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   return dir.getFileHandle(name, { create });
 }
 
-async function readBlob(source: string): Promise<Blob> {
+/** The file's bytes as a Blob; an OPFS file stays disk-backed (nothing is read into memory). */
+export async function readBlob(source: string): Promise<Blob> {
   if (source.startsWith(ROOT + '/')) {
     return (await fileHandle(source, false)).getFile();
   }
