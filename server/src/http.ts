@@ -33,7 +33,8 @@ export type AuthOptions = {
   allowEmptyToken?: boolean;
 };
 
-/** preHandler that resolves the bearer token to its user, refusing with 401/403. */
+/** Route hook that resolves the bearer token to its user, refusing with 401/403; it runs on
+ * arrival, before any body is read, so a caller without a valid token is never parsed. */
 export function authenticate(db: Database, clock: Clock, options: AuthOptions = {}) {
   return async (request: FastifyRequest): Promise<void> => {
     const header = request.headers.authorization;

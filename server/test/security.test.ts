@@ -69,6 +69,24 @@ describe('authorization', () => {
     });
   }
 
+  test('a body is not even read without a valid token: 401 whatever it holds', async () => {
+    const bodies: [string, string][] = [
+      ['application/json', '{no es json'],
+      ['application/xml', '<a/>'],
+      ['application/json', `"${'x'.repeat(2 * 1024 * 1024)}"`],
+    ];
+    for (const route of PROTECTED.filter((r) => r.method === 'POST')) {
+      for (const [type, body] of bodies) {
+        const answer = await call(`${server.url}${route.path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': type, Authorization: 'Bearer nada' },
+          body,
+        });
+        assert.equal(answer.status, 401, `${route.path} ${type} ${body.length}`);
+      }
+    }
+  });
+
   for (const email of ['residente@zun.test', 'supervisor@zun.test']) {
     test(`${email} is refused the operator routes with 403`, async () => {
       const token = await login(server.url, email);

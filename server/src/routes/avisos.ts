@@ -18,7 +18,7 @@ export function avisosRoutes(app: FastifyInstance, { db, clock }: AvisosDeps): v
   // The 0 is literal: the user always comes from the token, never from the path.
   app.get(
     '/residentes/0/notificaciones',
-    { preHandler: authenticate(db, clock) },
+    { onRequest: authenticate(db, clock) },
     async (request) => {
       const user = requireUser(request);
       const rows = db
@@ -33,7 +33,7 @@ export function avisosRoutes(app: FastifyInstance, { db, clock }: AvisosDeps): v
   // Before sign-in the phone registers with "Bearer " and no token: kept without a user.
   app.post(
     '/firebase',
-    { preHandler: authenticate(db, clock, { allowEmptyToken: true }) },
+    { onRequest: authenticate(db, clock, { allowEmptyToken: true }) },
     async (request) => {
       const user = currentUser(request);
       const body = request.body;

@@ -59,7 +59,7 @@ export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: Lect
   const operadores = authenticate(db, clock, soloOperadores);
   const cualquiera = authenticate(db, clock);
 
-  app.post('/lecturas', { preHandler: operadores }, async (request, reply) => {
+  app.post('/lecturas', { onRequest: operadores }, async (request, reply) => {
     const user = requireUser(request);
     const { fields, imagen } = await readUpload(request);
 
@@ -168,7 +168,7 @@ export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: Lect
     }
   });
 
-  app.get('/lecturas/pendientes', { preHandler: operadores }, async (request) => {
+  app.get('/lecturas/pendientes', { onRequest: operadores }, async (request) => {
     const user = requireUser(request);
     const periodo = field(request.query, 'periodo');
     if (!isPeriodo(periodo)) {
@@ -185,7 +185,7 @@ export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: Lect
     return { success: true, periodo, total: rows.length, lecturas: rows.map(lecturaRecord) };
   });
 
-  app.get('/lecturas/ultimas12', { preHandler: cualquiera }, async (request) => {
+  app.get('/lecturas/ultimas12', { onRequest: cualquiera }, async (request) => {
     const user = requireUser(request);
     const anioText = field(request.query, 'anio') ?? '';
     const mesText = field(request.query, 'mes') ?? '';

@@ -12,7 +12,7 @@ export function residenciasRoutes(app: FastifyInstance, { db, clock }: Residenci
   const auth = authenticate(db, clock, soloOperadores);
 
   // Pending: the meter has no reading in the current calendar month.
-  app.get('/residentes-contadores', { preHandler: auth }, async (request) => {
+  app.get('/residentes-contadores', { onRequest: auth }, async (request) => {
     const now = clock();
     const where: string[] = [];
     const params: (string | number)[] = [monthStart(now), monthStart(now, 1)];
@@ -43,7 +43,7 @@ export function residenciasRoutes(app: FastifyInstance, { db, clock }: Residenci
     return { success: true, total: rows.length, data: rows.map(pendienteRecord) };
   });
 
-  app.get('/filtros-residencias', { preHandler: auth }, async (_request, reply) => {
+  app.get('/filtros-residencias', { onRequest: auth }, async (_request, reply) => {
     const rows = db
       .prepare(
         `SELECT sector, manzana, lote, MIN(orden) AS orden FROM residencias

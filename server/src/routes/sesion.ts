@@ -55,7 +55,7 @@ export function sesionRoutes(app: FastifyInstance, { db, clock, throttle }: Sesi
     return { token, user };
   });
 
-  app.post('/logout', { preHandler: authenticate(db, clock) }, async (request) => {
+  app.post('/logout', { onRequest: authenticate(db, clock) }, async (request) => {
     const user = requireUser(request);
     const now = clock();
     revokeToken(db, user.tokenHash, now);
