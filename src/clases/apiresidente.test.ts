@@ -2,7 +2,7 @@ import { config } from '../core/config';
 import { publico } from '../models/publico';
 import { memoryPlatform } from '../platform/memory';
 import { iniciarServidor, json, type ServidorPrueba } from '../testing/servidor';
-import { ApiResidentes } from './apiresidente';
+import { ApiResidentes, datosCompactos } from './apiresidente';
 
 let servidor: ServidorPrueba;
 beforeEach(async () => {
@@ -112,6 +112,19 @@ describe('cargarResidentes', () => {
       expect.stringMatching(/^Error al obtener residentes: TypeError: /),
     ]);
   });
+});
+
+test.each([
+  ['plain records', '{"data": [{"b": 1, "a": "x"}]}', '[{"b":1,"a":"x"}]'],
+  ['a numeric key after others', '{"data": [{"b": 1, "7": 2}]}', '[{"b":1,"7":2}]'],
+  [
+    'a numeric key in a nested object',
+    '{"data": [{"x": {"z": 0, "10": [1]}}]}',
+    '[{"x":{"z":0,"10":[1]}}]',
+  ],
+  ['no data', '{"success": true}', 'null'],
+])('the cached "data" keeps the body order: %s', (_caso, cuerpo, cache) => {
+  expect(datosCompactos(JSON.parse(cuerpo) as Record<string, unknown>, cuerpo)).toBe(cache);
 });
 
 describe('cargarFiltrosResidencias', () => {

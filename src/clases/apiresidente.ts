@@ -2,7 +2,6 @@
 import {
   asJsonArray,
   codificarJsonOrdenado,
-  isJsonObject,
   parseJsonOrdenado,
   type JsonObject,
 } from '../core/json';
@@ -31,10 +30,23 @@ export function urlResidentes(sector: string, manzana: string, lote: string): st
 // Keys a plain object would move to the front.
 const INDICE = /^(?:0|[1-9]\d*)$/;
 
+// Runs over every record of a large answer, so it allocates nothing. Integer-like keys are
+// enumerated first, so only an object's first key needs the pattern.
 function tieneClaveNumerica(value: unknown): boolean {
-  if (Array.isArray(value)) return value.some(tieneClaveNumerica);
-  if (!isJsonObject(value)) return false;
-  return Object.entries(value).some(([k, v]) => INDICE.test(k) || tieneClaveNumerica(v));
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) {
+    for (const v of value) if (tieneClaveNumerica(v)) return true;
+    return false;
+  }
+  const objeto = value as JsonObject;
+  let primera = true;
+  for (const k in objeto) {
+    if (primera && INDICE.test(k)) return true;
+    primera = false;
+    const v = objeto[k];
+    if (typeof v === 'object' && v !== null && tieneClaveNumerica(v)) return true;
+  }
+  return false;
 }
 
 /** The compact JSON of the body's "data", every key in the order the server sent it. */

@@ -148,6 +148,8 @@ export class FechaHora {
 
   /** Reads ISO 8601 text, or gives null when it is not valid. */
   static tryParse(text: string): FechaHora | null {
+    const rapida = FechaHora.parseComun(text);
+    if (rapida !== undefined) return rapida;
     const m = ISO.exec(text);
     if (!m) return null;
     const year = Number(m[1]);
@@ -195,6 +197,61 @@ export class FechaHora {
       microsecond,
       true,
     );
+  }
+
+  /**
+   * The form the back-end sends ("2024-01-07T23:30:00", an optional fraction, an optional "Z"),
+   * read digit by digit: lists of thousands of readings parse four dates each. Gives undefined for
+   * any other form, which the full grammar then reads.
+   */
+  private static parseComun(text: string): FechaHora | null | undefined {
+    const n = text.length;
+    if (n < 19) return undefined;
+    const c = (i: number) => text.charCodeAt(i);
+    const sep = c(10);
+    if (c(4) !== 45 || c(7) !== 45 || (sep !== 84 && sep !== 32) || c(13) !== 58 || c(16) !== 58) {
+      return undefined;
+    }
+    let i = 19;
+    let micros = 0;
+    if (i < n && c(i) === 46) {
+      i += 1;
+      const inicio = i;
+      while (i < n && c(i) >= 48 && c(i) <= 57) {
+        if (i - inicio < 6) micros = micros * 10 + (c(i) - 48);
+        i += 1;
+      }
+      if (i === inicio) return undefined;
+      for (let k = Math.min(i - inicio, 6); k < 6; k += 1) micros *= 10;
+    }
+    let utc = false;
+    if (i < n && (c(i) === 90 || c(i) === 122)) {
+      utc = true;
+      i += 1;
+    }
+    if (i !== n) return undefined;
+    let ok = true;
+    const num = (from: number, len: number) => {
+      let v = 0;
+      for (let k = from; k < from + len; k += 1) {
+        const d = c(k) - 48;
+        if (d < 0 || d > 9) ok = false;
+        v = v * 10 + d;
+      }
+      return v;
+    };
+    const year = num(0, 4);
+    const month = num(5, 2);
+    const day = num(8, 2);
+    const hour = num(11, 2);
+    const minute = num(14, 2);
+    const second = num(17, 2);
+    if (!ok) return undefined;
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    if (hour > 23 || minute > 59 || second > 59) return null;
+    const millisecond = Math.floor(micros / MICROS_PER_MS);
+    const microsecond = micros % MICROS_PER_MS;
+    return new FechaHora(year, month, day, hour, minute, second, millisecond, microsecond, utc);
   }
 
   /** ISO 8601 text: milliseconds always, microseconds when not zero, "Z" for UTC. */
