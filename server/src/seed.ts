@@ -317,21 +317,30 @@ export async function seedDatabase(
       planned.push({ meter, fecha: within(range), user, estado: 'pendiente' });
     });
 
-    // Earlier months, the most recent first, until the wanted total is reached.
+    // Earlier months, the most recent first, until the wanted total is reached; the residents'
+    // own meters get their eleven months first, so their portal shows a full year at any scale.
     let left = totalReadings - planned.length;
-    for (let back = 1; left > 0; back++) {
+    const planEarlier = (meterId: number, back: number): void => {
       const from = monthStart(now, -back);
       const to = monthStart(now, -back + 1);
+      const day = addDays(from, Math.floor(rand() * 27));
+      const fecha = Math.min(
+        to - 1,
+        day + (8 + Math.floor(rand() * 9)) * 3600000 + Math.floor(rand() * 3600000),
+      );
+      const estado = rand() < 0.04 ? 'rechazado' : 'confirmado';
+      planned.push({ meter: meterId, fecha, user: rand() < 0.2 ? adminId : operadorId, estado });
+      left--;
+    };
+    const RESIDENT_MONTHS = 11;
+    for (const id of residentIds) {
+      for (let back = 1; back <= RESIDENT_MONTHS && left > 0; back++) planEarlier(id, back);
+    }
+    for (let back = 1; left > 0; back++) {
       for (const meter of meters) {
         if (left <= 0) break;
-        const day = addDays(from, Math.floor(rand() * 27));
-        const fecha = Math.min(
-          to - 1,
-          day + (8 + Math.floor(rand() * 9)) * 3600000 + Math.floor(rand() * 3600000),
-        );
-        const estado = rand() < 0.04 ? 'rechazado' : 'confirmado';
-        planned.push({ meter: meter.id, fecha, user: rand() < 0.2 ? adminId : operadorId, estado });
-        left--;
+        if (back <= RESIDENT_MONTHS && residentIds.has(meter.id)) continue;
+        planEarlier(meter.id, back);
       }
     }
     planned.sort((a, b) => a.fecha - b.fecha);

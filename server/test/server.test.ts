@@ -151,6 +151,8 @@ describe('command line', () => {
       '300',
       '--readings',
       '3000',
+      '--now',
+      '2026-06-17T15:30:00',
     ]);
     try {
       assert.match(child.output(), /300 residencias, 3000 lecturas/);
@@ -159,6 +161,14 @@ describe('command line', () => {
         'data'
       ];
       assert.ok(Array.isArray(list) && list.length >= 60);
+      // Too few readings for eleven months of every meter, but the residents still get theirs.
+      for (const email of ['residente@zun.test', 'residente2@zun.test']) {
+        const resident = await login(child.url, email);
+        const answer = objectOf(
+          (await get(`${child.url}/api/lecturas/ultimas12?anio=2026&mes=6`, resident)).body,
+        );
+        assert.equal(answer['total'], 12, email);
+      }
     } finally {
       await child.stop();
     }
