@@ -117,6 +117,8 @@ export type LoginThrottle = {
   lockedFor: (userName: string) => number;
   failed: (userName: string) => void;
   succeeded: (userName: string) => void;
+  /** Runs the attempts for one user name one after another, in arrival order. */
+  inTurn: <T>(userName: string, attempt: () => Promise<T>) => Promise<T>;
   reset: () => void;
 };
 
@@ -130,8 +132,23 @@ export const THROTTLE = {
 /** Locks a user name for a while after repeated failed sign-ins, whether or not the user exists. */
 export function createLoginThrottle(clock: Clock): LoginThrottle {
   const entries = new Map<string, { failures: number; since: number; lockedUntil: number }>();
+  const queues = new Map<string, Promise<unknown>>();
   const key = (userName: string): string => userName.trim().toLowerCase();
   return {
+    inTurn(userName, attempt) {
+      const k = key(userName);
+      const previous = queues.get(k) ?? Promise.resolve();
+      const run = previous.then(attempt, attempt);
+      const settled = run.then(
+        () => undefined,
+        () => undefined,
+      );
+      queues.set(k, settled);
+      void settled.then(() => {
+        if (queues.get(k) === settled) queues.delete(k);
+      });
+      return run;
+    },
     lockedFor(userName) {
       const entry = entries.get(key(userName));
       if (!entry) return 0;

@@ -193,6 +193,14 @@ describe('repeated failed sign-ins', () => {
   });
 
   test('guesses sent all at once get no more tries than guesses sent one by one', async () => {
+    const rightOnes = await Promise.all(
+      Array.from({ length: THROTTLE.maxFailures * 2 }, () => login(server.url, 'admin@zun.test')),
+    );
+    assert.equal(
+      new Set(rightOnes).size,
+      THROTTLE.maxFailures * 2,
+      'parallel right answers get in',
+    );
     const guesses = await Promise.all(
       Array.from({ length: THROTTLE.maxFailures * 4 }, (_, i) =>
         call(`${server.url}/api/login`, {

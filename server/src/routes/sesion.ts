@@ -26,33 +26,35 @@ export function sesionRoutes(app: FastifyInstance, { db, clock, throttle }: Sesi
         .code(422)
         .send({ success: false, message: 'Ingrese su usuario y su contraseña' });
     }
-    const locked = throttle.lockedFor(email);
-    if (locked > 0) {
-      const minutes = Math.ceil(locked / 60000);
-      return reply
-        .code(429)
-        .header('Retry-After', String(Math.ceil(locked / 1000)))
-        .send({
-          success: false,
-          message: `Demasiados intentos fallidos. Intente de nuevo en ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
-        });
-    }
-    // Counted as a failure before the slow check and cleared on success, so that guesses sent
-    // in parallel cannot all pass the lock before the first of them is recorded.
-    throttle.failed(email);
-    const row = db.prepare('SELECT * FROM users WHERE email = ?').get(email);
-    const ok = row
-      ? await verifyPassword(password, text(row, 'password_hash'))
-      : await verifyPassword(password, await decoy());
-    if (!row || !ok) {
-      return reply.code(401).send({ success: false, message: 'Credenciales incorrectas' });
-    }
-    throttle.succeeded(email);
-    const user = userRecord(row);
-    const id = user['id'];
-    if (typeof id !== 'number') throw new Error('user without id');
-    const token = issueToken(db, id, clock());
-    return { token, user };
+    // One attempt at a time per user name: guesses sent in parallel then meet the lock just as
+    // guesses sent one by one do, while parallel right answers all still get in.
+    return throttle.inTurn(email, async () => {
+      const locked = throttle.lockedFor(email);
+      if (locked > 0) {
+        const minutes = Math.ceil(locked / 60000);
+        return reply
+          .code(429)
+          .header('Retry-After', String(Math.ceil(locked / 1000)))
+          .send({
+            success: false,
+            message: `Demasiados intentos fallidos. Intente de nuevo en ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
+          });
+      }
+      const row = db.prepare('SELECT * FROM users WHERE email = ?').get(email);
+      const ok = row
+        ? await verifyPassword(password, text(row, 'password_hash'))
+        : await verifyPassword(password, await decoy());
+      if (!row || !ok) {
+        throttle.failed(email);
+        return reply.code(401).send({ success: false, message: 'Credenciales incorrectas' });
+      }
+      throttle.succeeded(email);
+      const user = userRecord(row);
+      const id = user['id'];
+      if (typeof id !== 'number') throw new Error('user without id');
+      const token = issueToken(db, id, clock());
+      return { token, user };
+    });
   });
 
   app.post('/logout', { onRequest: authenticate(db, clock) }, async (request) => {
