@@ -2,7 +2,7 @@ import { config } from '../core/config';
 import { publico } from '../models/publico';
 import { MEMORY_DOCUMENTS, memoryPlatform } from '../platform/memory';
 import { iniciarServidor, json, type Peticion, type ServidorPrueba } from '../testing/servidor';
-import { ApiLecturas } from './apilecturas';
+import { ApiLecturas, limiteSubida } from './apilecturas';
 
 let servidor: ServidorPrueba;
 beforeEach(async () => {
@@ -177,6 +177,21 @@ describe('cargarLectura', () => {
     expect(r.imagen_url).toBeNull();
     expect(r.error).toMatch(descripcion);
     expect(logLines()).toEqual([`Error al cargar lectura: ${r.error ?? ''}`]);
+  });
+
+  test('a server that never answers ends in the local failure, not a hang', async () => {
+    memoryPlatform().files.put(FOTO, BYTES);
+    servidor.responder(() => undefined);
+    const antes = limiteSubida.ms;
+    limiteSubida.ms = 300;
+    try {
+      const r = await new ApiLecturas().cargarLectura(CAMPOS, FOTO);
+      expect(r.message).toBe('Error de conexión local');
+      expect(r.error).toBe('TimeoutException: Sin respuesta del servidor en 0.3 s');
+      expect(logLines()).toEqual([`Error al cargar lectura: ${r.error ?? ''}`]);
+    } finally {
+      limiteSubida.ms = antes;
+    }
   });
 
   test('a photo that is not there sends nothing', async () => {

@@ -25,6 +25,17 @@ export function charsetHistorial(contentType: string | null): string {
   return tipo === 'application/json' || tipo.endsWith('+json') ? 'utf-8' : 'latin1';
 }
 
+/**
+ * How long an upload may wait for its answer. A stalled connection outdoors would otherwise keep
+ * the busy indicator (which blocks the back button) up for good; after this the attempt fails like
+ * any lost connection and the operator can retry. Generous, so slow uploads still finish.
+ */
+export const limiteSubida = { ms: 120_000 };
+
+class TiempoAgotado extends Error {
+  override name = 'TimeoutException';
+}
+
 export class ApiLecturas {
   /** The resident's readings of a month; total 0 and no readings on any failure (logged). */
   historialLecturas(anio: number, mes: number): Promise<LecturaResidente> {
@@ -49,6 +60,12 @@ export class ApiLecturas {
     campos: ReadonlyMap<string, unknown>,
     foto: string,
   ): Promise<LecturaCreateResponse> {
+    const controller = new AbortController();
+    const limite = limiteSubida.ms;
+    const timer = setTimeout(
+      () => controller.abort(new TiempoAgotado(`Sin respuesta del servidor en ${limite / 1000} s`)),
+      limite,
+    );
     try {
       const headers = headersConsumoApi(publico.tokenApi);
       // The multipart encoder writes its own content type with the boundary.
@@ -62,12 +79,19 @@ export class ApiLecturas {
           contentType: 'application/octet-stream',
         },
       );
-      const respuesta = await enviar(urlApi(Endpoints.lecturas), { method: 'POST', headers, body });
+      const respuesta = await enviar(
+        urlApi(Endpoints.lecturas),
+        { method: 'POST', headers, body },
+        { signal: controller.signal },
+      );
       return LecturaCreateResponse.fromJson(cuerpoJson(respuesta));
     } catch (error) {
-      const descripcion = describirFallo(error);
+      const reason: unknown = controller.signal.aborted ? controller.signal.reason : error;
+      const descripcion = describirFallo(reason);
       await Log.escribir(`Error al cargar lectura: ${descripcion}`);
       return LecturaCreateResponse.errorLocal(descripcion);
+    } finally {
+      clearTimeout(timer);
     }
   }
 }
