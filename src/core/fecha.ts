@@ -71,9 +71,12 @@ export class FechaHora {
     readonly isUtc: boolean,
   ) {}
 
+  // The instant is worked out once: sorting thousands of readings compares each many times.
+  private instante: number | undefined;
+
   /** Milliseconds since the epoch of the instant this value names (local times in this zone). */
   get epochMilliseconds(): number {
-    return makeDate(
+    this.instante ??= makeDate(
       this.year,
       this.month - 1,
       this.day,
@@ -83,6 +86,7 @@ export class FechaHora {
       this.second,
       this.millisecond,
     ).getTime();
+    return this.instante;
   }
 
   /** Microseconds since the epoch: the instant, comparable whatever the zone of each value. */
