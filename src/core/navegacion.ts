@@ -20,11 +20,36 @@ function despachar(action: Parameters<typeof navigatorKey.dispatch>[0]): void {
   if (navigatorKey.isReady()) navigatorKey.dispatch(action);
 }
 
+// A quick double tap on a card or a button would stack the same screen twice (two cameras, two
+// details). A push of the same screen is dropped while the one pushed just before is still on top
+// (or not yet drawn); going back and opening it again is a new push.
+const REPETICION_MS = 700;
+let ultimoPush: { destino: string; arriba: string | undefined; cuando: number } | null = null;
+
+function rutaArriba(): string | undefined {
+  return navigatorKey.isReady() ? navigatorKey.getCurrentRoute()?.key : undefined;
+}
+
+function empujar(destino: string, action: Parameters<typeof navigatorKey.dispatch>[0]): void {
+  const previo = ultimoPush;
+  const ahora = Date.now();
+  if (
+    previo !== null &&
+    previo.destino === destino &&
+    ahora - previo.cuando < REPETICION_MS &&
+    previo.arriba === rutaArriba()
+  ) {
+    return;
+  }
+  despachar(action);
+  ultimoPush = { destino, arriba: rutaArriba(), cuando: ahora };
+}
+
 export const Navegacion = {
   /** Opens a route by name above the current one. */
   push(nombre: string, args?: ArgumentosRuta): void {
     const d = destino(nombre, args);
-    despachar(StackActions.push(d.name, d.params));
+    empujar(nombre, StackActions.push(d.name, d.params));
   },
 
   /** Replaces the current route by the named one; the history below stays. */
@@ -45,7 +70,7 @@ export const Navegacion = {
 
   /** Pushes a page that is not in the route table (details, viewer). */
   pushPagina<K extends keyof ParametrosPaginas>(pagina: K, params: ParametrosPaginas[K]): void {
-    despachar(StackActions.push(pagina, params));
+    empujar(pagina, StackActions.push(pagina, params));
   },
 
   /** The name of the route on top, or null before the navigator is ready. */

@@ -62,4 +62,21 @@ describe('navigation', () => {
     expect(screen.getByTestId('login')).toBeTruthy();
     expect(navigatorKey.canGoBack()).toBe(false);
   });
+
+  test('a double tap opens a screen once; going back and opening it again works', async () => {
+    await render(<MyApp initialRouteName="menuprincipaloperativo" />);
+    const pila = () => navigatorKey.getRootState()?.routes.map((r) => r.name);
+    await act(async () => {
+      Navegacion.push('capturarimagen', { Residente: null });
+      Navegacion.push('capturarimagen', { Residente: null });
+    });
+    expect(pila()).toEqual(['menuprincipaloperativo', 'capturarimagen']);
+    await act(async () => {
+      Navegacion.pop();
+    });
+    await act(async () => {
+      Navegacion.push('capturarimagen', { Residente: null });
+    });
+    expect(pila()).toEqual(['menuprincipaloperativo', 'capturarimagen']);
+  });
 });
