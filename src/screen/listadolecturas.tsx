@@ -3,10 +3,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import { memo, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Card, TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Card, TextInput } from 'react-native-paper';
 import { ApiResidentes } from '../clases/apiresidente';
-import { Imagenes } from '../core/imagenes';
 import { Navegacion, useArgumentosRuta } from '../core/navegacion';
 import type { LecturasResponse } from '../models/lectura';
 import {
@@ -17,6 +16,7 @@ import {
   type EtiquetaPeriodo,
   type FilaLectura,
 } from '../models/listado_lecturas';
+import { BarraApp } from '../widget/barraapp';
 import { BotonSalirNombre } from '../widget/botonsalir';
 import { Colores } from '../widget/colores';
 import { LoadingDialog } from '../widget/loading';
@@ -122,16 +122,7 @@ export function ListadoLecturas() {
 
   return (
     <View style={styles.pantalla}>
-      <Appbar.Header style={styles.appBar}>
-        <Image
-          source={Imagenes.logoPng}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityLabel="Logo de ZUN"
-        />
-        <Appbar.Content title="Lecturas" titleStyle={styles.titulo} />
-        <BotonSalirNombre />
-      </Appbar.Header>
+      <BarraApp titulo="Lecturas" accion={<BotonSalirNombre />} />
       <TextInput
         mode="outlined"
         style={styles.busqueda}
@@ -231,9 +222,6 @@ const TarjetaLectura = memo(function TarjetaLectura({ fila }: { fila: FilaLectur
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: '#F5F7FA' },
-  appBar: { backgroundColor: Colores.azulOscuro },
-  logo: { width: 40, height: 40, marginLeft: 8 },
-  titulo: { color: Colores.blanco, fontWeight: 'bold' },
   busqueda: { marginHorizontal: 12, marginTop: 12, backgroundColor: Colores.blanco },
   chips: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
   chip: {

@@ -3,11 +3,10 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import { memo, useEffect, useReducer, useState, type ReactElement } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, IconButton } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
 import { ApiResidentes } from '../clases/apiresidente';
 import { guardarFiltroCache, leerCacheInicial } from '../clases/cacheresidentes';
-import { Imagenes } from '../core/imagenes';
 import { Navegacion } from '../core/navegacion';
 import type { FiltroResidenciaResponse } from '../models/filtro_residencia_response';
 import {
@@ -18,6 +17,7 @@ import {
 import { publico } from '../models/publico';
 import type { ResidenteResponse } from '../models/residente_response';
 import { platform } from '../platform';
+import { BarraApp } from '../widget/barraapp';
 import { BotonSalirNombre } from '../widget/botonsalir';
 import { Colores } from '../widget/colores';
 import { abrirDialogo, type DialogoAbierto } from '../widget/dialogos';
@@ -289,16 +289,7 @@ export function MenuInicioOperativo() {
 
   return (
     <View style={styles.pantalla}>
-      <Appbar.Header style={styles.appBar}>
-        <Image
-          source={Imagenes.logoPng}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityLabel="Logo de ZUN"
-        />
-        <Appbar.Content title="Z U N" titleStyle={styles.tituloBarra} />
-        <BotonSalirNombre />
-      </Appbar.Header>
+      <BarraApp titulo="Z U N" accion={<BotonSalirNombre />} />
       <View style={styles.banda}>
         <MaterialCommunityIcons name="account-group" size={24} color={Colores.azulOscuro} />
         <Text style={styles.cuenta} accessibilityLabel={`${state.residentes.length} residentes`}>
@@ -342,9 +333,6 @@ export function MenuInicioOperativo() {
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: FONDO },
-  appBar: { backgroundColor: Colores.azulOscuro },
-  logo: { width: 40, height: 40, marginLeft: 8 },
-  tituloBarra: { color: Colores.blanco, fontWeight: 'bold' },
   banda: {
     flexDirection: 'row',
     alignItems: 'center',

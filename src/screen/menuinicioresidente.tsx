@@ -4,17 +4,15 @@ import { useEffect, useEffectEvent, useRef, useState, type ComponentProps } from
 import {
   ActivityIndicator,
   FlatList,
-  Image,
   Pressable,
   RefreshControl,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
-import { Appbar, Menu } from 'react-native-paper';
+import { Menu } from 'react-native-paper';
 import { ApiLecturas } from '../clases/apilecturas';
 import { FechaHora } from '../core/fecha';
-import { Imagenes } from '../core/imagenes';
 import { Navegacion } from '../core/navegacion';
 import { conOpacidad } from '../models/detalle';
 import {
@@ -29,6 +27,7 @@ import {
   type LecturaResidente,
   type LecturaResidenteResponse,
 } from '../models/lecturaresidente';
+import { BarraApp } from '../widget/barraapp';
 import { BotonSalirNombre } from '../widget/botonsalir';
 import { Colores } from '../widget/colores';
 import { LoadingDialog } from '../widget/loading';
@@ -180,16 +179,7 @@ export function MenuInicioResidente({ reloj = FechaHora.now }: MenuInicioResiden
 
   return (
     <View style={styles.pantalla}>
-      <Appbar.Header style={styles.appBar}>
-        <Image
-          source={Imagenes.logoPng}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityIgnoresInvertColors
-        />
-        <Appbar.Content title="Z U N" titleStyle={styles.tituloApp} style={styles.centrado} />
-        <BotonSalirNombre />
-      </Appbar.Header>
+      <BarraApp titulo="Z U N" centrado accion={<BotonSalirNombre />} />
       <View style={styles.panel}>
         <Text style={styles.panelTitulo}>Filtrar por Período</Text>
         <View style={styles.filaFiltros}>
@@ -399,10 +389,6 @@ function _buildInfoItem(label: string, value: string, icon: NombreIcono) {
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: FONDO },
-  appBar: { backgroundColor: Colores.azulOscuro },
-  logo: { width: 40, height: 40, marginLeft: 8 },
-  centrado: { alignItems: 'center' },
-  tituloApp: { color: Colores.blanco, fontWeight: 'bold' },
   flex: { flex: 1 },
   panel: {
     backgroundColor: Colores.blanco,

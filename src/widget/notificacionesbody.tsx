@@ -1,12 +1,11 @@
 // The body both notice screens share: app bar, optional search, priority chips, the cards and the
 // bottom bar. The screens only state what differs between them.
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
-import { FlatList, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Card, Chip, Icon, TextInput } from 'react-native-paper';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Card, Chip, Icon, TextInput } from 'react-native-paper';
 import { ApiNotificaciones } from '../clases/apinotificaciones';
 import type { FechaHora } from '../core/fecha';
 import { formatoFecha } from '../core/fecha';
-import { Imagenes } from '../core/imagenes';
 import {
   FILTROS_PRIORIDAD,
   filtrarNotificaciones,
@@ -19,6 +18,7 @@ import type {
   NotificacionesResponse,
   NotificacionResponse,
 } from '../models/notificaciones_response';
+import { BarraApp } from './barraapp';
 import { Colores } from './colores';
 import { LoadingDialog } from './loading';
 
@@ -122,11 +122,7 @@ export function NotificacionesBody(props: NotificacionesBodyProps) {
 
   return (
     <View style={styles.pantalla}>
-      <Appbar.Header style={styles.appBar}>
-        <Image source={Imagenes.logoPng} style={styles.logo} resizeMode="contain" />
-        <Appbar.Content title="Z U N" titleStyle={styles.titulo} />
-        {salir}
-      </Appbar.Header>
+      <BarraApp titulo="Z U N" accion={salir} />
       {conBusqueda ? (
         <TextInput
           mode="outlined"
@@ -246,9 +242,6 @@ function TarjetaNotificacion({ notificacion: n, leida, fecha, alTocar }: Tarjeta
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: Colores.blanco },
-  appBar: { backgroundColor: Colores.azulOscuro },
-  logo: { width: 40, height: 40, marginLeft: 8 },
-  titulo: { color: Colores.blanco, fontWeight: 'bold' },
   busqueda: { marginHorizontal: 12, marginTop: 12 },
   filtros: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
   lista: { flex: 1 },
