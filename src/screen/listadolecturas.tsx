@@ -4,7 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import { memo, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Card, TextInput } from 'react-native-paper';
+import { Button, Card } from 'react-native-paper';
 import { ApiResidentes } from '../clases/apiresidente';
 import { Navegacion, useArgumentosRuta } from '../core/navegacion';
 import type { LecturasResponse } from '../models/lectura';
@@ -18,6 +18,7 @@ import {
 } from '../models/listado_lecturas';
 import { BarraApp } from '../widget/barraapp';
 import { BotonSalirNombre } from '../widget/botonsalir';
+import { CampoBusqueda } from '../widget/campobusqueda';
 import { Colores } from '../widget/colores';
 import { LoadingDialog } from '../widget/loading';
 import { MiBottomNavigation } from '../widget/menuoperativo';
@@ -123,25 +124,11 @@ export function ListadoLecturas() {
   return (
     <View style={styles.pantalla}>
       <BarraApp titulo="Lecturas" accion={<BotonSalirNombre />} />
-      <TextInput
-        mode="outlined"
+      <CampoBusqueda
+        texto={TEXTO_BUSQUEDA}
+        valor={busqueda}
+        alCambiar={_filtrarLecturasTexto}
         style={styles.busqueda}
-        placeholder={TEXTO_BUSQUEDA}
-        accessibilityLabel={TEXTO_BUSQUEDA}
-        value={busqueda}
-        onChangeText={_filtrarLecturasTexto}
-        numberOfLines={1}
-        // Its tap puts the cursor in the field.
-        left={<TextInput.Icon icon="magnify" accessibilityLabel="Buscar" />}
-        right={
-          busqueda !== '' ? (
-            <TextInput.Icon
-              icon="close"
-              accessibilityLabel="Limpiar búsqueda"
-              onPress={() => _filtrarLecturasTexto('')}
-            />
-          ) : null
-        }
       />
       <View style={styles.chips}>{PERIODOS.map((p) => _buildFiltroChip(p.etiqueta))}</View>
       {mostradas.length === 0 ? (
@@ -222,7 +209,7 @@ const TarjetaLectura = memo(function TarjetaLectura({ fila }: { fila: FilaLectur
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: '#F5F7FA' },
-  busqueda: { marginHorizontal: 12, marginTop: 12, backgroundColor: Colores.blanco },
+  busqueda: { backgroundColor: Colores.blanco },
   chips: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
   chip: {
     flex: 1,

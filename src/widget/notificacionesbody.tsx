@@ -2,7 +2,7 @@
 // bottom bar. The screens only state what differs between them.
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Card, Chip, Icon, TextInput } from 'react-native-paper';
+import { Card, Chip, Icon } from 'react-native-paper';
 import { ApiNotificaciones } from '../clases/apinotificaciones';
 import type { FechaHora } from '../core/fecha';
 import { formatoFecha } from '../core/fecha';
@@ -19,6 +19,7 @@ import type {
   NotificacionResponse,
 } from '../models/notificaciones_response';
 import { BarraApp } from './barraapp';
+import { CampoBusqueda } from './campobusqueda';
 import { Colores } from './colores';
 import { LoadingDialog } from './loading';
 
@@ -124,24 +125,7 @@ export function NotificacionesBody(props: NotificacionesBodyProps) {
     <View style={styles.pantalla}>
       <BarraApp titulo="Z U N" accion={salir} />
       {conBusqueda ? (
-        <TextInput
-          mode="outlined"
-          style={styles.busqueda}
-          placeholder={TEXTO_BUSQUEDA}
-          accessibilityLabel={TEXTO_BUSQUEDA}
-          value={busqueda}
-          onChangeText={_cambiarBusqueda}
-          left={<TextInput.Icon icon="magnify" accessibilityLabel="Buscar" />}
-          right={
-            busqueda !== '' ? (
-              <TextInput.Icon
-                icon="close"
-                accessibilityLabel="Limpiar búsqueda"
-                onPress={() => _cambiarBusqueda('')}
-              />
-            ) : null
-          }
-        />
+        <CampoBusqueda texto={TEXTO_BUSQUEDA} valor={busqueda} alCambiar={_cambiarBusqueda} />
       ) : null}
       <View>
         <ScrollView
@@ -242,7 +226,6 @@ function TarjetaNotificacion({ notificacion: n, leida, fecha, alTocar }: Tarjeta
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: Colores.blanco },
-  busqueda: { marginHorizontal: 12, marginTop: 12 },
   filtros: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
   lista: { flex: 1 },
   contenido: { padding: 12, gap: 12 },
