@@ -1,24 +1,12 @@
-import { config } from '../core/config';
 import { publico } from '../models/publico';
-import { memoryPlatform } from '../platform/memory';
-import { iniciarServidor, json, type ServidorPrueba } from '../testing/servidor';
+import { lineasRegistro } from '../testing/registro';
+import { json, servidorPorPrueba } from '../testing/servidor';
 import { ApiAutenticacion, MENSAJE_SIN_SERVIDOR } from './apiautenticacion';
 
-let servidor: ServidorPrueba;
-beforeEach(async () => {
-  servidor = await iniciarServidor();
-  config.apiBaseUrl = `${servidor.url}/api`;
+const servidor = servidorPorPrueba();
+beforeEach(() => {
   publico.tokenApi = 'tok-1';
 });
-afterEach(() => servidor.cerrar());
-
-function logLines(): string[] {
-  const [text] = [...memoryPlatform().files.files.values()].map((b) => new TextDecoder().decode(b));
-  return (text ?? '')
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => l.replace(/^\S+ - /, ''));
-}
 
 describe('validarlogin', () => {
   test('decodes the answer whatever its status and sends no session header', async () => {
@@ -31,7 +19,7 @@ describe('validarlogin', () => {
     expect(p?.headers.authorization).toBeUndefined();
     expect(new URLSearchParams(p?.body.toString()).getAll('email')).toEqual(['ñandú@zun.test']);
     expect(p?.body.toString()).toBe('email=%C3%B1and%C3%BA%40zun.test&password=a+b%2Bc');
-    expect(logLines()).toEqual([]);
+    expect(lineasRegistro()).toEqual([]);
   });
 
   test.each<[string, () => Promise<void> | void, RegExp]>([
@@ -48,7 +36,7 @@ describe('validarlogin', () => {
     await preparar();
     const r = await new ApiAutenticacion().validarlogin('ana', '123456');
     expect(r.toJson()).toEqual({ token: null, user: null, message: MENSAJE_SIN_SERVIDOR });
-    const lineas = logLines();
+    const lineas = lineasRegistro();
     expect(lineas).toHaveLength(1);
     expect(lineas[0]).toMatch(linea);
     expect(lineas[0]).not.toContain('123456');

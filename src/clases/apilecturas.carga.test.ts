@@ -1,16 +1,13 @@
-import { config } from '../core/config';
 import { publico } from '../models/publico';
 import { MEMORY_DOCUMENTS, memoryPlatform } from '../platform/memory';
-import { iniciarServidor, json, type Peticion, type ServidorPrueba } from '../testing/servidor';
+import { lineasRegistro } from '../testing/registro';
+import { json, servidorPorPrueba, type Peticion, type ServidorPrueba } from '../testing/servidor';
 import { ApiLecturas, limiteSubida } from './apilecturas';
 
-let servidor: ServidorPrueba;
-beforeEach(async () => {
-  servidor = await iniciarServidor();
-  config.apiBaseUrl = `${servidor.url}/api`;
+const servidor = servidorPorPrueba();
+beforeEach(() => {
   publico.tokenApi = 'tok-lecturas';
 });
-afterEach(() => servidor.cerrar());
 
 const FOTO = `${MEMORY_DOCUMENTS}/temp_compress/compressed_1718000000000.jpg`;
 // Bytes that are not valid UTF-8, so a text round trip would show.
@@ -51,17 +48,6 @@ function partes(p: Peticion): Parte[] {
     inicio = fin;
   }
   return resultado;
-}
-
-function logLines(): string[] {
-  const textos = [...memoryPlatform().files.files.entries()]
-    .filter(([ruta]) => ruta.includes('LOG_ZUN_'))
-    .map(([, b]) => new TextDecoder().decode(b));
-  return textos
-    .join('')
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => l.replace(/^\S+ - /, ''));
 }
 
 const EXITO = {
@@ -122,7 +108,7 @@ describe('cargarLectura', () => {
     expect(r.message).toBe('Lectura registrada correctamente');
     expect(r.data?.contador_id).toBe('31');
     expect(r.data?.id).toBe(77);
-    expect(logLines()).toEqual([]);
+    expect(lineasRegistro()).toEqual([]);
   });
 
   test('an answer that is a JSON object is read whatever its status', async () => {
@@ -138,7 +124,7 @@ describe('cargarLectura', () => {
       imagen_url: null,
       error: 'No hay medidor 31',
     });
-    expect(logLines()).toEqual([]);
+    expect(lineasRegistro()).toEqual([]);
   });
 
   test.each<[string, (s: ServidorPrueba) => void, RegExp]>([
@@ -176,7 +162,7 @@ describe('cargarLectura', () => {
     expect(r.data).toBeNull();
     expect(r.imagen_url).toBeNull();
     expect(r.error).toMatch(descripcion);
-    expect(logLines()).toEqual([`Error al cargar lectura: ${r.error ?? ''}`]);
+    expect(lineasRegistro()).toEqual([`Error al cargar lectura: ${r.error ?? ''}`]);
   });
 
   test('a server that never answers ends in the local failure, not a hang', async () => {
@@ -188,7 +174,7 @@ describe('cargarLectura', () => {
       const r = await new ApiLecturas().cargarLectura(CAMPOS, FOTO);
       expect(r.message).toBe('Error de conexión local');
       expect(r.error).toBe('TimeoutException: Sin respuesta del servidor en 0.3 s');
-      expect(logLines()).toEqual([`Error al cargar lectura: ${r.error ?? ''}`]);
+      expect(lineasRegistro()).toEqual([`Error al cargar lectura: ${r.error ?? ''}`]);
     } finally {
       limiteSubida.ms = antes;
     }
@@ -200,6 +186,6 @@ describe('cargarLectura', () => {
     expect(servidor.peticiones).toHaveLength(0);
     expect(r.message).toBe('Error de conexión local');
     expect(r.error).toContain('compressed_1718000000000.jpg');
-    expect(logLines()).toEqual([`Error al cargar lectura: ${r.error ?? ''}`]);
+    expect(lineasRegistro()).toEqual([`Error al cargar lectura: ${r.error ?? ''}`]);
   });
 });

@@ -1,24 +1,14 @@
 import { config } from '../core/config';
 import { publico } from '../models/publico';
 import { memoryPlatform } from '../platform/memory';
-import { iniciarServidor, json, type ServidorPrueba } from '../testing/servidor';
+import { lineasRegistro } from '../testing/registro';
+import { json, servidorPorPrueba } from '../testing/servidor';
 import { ApiLecturas, charsetHistorial, urlHistorialLecturas } from './apilecturas';
 
-let servidor: ServidorPrueba;
-beforeEach(async () => {
-  servidor = await iniciarServidor();
-  config.apiBaseUrl = `${servidor.url}/api`;
+const servidor = servidorPorPrueba();
+beforeEach(() => {
   publico.tokenApi = 'tok-res';
 });
-afterEach(() => servidor.cerrar());
-
-function logLines(): string[] {
-  const [text] = [...memoryPlatform().files.files.values()].map((b) => new TextDecoder().decode(b));
-  return (text ?? '')
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => l.replace(/^\S+ - /, ''));
-}
 
 const LOG = 'Error al obtener historial ULTIMAS 12 Lecturas: ';
 const CONSOLA = 'Error cargando historialLecturas: ';
@@ -45,7 +35,7 @@ test('month 3 of 2025 asks for anio=2025&mes=3 with the common headers', async (
   expect(p?.url).toBe('/api/lecturas/ultimas12?anio=2025&mes=3');
   expect(p?.headers.authorization).toBe('Bearer tok-res');
   expect(p?.headers.accept).toBe('application/json');
-  expect(logLines()).toEqual([]);
+  expect(lineasRegistro()).toEqual([]);
   expect(memoryPlatform().console.lines).toEqual([]);
 });
 
@@ -60,7 +50,7 @@ test('a 500 writes two log lines and the console line, and gives the empty answe
   const r = await new ApiLecturas().historialLecturas(2026, 6);
   expect(r.total).toBe(0);
   expect(r.lecturas).toEqual([]);
-  expect(logLines()).toEqual([
+  expect(lineasRegistro()).toEqual([
     'Error 500: Internal Server Error',
     `${LOG}Exception: Error 500: Internal Server Error`,
   ]);
@@ -87,7 +77,7 @@ test.each([
   const r = await new ApiLecturas().historialLecturas(2024, 1);
   expect(r.total).toBe(0);
   expect(r.lecturas).toEqual([]);
-  const lineas = logLines();
+  const lineas = lineasRegistro();
   expect(lineas).toHaveLength(1);
   expect(lineas[0]?.startsWith(LOG)).toBe(true);
   expect(memoryPlatform().console.lines).toEqual([CONSOLA + (lineas[0] ?? '').slice(LOG.length)]);
@@ -97,7 +87,7 @@ test('no connection gives the empty answer, logged without the token', async () 
   await servidor.cerrar();
   const r = await new ApiLecturas().historialLecturas(2024, 1);
   expect(r.lecturas).toEqual([]);
-  const lineas = logLines();
+  const lineas = lineasRegistro();
   expect(lineas).toHaveLength(1);
   expect(lineas[0]?.startsWith(LOG)).toBe(true);
   expect(lineas.join('\n')).not.toContain('tok-res');

@@ -1,24 +1,12 @@
-import { config } from '../core/config';
 import { publico } from '../models/publico';
-import { memoryPlatform } from '../platform/memory';
-import { iniciarServidor, json, type ServidorPrueba } from '../testing/servidor';
+import { lineasRegistro } from '../testing/registro';
+import { json, servidorPorPrueba } from '../testing/servidor';
 import { ApiNotificaciones } from './apinotificaciones';
 
-let servidor: ServidorPrueba;
-beforeEach(async () => {
-  servidor = await iniciarServidor();
-  config.apiBaseUrl = `${servidor.url}/api`;
+const servidor = servidorPorPrueba();
+beforeEach(() => {
   publico.tokenApi = 'tok-1';
 });
-afterEach(() => servidor.cerrar());
-
-function logLines(): string[] {
-  const [text] = [...memoryPlatform().files.files.values()].map((b) => new TextDecoder().decode(b));
-  return (text ?? '')
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => l.replace(/^\S+ - /, ''));
-}
 
 const entrega = (extra: Record<string, unknown> = {}) => ({
   id: 7,
@@ -39,7 +27,7 @@ test('sends GET to the fixed path with the common headers and decodes the notice
   expect(p?.url).toBe('/api/residentes/0/notificaciones');
   expect(p?.headers.authorization).toBe('Bearer tok-1');
   expect(p?.headers.accept).toBe('application/json');
-  expect(logLines()).toEqual([]);
+  expect(lineasRegistro()).toEqual([]);
 });
 
 const PREFIJO = 'Error al obtener cargarNotificaciones: ';
@@ -79,13 +67,13 @@ test.each([
 ])('%s gives no answer and its log lines, in order', async (_caso, manejador, lineas) => {
   servidor.responder(manejador);
   expect(await new ApiNotificaciones().cargarNotificaciones()).toBeNull();
-  expect(logLines()).toEqual(lineas);
+  expect(lineasRegistro()).toEqual(lineas);
 });
 
 test('a body that is not JSON gives no answer and one log line', async () => {
   servidor.responder((_req, res) => res.writeHead(200).end('<html>'));
   expect(await new ApiNotificaciones().cargarNotificaciones()).toBeNull();
-  const lineas = logLines();
+  const lineas = lineasRegistro();
   expect(lineas).toHaveLength(1);
   expect(lineas[0]).toMatch(/^Error al obtener cargarNotificaciones: FormatException: /);
 });
@@ -93,5 +81,5 @@ test('a body that is not JSON gives no answer and one log line', async () => {
 test('an unreachable server gives no answer', async () => {
   await servidor.cerrar();
   expect(await new ApiNotificaciones().cargarNotificaciones()).toBeNull();
-  expect(logLines()[0]).toMatch(/^Error al obtener cargarNotificaciones: TypeError: /);
+  expect(lineasRegistro()[0]).toMatch(/^Error al obtener cargarNotificaciones: TypeError: /);
 });

@@ -1,25 +1,14 @@
-import { config } from '../core/config';
 import { publico } from '../models/publico';
 import { memoryPlatform } from '../platform/memory';
-import { iniciarServidor, json, type ServidorPrueba } from '../testing/servidor';
+import { lineasRegistro } from '../testing/registro';
+import { json, servidorPorPrueba } from '../testing/servidor';
 import { ApiResidentes, datosCompactos } from './apiresidente';
 
-let servidor: ServidorPrueba;
-beforeEach(async () => {
-  servidor = await iniciarServidor();
-  config.apiBaseUrl = `${servidor.url}/api`;
+const servidor = servidorPorPrueba();
+beforeEach(() => {
   publico.tokenApi = 'tok-5';
   publico.idUsuario = 12;
 });
-afterEach(() => servidor.cerrar());
-
-function logLines(): string[] {
-  const [text] = [...memoryPlatform().files.files.values()].map((b) => new TextDecoder().decode(b));
-  return (text ?? '')
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => l.replace(/^\S+ - /, ''));
-}
 
 const CACHE = 'residencias_json_12';
 const cache = () => memoryPlatform().preferences.values.get(CACHE);
@@ -69,7 +58,7 @@ describe('cargarResidentes', () => {
       '[{"nombre_residente":"Ana","id":31,"extra":{"z":1,"a":"ñ"},"contador_id":15},' +
         '{"id":32,"7":"x","lectura_actual":87,"lote":"2"}]',
     );
-    expect(logLines()).toEqual([]);
+    expect(lineasRegistro()).toEqual([]);
   });
 
   test.each([
@@ -83,7 +72,7 @@ describe('cargarResidentes', () => {
     memoryPlatform().preferences.values.set(CACHE, '[{"id":1}]');
     servidor.responder(manejador);
     expect(await new ApiResidentes().cargarResidentes('A', '', '')).toEqual([]);
-    expect(logLines()).toEqual([linea, `Error al obtener residentes: Exception: ${linea}`]);
+    expect(lineasRegistro()).toEqual([linea, `Error al obtener residentes: Exception: ${linea}`]);
     expect(memoryPlatform().console.lines).toContainEqual(
       expect.stringContaining(`Error cargando residentes: Exception: ${linea}`),
     );
@@ -96,7 +85,7 @@ describe('cargarResidentes', () => {
     servidor.responder(json(200, { success: true, data }));
     expect(await new ApiResidentes().cargarResidentes('', '', '')).toEqual([]);
     expect(cache()).toBe(JSON.stringify(data));
-    const lineas = logLines();
+    const lineas = lineasRegistro();
     expect(lineas).toHaveLength(1);
     expect(lineas[0]).toMatch(/^Error al obtener residentes: FormatException: "numero_casa"/);
   });
@@ -107,7 +96,7 @@ describe('cargarResidentes', () => {
     expect(await new ApiResidentes().cargarResidentes('', '', '')).toEqual([]);
     await servidor.cerrar();
     expect(await new ApiResidentes().cargarResidentes('', '', '')).toEqual([]);
-    expect(logLines()).toEqual([
+    expect(lineasRegistro()).toEqual([
       'Error al obtener residentes: Error: preferences write failed',
       expect.stringMatching(/^Error al obtener residentes: TypeError: /),
     ]);
@@ -153,7 +142,7 @@ describe('cargarFiltrosResidencias', () => {
   ])('%s gives nothing', async (_caso, manejador, lineas) => {
     servidor.responder(manejador);
     expect(await new ApiResidentes().cargarFiltrosResidencias()).toBeNull();
-    expect(logLines()).toEqual(lineas);
+    expect(lineasRegistro()).toEqual(lineas);
   });
 });
 
@@ -221,7 +210,7 @@ describe('historialLecturas', () => {
   ])('%s gives an empty list', async (_caso, manejador, lineas) => {
     servidor.responder(manejador);
     expect((await new ApiResidentes().historialLecturas('mes')).lecturas).toEqual([]);
-    expect(logLines()).toEqual(lineas);
+    expect(lineasRegistro()).toEqual(lineas);
     expect(memoryPlatform().console.lines).toContainEqual(
       expect.stringContaining('Error cargando historialLecturas: '),
     );

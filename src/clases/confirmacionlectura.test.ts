@@ -1,18 +1,9 @@
 import { publico } from '../models/publico';
 import { memoryPlatform } from '../platform/memory';
+import { lineasRegistro } from '../testing/registro';
 import { eliminarResidentePendiente } from './confirmacionlectura';
 
 const CLAVE = 'residencias_json_12';
-
-function logLines(): string[] {
-  return [...memoryPlatform().files.files.entries()]
-    .filter(([ruta]) => ruta.includes('LOG_ZUN_'))
-    .map(([, b]) => new TextDecoder().decode(b))
-    .join('')
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => l.replace(/^\S+ - /, ''));
-}
 
 beforeEach(() => {
   publico.idUsuario = 12;
@@ -32,7 +23,7 @@ describe('eliminarResidentePendiente', () => {
       '[{"id":30,"nombre_residente":"Ana","12":"x","lectura_actual":"1.50"},' +
         '{"id":"31","nombre_residente":"Texto"},{"nombre_residente":"Sin id"},{"id":32}]',
     );
-    expect(logLines()).toEqual([]);
+    expect(lineasRegistro()).toEqual([]);
   });
 
   test("another user's cache is not touched; no cache is no change", async () => {
@@ -41,7 +32,7 @@ describe('eliminarResidentePendiente', () => {
     await eliminarResidentePendiente(31);
     expect(p.preferences.values.get('residencias_json_13')).toBe('[{"id":31}]');
     expect(p.preferences.values.has(CLAVE)).toBe(false);
-    expect(logLines()).toEqual([]);
+    expect(lineasRegistro()).toEqual([]);
   });
 
   test.each([
@@ -52,7 +43,7 @@ describe('eliminarResidentePendiente', () => {
     p.preferences.values.set(CLAVE, texto);
     await eliminarResidentePendiente(31);
     expect(p.preferences.values.get(CLAVE)).toBe(texto);
-    const lineas = logLines();
+    const lineas = lineasRegistro();
     expect(lineas).toHaveLength(1);
     expect(lineas[0]).toMatch(linea);
   });
@@ -62,6 +53,6 @@ describe('eliminarResidentePendiente', () => {
     p.preferences.values.set(CLAVE, '[{"id":31}]');
     p.preferences.failWrites = true;
     await expect(eliminarResidentePendiente(31)).resolves.toBeUndefined();
-    expect(logLines()).toEqual(['Error _confirmarLectura: Error: preferences write failed']);
+    expect(lineasRegistro()).toEqual(['Error _confirmarLectura: Error: preferences write failed']);
   });
 });

@@ -1,21 +1,9 @@
 import { requireInt } from '../core/json';
-import { memoryPlatform } from '../platform/memory';
-import { iniciarServidor, json, type ServidorPrueba } from '../testing/servidor';
+import { lineasRegistro } from '../testing/registro';
+import { json, servidorPorPrueba } from '../testing/servidor';
 import { charsetDe, describirFallo, enviar, FalloApi, frase, obtenerJson } from './http';
 
-let servidor: ServidorPrueba;
-beforeEach(async () => {
-  servidor = await iniciarServidor();
-});
-afterEach(() => servidor.cerrar());
-
-function logLines(): string[] {
-  const [text] = [...memoryPlatform().files.files.values()].map((b) => new TextDecoder().decode(b));
-  return (text ?? '')
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => l.replace(/^\S+ - /, ''));
-}
+const servidor = servidorPorPrueba();
 
 const solicitud = (exigeSuccess = true) => ({
   url: `${servidor.url}/x`,
@@ -30,7 +18,7 @@ describe('the GET pattern', () => {
   test('a 200 with success true decodes the record and logs nothing', async () => {
     servidor.responder(json(200, { success: true, n: 4 }));
     expect(await obtenerJson(solicitud())).toBe(4);
-    expect(logLines()).toEqual([]);
+    expect(lineasRegistro()).toEqual([]);
   });
 
   test.each([
@@ -61,7 +49,7 @@ describe('the GET pattern', () => {
   ])('%s leaves two log lines and the empty result', async (_name, manejador, lines) => {
     servidor.responder(manejador);
     expect(await obtenerJson(solicitud())).toBe(-1);
-    expect(logLines()).toEqual(lines);
+    expect(lineasRegistro()).toEqual(lines);
   });
 
   test.each([
@@ -79,7 +67,7 @@ describe('the GET pattern', () => {
   ])('%s leaves one log line', async (_name, manejador, line) => {
     servidor.responder(manejador);
     expect(await obtenerJson(solicitud())).toBe(-1);
-    const lines = logLines();
+    const lines = lineasRegistro();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(line);
   });
@@ -87,7 +75,7 @@ describe('the GET pattern', () => {
   test('no connection is logged with the prefix and never rejects', async () => {
     await servidor.cerrar();
     expect(await obtenerJson(solicitud(false))).toBe(-1);
-    expect(logLines()[0]).toMatch(/^Error al obtener x: TypeError: /);
+    expect(lineasRegistro()[0]).toMatch(/^Error al obtener x: TypeError: /);
   });
 });
 

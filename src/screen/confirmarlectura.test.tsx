@@ -8,6 +8,7 @@ import { ResidenteResponse } from '../models/residente_response';
 import { MEMORY_DOCUMENTS, MEMORY_JPEG_PREFIX, memoryPlatform } from '../platform/memory';
 import type { ArgumentosRuta } from '../route/route/paginas';
 import { PilaPrueba, historial } from '../testing/pilaprueba';
+import { lineasRegistro } from '../testing/registro';
 import { iniciarServidor, json, type Peticion, type ServidorPrueba } from '../testing/servidor';
 import { LoadingDialog } from '../widget/loading';
 import { ConfirmarLectura } from './confirmarlectura';
@@ -99,16 +100,6 @@ async function confirmar() {
   await act(async () => {
     fireEvent.press(screen.getByText('Confirmar lectura'));
   });
-}
-
-function logLines(): string[] {
-  return [...memoryPlatform().files.files.entries()]
-    .filter(([ruta]) => ruta.includes('LOG_ZUN_'))
-    .map(([, b]) => new TextDecoder().decode(b))
-    .join('')
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => l.replace(/^\S+ - /, ''));
 }
 
 /** The text parts of a multipart request, by name, in order. */
@@ -262,7 +253,7 @@ describe('confirming', () => {
       expect(screen.getByText(t)).toBeTruthy();
     }
     expect(LoadingDialog.visible).toBe(false);
-    expect(logLines()).toEqual([]);
+    expect(lineasRegistro()).toEqual([]);
   });
 
   test('the busy indicator is up while the upload runs', async () => {
@@ -348,7 +339,7 @@ describe('confirming', () => {
     await confirmar();
     expect(await screen.findByText('Error de conexión local', {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.getByText(/^FormatException: /)).toBeTruthy();
-    expect(logLines()).toEqual([
+    expect(lineasRegistro()).toEqual([
       expect.stringMatching(/^Error al cargar lectura: FormatException/),
     ]);
   });
@@ -357,8 +348,8 @@ describe('confirming', () => {
     servidor.responder(json(201, { success: true, message: 'ok' }));
     await abrir();
     await confirmar();
-    await waitFor(() => expect(logLines()).toHaveLength(1), { timeout: 3000 });
-    expect(logLines()).toEqual([
+    await waitFor(() => expect(lineasRegistro()).toHaveLength(1), { timeout: 3000 });
+    expect(lineasRegistro()).toEqual([
       'Error _confirmarLectura: FormatException: La respuesta no trae "data"',
     ]);
     expect(memoryPlatform().preferences.values.get(CLAVE)).toBe(CACHE);
@@ -385,7 +376,7 @@ describe('confirming', () => {
     preparar();
     await abrir();
     await confirmar();
-    expect(logLines()).toEqual([linea]);
+    expect(lineasRegistro()).toEqual([linea]);
     expect(servidor.peticiones).toHaveLength(0);
     expect(LoadingDialog.visible).toBe(false);
     expect(historial()).toEqual(['capturarimagen', 'confirmarlectura']);
@@ -394,7 +385,9 @@ describe('confirming', () => {
   test('no photo: logged, nothing uploaded', async () => {
     await abrir({ residente, lecturaTmp: { lecturaConfirmada: '5' } });
     await confirmar();
-    expect(logLines()).toEqual(['Error _confirmarLectura: Exception: No hay imagen de lectura']);
+    expect(lineasRegistro()).toEqual([
+      'Error _confirmarLectura: Exception: No hay imagen de lectura',
+    ]);
     expect(servidor.peticiones).toHaveLength(0);
     expect(LoadingDialog.visible).toBe(false);
   });

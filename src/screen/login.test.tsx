@@ -5,6 +5,7 @@ import { publico } from '../models/publico';
 import { overridePlatform } from '../platform';
 import { createFakePush, type FakePush } from '../platform/push/fake';
 import { memoryPlatform } from '../platform/memory';
+import { lineasRegistroConHora } from '../testing/registro';
 import { iniciarServidor, json, type Manejador, type ServidorPrueba } from '../testing/servidor';
 import { LoadingDialog } from '../widget/loading';
 import { MensajeBar } from '../widget/mensajes';
@@ -259,11 +260,9 @@ describe('sign-in', () => {
     await escribir('ana', PASSWORD);
     await entrar();
     expect(MensajeBar.actual?.texto).toBe('No fue posible conectar con el servidor');
-    const log = [...memoryPlatform().files.files.keys()].map(
-      (k) => memoryPlatform().files.text(k) ?? '',
-    );
-    expect(log.join('')).toMatch(/ - Error al obtener el obtenerToken: /);
-    expect(log.join('')).toMatch(detalle);
+    const log = lineasRegistroConHora().join('\n');
+    expect(log).toMatch(/ - Error al obtener el obtenerToken: /);
+    expect(log).toMatch(detalle);
     expect(rutas().map((r) => r.name)).toEqual(['login']);
     expect(publico.tokenApi).toBe('');
     expect(rastros()).not.toContain(PASSWORD);

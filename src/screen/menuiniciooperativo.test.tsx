@@ -9,6 +9,7 @@ import { MyApp } from '../main';
 import { publico } from '../models/publico';
 import { ResidenteResponse } from '../models/residente_response';
 import { memoryPlatform } from '../platform/memory';
+import { lineasRegistroConHora } from '../testing/registro';
 import { iniciarServidor, json, type Manejador, type ServidorPrueba } from '../testing/servidor';
 import { cerrarTodosLosDialogos, dialogosAbiertos } from '../widget/dialogos';
 import { LoadingDialog } from '../widget/loading';
@@ -176,8 +177,9 @@ describe('first load', () => {
     memoryPlatform().preferences.values.set(CLAVE_RESIDENCIAS, lista);
     await abrir();
     await screen.findByText('Filtrar Ubicación');
-    const log = [...memoryPlatform().files.files.values()].map((b) => new TextDecoder().decode(b));
-    expect(log.join('')).toMatch(/ - Error al obtener residentes: FormatException: /);
+    expect(lineasRegistroConHora().join('\n')).toMatch(
+      / - Error al obtener residentes: FormatException: /,
+    );
     await pulsar(screen.getByText('Aplicar Filtros'));
     await screen.findByText('Ana');
   });

@@ -5,6 +5,7 @@ import { publico } from '../models/publico';
 import { overridePlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { createFakePush, type FakePush } from '../platform/push/fake';
+import { lineasRegistro } from '../testing/registro';
 import { iniciarServidor, json, type ServidorPrueba } from '../testing/servidor';
 import { cerrarTodosLosDialogos, dialogosAbiertos } from '../widget/dialogos';
 import { renderNavegador } from '../widget/prueba_navegador';
@@ -25,14 +26,6 @@ afterEach(async () => {
   await act(async () => cerrarTodosLosDialogos());
   await servidor.cerrar();
 });
-
-function logLines(): string[] {
-  const p = memoryPlatform();
-  return [...p.files.files.keys()]
-    .flatMap((k) => (p.files.text(k) ?? '').split('\n'))
-    .filter(Boolean)
-    .map((l) => l.replace(/^\S+ - /, ''));
-}
 
 const registros = async (n: number) => {
   await waitFor(() => expect(servidor.peticiones).toHaveLength(n));
@@ -75,7 +68,7 @@ describe('initialize', () => {
     expect(publico.tokenFcm).toBe(FCM);
     expect(push.listenerCount()).toEqual({ message: 1, opened: 1, token: 1 });
     // The token never reaches the log or the console.
-    expect([...logLines(), ...memoryPlatform().console.lines].join('\n')).not.toContain(FCM);
+    expect([...lineasRegistro(), ...memoryPlatform().console.lines].join('\n')).not.toContain(FCM);
   });
 
   test.each([
@@ -94,7 +87,7 @@ describe('initialize', () => {
     push.tokenError = new Error('SERVICE_NOT_AVAILABLE');
     await iniciar();
     expect(push.listenerCount()).toEqual({ message: 1, opened: 1, token: 1 });
-    expect(logLines()).toEqual([
+    expect(lineasRegistro()).toEqual([
       'Error al obtener el token del dispositivo: Error: SERVICE_NOT_AVAILABLE',
     ]);
   });
@@ -133,8 +126,8 @@ describe('registration answers', () => {
   ])('%s is logged and otherwise ignored', async (_, preparar, linea) => {
     preparar();
     await iniciar();
-    await waitFor(() => expect(logLines()).toHaveLength(1));
-    expect(logLines()[0]).toMatch(linea);
+    await waitFor(() => expect(lineasRegistro()).toHaveLength(1));
+    expect(lineasRegistro()[0]).toMatch(linea);
   });
 });
 
@@ -207,7 +200,7 @@ describe('start-up', () => {
     push.initError = new Error('No Firebase App');
     await expect(main()).resolves.toBeUndefined();
     expect(push.calls).toEqual(['initializeApp']);
-    expect(logLines()).toEqual(['Error al iniciar Firebase: Error: No Firebase App']);
+    expect(lineasRegistro()).toEqual(['Error al iniciar Firebase: Error: No Firebase App']);
   });
 
   test.each([
@@ -216,7 +209,7 @@ describe('start-up', () => {
   ])('a background message %s is logged and touches no session value', async (id, linea) => {
     publico.tokenApi = 'tok';
     await firebaseMessagingBackgroundHandler({ messageId: id, data: {} });
-    expect(logLines()).toEqual([linea]);
+    expect(lineasRegistro()).toEqual([linea]);
     expect(push.calls).toEqual(['initializeApp']);
     expect(publico).toEqual({ tokenApi: 'tok', tokenFcm: '', nombreUsuario: '', idUsuario: 0 });
   });
@@ -225,7 +218,7 @@ describe('start-up', () => {
 test('a background message is still logged when Firebase cannot start', async () => {
   push.initError = new Error('No Firebase App');
   await firebaseMessagingBackgroundHandler({ messageId: 'm-9', data: {} });
-  expect(logLines()).toEqual([
+  expect(lineasRegistro()).toEqual([
     'Error al iniciar Firebase: Error: No Firebase App',
     'Mensaje background: m-9',
   ]);

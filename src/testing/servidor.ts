@@ -1,6 +1,7 @@
 // A real HTTP server on 127.0.0.1 for client tests: each test states how it answers.
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { config } from '../core/config';
 
 export interface Peticion {
   method: string;
@@ -56,6 +57,37 @@ export async function iniciarServidor(manejador?: Manejador): Promise<ServidorPr
       for (const s of sockets) s.destroy();
       return new Promise<void>((resolve) => server.close(() => resolve()));
     },
+  };
+}
+
+/**
+ * A fresh server for each test of the calling file, with the app's API pointed at it, closed after
+ * the test. The object stands for the running test's server.
+ */
+export function servidorPorPrueba(): ServidorPrueba {
+  let actual: ServidorPrueba | null = null;
+  const vigente = (): ServidorPrueba => {
+    if (actual === null) throw new Error('El servidor de prueba solo existe durante una prueba');
+    return actual;
+  };
+  beforeEach(async () => {
+    actual = await iniciarServidor();
+    config.apiBaseUrl = `${actual.url}/api`;
+  });
+  afterEach(async () => {
+    const cerrado = actual;
+    actual = null;
+    await cerrado?.cerrar();
+  });
+  return {
+    get url() {
+      return vigente().url;
+    },
+    get peticiones() {
+      return vigente().peticiones;
+    },
+    responder: (m) => vigente().responder(m),
+    cerrar: () => vigente().cerrar(),
   };
 }
 

@@ -17,6 +17,7 @@ import { TipoUsuario } from '../enum/tipousuario';
 import { publico } from '../models/publico';
 import { platform } from '../platform';
 import { MEMORY_DOCUMENTS, memoryPlatform } from '../platform/memory';
+import { lineasRegistro, lineasRegistroConHora } from './registro';
 
 const RAIZ = resolve(__dirname, '..', '..');
 const CLAVE = 'zun-demo-2026';
@@ -94,14 +95,6 @@ beforeEach(() => {
   publico.idUsuario = 0;
 });
 
-/** Every line the activity log holds, whatever day's file it went to. */
-function lineasLog(): string[] {
-  return [...memoryPlatform().files.files.entries()]
-    .filter(([ruta]) => ruta.includes('LOG_ZUN_'))
-    .flatMap(([, bytes]) => new TextDecoder().decode(bytes).split('\n'))
-    .filter(Boolean);
-}
-
 async function entrar(usuario: string): Promise<TipoUsuario> {
   expect(await ConexionService.verificarServidor()).toBeNull();
   const respuesta = await new ApiAutenticacion().validarlogin(usuario, CLAVE);
@@ -129,7 +122,7 @@ async function foto(nombre: string | null): Promise<{ status: number; tipo: stri
 test('the phone registers before sign-in with an empty token', async () => {
   expect(await ConexionService.verificarServidor()).toBeNull();
   expect(await new ApiFirebaseDevices().cargardevice(cuerpoRegistro(0, 'fcm-anonimo'))).toBe(true);
-  expect(lineasLog()).toEqual([]);
+  expect(lineasRegistroConHora()).toEqual([]);
 });
 
 test.each([
@@ -168,7 +161,7 @@ test.each([
   const avisos = await new ApiNotificaciones().cargarNotificaciones();
   expect(avisos?.data.length).toBeGreaterThan(0);
 
-  expect(lineasLog()).toEqual([]);
+  expect(lineasRegistroConHora()).toEqual([]);
   expect(memoryPlatform().console.lines).toEqual([]);
 });
 
@@ -210,7 +203,7 @@ test('an upload as the app sends it is stored, served and leaves the pending lis
   const { lecturas } = await residentes.historialLecturas('dia');
   expect(lecturas[0]?.id).toBe(data?.id);
   expect(lecturas[0]?.user_create).toBe(publico.idUsuario);
-  expect(lineasLog()).toEqual([]);
+  expect(lineasRegistroConHora()).toEqual([]);
 });
 
 test('every resident client gets a decoded answer of their own meter', async () => {
@@ -232,7 +225,7 @@ test('every resident client gets a decoded answer of their own meter', async () 
 
   // Operator data is not theirs: refused, and the client says so in the log.
   expect(await new ApiResidentes().cargarResidentes('', '', '')).toEqual([]);
-  expect(lineasLog().map((l) => l.replace(/^\S+ - /, ''))).toEqual([
+  expect(lineasRegistro()).toEqual([
     'Error 403: Forbidden',
     'Error al obtener residentes: Exception: Error 403: Forbidden',
   ]);
@@ -242,10 +235,10 @@ test('sign-out ends the session: the same token is then refused', async () => {
   await entrar('residente2@zun.test');
   const autenticacion = new ApiAutenticacion();
   expect(await autenticacion.cerrarSession()).toBe(true);
-  expect(lineasLog()).toEqual([]);
+  expect(lineasRegistroConHora()).toEqual([]);
   expect(await new ApiNotificaciones().cargarNotificaciones()).toBeNull();
   expect(await autenticacion.cerrarSession()).toBe(false);
-  expect(lineasLog()[0]).toMatch(/Error 401: Unauthorized$/);
+  expect(lineasRegistroConHora()[0]).toMatch(/Error 401: Unauthorized$/);
 });
 
 test('refused credentials come back as the server worded them', async () => {
@@ -255,7 +248,7 @@ test('refused credentials come back as the server worded them', async () => {
     user: null,
     message: 'Credenciales incorrectas',
   });
-  expect(lineasLog()).toEqual([]);
+  expect(lineasRegistroConHora()).toEqual([]);
 });
 
 describe('with the fault switches on, each client gives its failure result', () => {
@@ -402,7 +395,7 @@ describe('with the fault switches on, each client gives its failure result', () 
     await entrar(usuario);
     await control('/__faults', { target, mode });
     expect(await ejecutar()).toEqual(resultado);
-    const log = lineasLog().map((l) => l.replace(/^\S+ - /, ''));
+    const log = lineasRegistro();
     expect(log).toHaveLength(lineas.length);
     log.forEach((linea, i) => expect(linea.startsWith(lineas[i] ?? '?')).toBe(true));
   });
@@ -411,7 +404,7 @@ describe('with the fault switches on, each client gives its failure result', () 
     await control('/__faults', { target: '/api/login', mode: 'bad_record' });
     const respuesta = await new ApiAutenticacion().validarlogin('operador@zun.test', CLAVE);
     expect(respuesta.message).toBe('No fue posible conectar con el servidor');
-    expect(lineasLog()).toEqual([
+    expect(lineasRegistroConHora()).toEqual([
       expect.stringContaining(`Error al obtener el obtenerToken: ${DECODIFICACION}`),
     ]);
   });

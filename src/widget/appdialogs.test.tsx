@@ -4,8 +4,8 @@ import { config } from '../core/config';
 import { navigatorKey } from '../core/app_keys';
 import { Navegacion } from '../core/navegacion';
 import { publico } from '../models/publico';
-import { memoryPlatform } from '../platform/memory';
 import { RUTA_SIN_DEFINIR } from '../route/route/paginas';
+import { lineasRegistro } from '../testing/registro';
 import { iniciarServidor, json, type ServidorPrueba } from '../testing/servidor';
 import { AppDialogs, TEXTO_FALLO_SALIR } from './appdialogs';
 import { BotonSalirIcono, BotonSalirNombre } from './botonsalir';
@@ -31,14 +31,6 @@ afterEach(async () => {
   });
   await servidor.cerrar();
 });
-
-function logLines(): string[] {
-  const [text] = [...memoryPlatform().files.files.values()].map((b) => new TextDecoder().decode(b));
-  return (text ?? '')
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => l.replace(/^\S+ - /, ''));
-}
 
 /** Home screen over login, then the sign-out dialog. */
 async function abrirSalir(): Promise<{ cerrado: Promise<void> }> {
@@ -117,7 +109,7 @@ describe('sign-out dialog', () => {
       nombreUsuario: 'Ana',
       idUsuario: 7,
     });
-    expect(logLines()).toEqual([]);
+    expect(lineasRegistro()).toEqual([]);
   });
 
   test('a second tap opens no second dialog; success leaves no window over the login page', async () => {
@@ -167,7 +159,7 @@ describe('sign-out dialog', () => {
     expect(screen.getByText(TEXTO_FALLO_SALIR)).toBeTruthy();
     expect(screen.getByText('¿Desea salir de la aplicación?')).toBeTruthy();
     expect(rutas().map((r) => r.name)).toEqual(['login', 'menuprincipaloperativo']);
-    const lineas = logLines();
+    const lineas = lineasRegistro();
     expect(lineas).toHaveLength(1);
     expect(lineas[0]).toMatch(linea);
   });
