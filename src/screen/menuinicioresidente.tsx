@@ -29,6 +29,7 @@ import {
 } from '../models/lecturaresidente';
 import { BarraApp } from '../widget/barraapp';
 import { BotonSalirNombre } from '../widget/botonsalir';
+import { clavesPorRegistro } from '../widget/claveslista';
 import { Colores } from '../widget/colores';
 import { LoadingDialog } from '../widget/loading';
 import { MiBottomNavigationResidente } from '../widget/menuresidente';
@@ -43,17 +44,7 @@ const NARANJA = '#FB8C00';
 const FONDO = '#F5F7FA';
 
 // Readings may share an id, so list keys come from the record itself.
-const claves = new WeakMap<LecturaResidenteResponse, string>();
-let siguienteClave = 0;
-function claveDe(l: LecturaResidenteResponse): string {
-  let clave = claves.get(l);
-  if (clave === undefined) {
-    siguienteClave += 1;
-    clave = `l${siguienteClave}`;
-    claves.set(l, clave);
-  }
-  return clave;
-}
+const claveDe = clavesPorRegistro<LecturaResidenteResponse>('l');
 
 export interface MenuInicioResidenteProps {
   /** The phone's clock; tests give a fixed day. */

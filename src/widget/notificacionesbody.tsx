@@ -20,6 +20,7 @@ import type {
 } from '../models/notificaciones_response';
 import { BarraApp } from './barraapp';
 import { CampoBusqueda } from './campobusqueda';
+import { clavesPorRegistro } from './claveslista';
 import { Colores } from './colores';
 import { LoadingDialog } from './loading';
 
@@ -47,17 +48,7 @@ export interface NotificacionesBodyProps {
 }
 
 // Deliveries may share an id, so list keys come from the record itself.
-const claves = new WeakMap<NotificacionResponse, string>();
-let siguienteClave = 0;
-function claveDe(n: NotificacionResponse): string {
-  let clave = claves.get(n);
-  if (clave === undefined) {
-    siguienteClave += 1;
-    clave = `n${siguienteClave}`;
-    claves.set(n, clave);
-  }
-  return clave;
-}
+const claveDe = clavesPorRegistro<NotificacionResponse>('n');
 
 export function NotificacionesBody(props: NotificacionesBodyProps) {
   const { conBusqueda, fechaDe, alFallarCarga, salir, barra, indiceInicial, navegar } = props;
