@@ -1,8 +1,11 @@
-// The app bar of the home, list and notice screens: logo, title and one control at the end.
-import type { ReactNode } from 'react';
-import { Image, StyleSheet } from 'react-native';
+// App bars: the one of the home, list and notice screens (logo, title, one control at the end) and
+// the plain one of the pages opened over them (a button back, then the title).
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { Imagenes } from '../core/imagenes';
+import { Navegacion } from '../core/navegacion';
 import { Colores } from './colores';
 
 export interface BarraAppProps {
@@ -33,9 +36,39 @@ export function BarraApp({ titulo, centrado = false, accion }: BarraAppProps) {
   );
 }
 
+export interface BarraPaginaProps {
+  titulo: string;
+  /** The button that closes the page, with what it says it does. */
+  icono: ComponentProps<typeof MaterialIcons>['name'];
+  etiqueta: string;
+  fondo: string;
+}
+
+export function BarraPagina({ titulo, icono, etiqueta, fondo }: BarraPaginaProps) {
+  return (
+    <View style={[styles.barraPagina, { backgroundColor: fondo }]}>
+      <Pressable
+        onPress={() => Navegacion.pop()}
+        accessibilityRole="button"
+        accessibilityLabel={etiqueta}
+        hitSlop={8}
+        style={styles.botonPagina}
+      >
+        <MaterialIcons name={icono} size={24} color={Colores.blanco} />
+      </Pressable>
+      <Text style={styles.tituloPagina} numberOfLines={1}>
+        {titulo}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   barra: { backgroundColor: Colores.azulOscuro },
   logo: { width: 40, height: 40, marginLeft: 8 },
   titulo: { color: Colores.blanco, fontWeight: 'bold' },
   centrado: { alignItems: 'center' },
+  barraPagina: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  botonPagina: { padding: 8 },
+  tituloPagina: { flex: 1, color: Colores.blanco, fontSize: 20, fontWeight: '500', marginLeft: 16 },
 });

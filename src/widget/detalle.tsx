@@ -19,6 +19,7 @@ import {
   textoUsuario,
   type DatosDetalle,
 } from '../models/detalle';
+import { BarraPagina } from './barraapp';
 import { Colores } from './colores';
 
 export type NombreIcono = ComponentProps<typeof MaterialIcons>['name'];
@@ -185,18 +186,12 @@ export function PaginaDetalle({ datos }: { datos: DatosDetalle }) {
   const c = datos.contador;
   return (
     <SafeAreaView style={styles.pagina} edges={['top', 'bottom']}>
-      <View style={styles.appBar}>
-        <Pressable
-          onPress={() => Navegacion.pop()}
-          accessibilityRole="button"
-          accessibilityLabel="Volver"
-          hitSlop={8}
-          style={styles.atras}
-        >
-          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
-        </Pressable>
-        <Text style={styles.appBarTitulo}>Detalle de Lectura</Text>
-      </View>
+      <BarraPagina
+        titulo="Detalle de Lectura"
+        icono="arrow-back"
+        etiqueta="Volver"
+        fondo={Colores.azulOscuro}
+      />
       <ScrollView contentContainerStyle={styles.scroll}>
         <FotoLectura imagen={datos.imagen} tituloVisor={datos.tituloVisor} />
         <View style={styles.cuerpo}>
@@ -269,15 +264,6 @@ export function PaginaDetalle({ datos }: { datos: DatosDetalle }) {
 
 const styles = StyleSheet.create({
   pagina: { flex: 1, backgroundColor: '#FFFFFF' },
-  appBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Colores.azulOscuro,
-    paddingHorizontal: 8,
-  },
-  atras: { padding: 8 },
-  appBarTitulo: { color: '#FFFFFF', fontSize: 20, fontWeight: '500', marginLeft: 16 },
   scroll: { flexGrow: 1 },
   foto: { width: '100%', height: 300, backgroundColor: ColoresDetalle.fondoFoto },
   sinImagen: {

@@ -5,15 +5,16 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Navegacion } from '../core/navegacion';
 import { platform } from '../platform';
 import type { ParametrosPaginas, RootParamList } from '../route/route/paginas';
+import { BarraPagina } from './barraapp';
 import { VistaZoom } from './vistazoom';
 
 export type PropsImagenAmpliada = ParametrosPaginas['ImagenAmpliada'];
 
+const NEGRO = '#000000';
 const BLANCO_TENUE = 'rgba(255,255,255,0.54)';
 const SEGMENTOS = 40;
 
@@ -139,20 +140,7 @@ function ImagenRed({ url }: { url: string }) {
 export function VisorImagen({ rutaImagen, titulo, esLocal }: PropsImagenAmpliada) {
   return (
     <SafeAreaView style={styles.pagina} edges={['top', 'bottom']}>
-      <View style={styles.appBar}>
-        <Pressable
-          onPress={() => Navegacion.pop()}
-          accessibilityRole="button"
-          accessibilityLabel="Cerrar"
-          hitSlop={8}
-          style={styles.cerrar}
-        >
-          <MaterialIcons name="close" size={24} color="#FFFFFF" />
-        </Pressable>
-        <Text style={styles.titulo} numberOfLines={1}>
-          {titulo}
-        </Text>
-      </View>
+      <BarraPagina titulo={titulo} icono="close" etiqueta="Cerrar" fondo={NEGRO} />
       <VistaZoom escalaMinima={0.5} escalaMaxima={4} dobleToque testID="visor-zoom">
         {esLocal ? <ImagenLocal ruta={rutaImagen} /> : <ImagenRed url={rutaImagen} />}
       </VistaZoom>
@@ -171,16 +159,7 @@ export function ImagenAmpliada() {
 }
 
 const styles = StyleSheet.create({
-  pagina: { flex: 1, backgroundColor: '#000000' },
-  appBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#000000',
-    paddingHorizontal: 8,
-  },
-  cerrar: { padding: 8 },
-  titulo: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: '500', marginLeft: 16 },
+  pagina: { flex: 1, backgroundColor: NEGRO },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   error: { color: BLANCO_TENUE, fontSize: 16, marginTop: 16, textAlign: 'center' },
   anillo: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
