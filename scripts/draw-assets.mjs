@@ -51,7 +51,7 @@ function inDrop(x, y, cx, cy, r) {
   return Math.abs(dx) <= r * t ** 1.4;
 }
 
-function draw(width, height, { background, drop, shine, scale }) {
+function draw(width, height, { background, drop, shine, scale, gradient = true }) {
   const px = Buffer.alloc(width * height * 4);
   const r = Math.min(width, height) * scale;
   const cx = width / 2;
@@ -59,7 +59,7 @@ function draw(width, height, { background, drop, shine, scale }) {
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = (y * width + x) * 4;
-      const g = y / height;
+      const g = gradient ? y / height : 0;
       let c = [
         background[0] * (1 - g * 0.35),
         background[1] * (1 - g * 0.35),
@@ -84,7 +84,13 @@ const blue = [21, 101, 192];
 const white = [255, 255, 255];
 const pale = [187, 222, 251];
 
-const logo = draw(256, 256, { background: white, drop: blue, shine: pale, scale: 0.27 });
+const logo = draw(256, 256, {
+  background: white,
+  drop: blue,
+  shine: pale,
+  scale: 0.27,
+  gradient: false,
+});
 writeFileSync('assets/images/logo.png', encodePng(256, 256, logo));
 writeFileSync(
   'assets/images/logo.jpg',
