@@ -22,6 +22,23 @@ const MONTHS_EN = [
 
 const MICROS_PER_MS = 1000;
 
+/** The digit at i, or -1. */
+function digito(text: string, i: number): number {
+  const d = text.charCodeAt(i) - 48;
+  return d >= 0 && d <= 9 ? d : -1;
+}
+
+/** The number written by `len` digits from `from`, or -1 when one is not a digit. */
+function digitos(text: string, from: number, len: number): number {
+  let v = 0;
+  for (let k = from; k < from + len; k += 1) {
+    const d = digito(text, k);
+    if (d < 0) return -1;
+    v = v * 10 + d;
+  }
+  return v;
+}
+
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function daysInMonth(year: number, month: number): number {
@@ -211,46 +228,41 @@ export class FechaHora {
   private static parseComun(text: string): FechaHora | null | undefined {
     const n = text.length;
     if (n < 19) return undefined;
-    const c = (i: number) => text.charCodeAt(i);
-    const sep = c(10);
-    if (c(4) !== 45 || c(7) !== 45 || (sep !== 84 && sep !== 32) || c(13) !== 58 || c(16) !== 58) {
+    const sep = text.charCodeAt(10);
+    if (
+      text.charCodeAt(4) !== 45 ||
+      text.charCodeAt(7) !== 45 ||
+      (sep !== 84 && sep !== 32) ||
+      text.charCodeAt(13) !== 58 ||
+      text.charCodeAt(16) !== 58
+    ) {
       return undefined;
     }
     let i = 19;
     let micros = 0;
-    if (i < n && c(i) === 46) {
+    if (i < n && text.charCodeAt(i) === 46) {
       i += 1;
       const inicio = i;
-      while (i < n && c(i) >= 48 && c(i) <= 57) {
-        if (i - inicio < 6) micros = micros * 10 + (c(i) - 48);
+      while (i < n && digito(text, i) >= 0) {
+        if (i - inicio < 6) micros = micros * 10 + digito(text, i);
         i += 1;
       }
       if (i === inicio) return undefined;
       for (let k = Math.min(i - inicio, 6); k < 6; k += 1) micros *= 10;
     }
     let utc = false;
-    if (i < n && (c(i) === 90 || c(i) === 122)) {
+    if (i < n && (text.charCodeAt(i) === 90 || text.charCodeAt(i) === 122)) {
       utc = true;
       i += 1;
     }
     if (i !== n) return undefined;
-    let ok = true;
-    const num = (from: number, len: number) => {
-      let v = 0;
-      for (let k = from; k < from + len; k += 1) {
-        const d = c(k) - 48;
-        if (d < 0 || d > 9) ok = false;
-        v = v * 10 + d;
-      }
-      return v;
-    };
-    const year = num(0, 4);
-    const month = num(5, 2);
-    const day = num(8, 2);
-    const hour = num(11, 2);
-    const minute = num(14, 2);
-    const second = num(17, 2);
-    if (!ok) return undefined;
+    const year = digitos(text, 0, 4);
+    const month = digitos(text, 5, 2);
+    const day = digitos(text, 8, 2);
+    const hour = digitos(text, 11, 2);
+    const minute = digitos(text, 14, 2);
+    const second = digitos(text, 17, 2);
+    if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return undefined;
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
     if (hour > 23 || minute > 59 || second > 59) return null;
     const millisecond = Math.floor(micros / MICROS_PER_MS);

@@ -167,7 +167,8 @@ export function readDateLenient(json: JsonObject, key: string): FechaHora | null
 export function readObject(json: JsonObject, key: string): JsonObject | null {
   const v = json[key];
   if (v === undefined || v === null) return null;
-  return asJsonObject(v, `"${key}"`);
+  // The key's text is only built for the error.
+  return isJsonObject(v) ? v : asJsonObject(v, `"${key}"`);
 }
 
 export function readArray(json: JsonObject, key: string): unknown[] | null {
