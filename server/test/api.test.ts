@@ -18,7 +18,7 @@ import {
   get,
   login,
   objectOf,
-  startTestServer,
+  startSignedIn,
 } from './helpers.ts';
 
 let server: TestServer;
@@ -26,9 +26,7 @@ let operador: string;
 let residente: string;
 
 before(async () => {
-  server = await startTestServer();
-  operador = await login(server.url, 'operador@zun.test');
-  residente = await login(server.url, 'residente@zun.test');
+  ({ server, operador, residente } = await startSignedIn());
 });
 after(() => server.close());
 

@@ -20,6 +20,7 @@ import {
   get,
   login,
   objectOf,
+  startSignedIn,
   startTestServer,
   upload,
   uploadForm,
@@ -43,9 +44,7 @@ async function reset() {
 }
 
 before(async () => {
-  server = await startTestServer({ faults: true });
-  operador = await login(server.url, 'operador@zun.test');
-  residente = await login(server.url, 'residente@zun.test');
+  ({ server, operador, residente } = await startSignedIn({ faults: true }));
 });
 afterEach(reset);
 after(() => server.close());

@@ -130,6 +130,21 @@ export async function login(url: string, email: string, password = PASSWORD): Pr
   return token;
 }
 
+export type SignedInServer = { server: TestServer; operador: string; residente: string };
+
+/** A test server with the demo operator and the first demo resident already signed in. */
+export async function startSignedIn(options: TestServerOptions = {}): Promise<SignedInServer> {
+  const server = await startTestServer(options);
+  try {
+    const operador = await login(server.url, 'operador@zun.test');
+    const residente = await login(server.url, 'residente@zun.test');
+    return { server, operador, residente };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}
+
 export async function get(url: string, token: string): Promise<Answer> {
   return call(url, { headers: appHeaders(token) });
 }

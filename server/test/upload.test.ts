@@ -16,7 +16,7 @@ import {
   get,
   login,
   objectOf,
-  startTestServer,
+  startSignedIn,
   upload,
   uploadForm,
 } from './helpers.ts';
@@ -25,8 +25,7 @@ let server: TestServer;
 let operador: string;
 
 before(async () => {
-  server = await startTestServer();
-  operador = await login(server.url, 'operador@zun.test');
+  ({ server, operador } = await startSignedIn());
 });
 after(() => server.close());
 
