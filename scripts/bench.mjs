@@ -21,27 +21,16 @@ import { construirBlanco, jsComprimido, libreriasWeb } from '../bench/lib/bundle
 import { cargarDatos } from '../bench/lib/datos.mjs';
 import { escribirFoto } from '../bench/lib/foto.mjs';
 import { construirKit } from '../bench/lib/kit.mjs';
-import { abrirNavegador, figurasFoto, figurasPantallas } from '../bench/lib/navegador.mjs';
+import { figurasFoto, figurasPantallas } from '../bench/lib/navegador.mjs';
 import { iniciarProxy } from '../bench/lib/proxy.mjs';
 import { iniciarServidor } from '../bench/lib/servidor.mjs';
+import { launchChromium, parseRunArgs } from './lib/runner.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const started = Date.now();
 const SEED = { residences: 6700, readings: 10000 };
 
-const args = process.argv.slice(2);
-const only = [];
-let keep = false;
-for (let i = 0; i < args.length; i++) {
-  if (args[i] === '--only') only.push(args[++i] ?? '');
-  else if (args[i] === '--keep') keep = true;
-  else {
-    console.error(
-      `unknown option ${args[i]}; usage: node scripts/bench.mjs [--only TEXT]... [--keep]`,
-    );
-    process.exit(2);
-  }
-}
+const { only, keep } = parseRunArgs('scripts/bench.mjs');
 const wanted = (name) => only.length === 0 || only.some((o) => name.includes(o));
 
 const progress = (line) => process.stderr.write(`[bench] ${line}\n`);
@@ -198,7 +187,7 @@ async function runBrowser({ datos, kit, browserFigures }) {
     return;
   }
   proxy = await iniciarProxy(server.url);
-  browser = await abrirNavegador(executablePath);
+  browser = await launchChromium(executablePath);
   const common = { browser, origin: proxy.url, proxy, datos, artifacts, record, failed, wanted };
   progress('first paint and scroll in Chromium');
   await figurasPantallas(common);

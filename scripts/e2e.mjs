@@ -17,10 +17,10 @@ import {
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
 import { runRoads } from '../e2e/lib/harness.mjs';
 import { writeMeterPhoto } from '../e2e/lib/photo.mjs';
 import { startBackend } from '../e2e/lib/server.mjs';
+import { launchChromium, parseRunArgs } from './lib/runner.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const BUDGET_MS = 9.5 * 60_000;
@@ -36,19 +36,7 @@ const ROADS = [
 ];
 
 const started = Date.now();
-const args = process.argv.slice(2);
-const only = [];
-let keep = false;
-for (let i = 0; i < args.length; i++) {
-  if (args[i] === '--only') only.push(args[++i] ?? '');
-  else if (args[i] === '--keep') keep = true;
-  else {
-    console.error(
-      `unknown option ${args[i]}; usage: node scripts/e2e.mjs [--only TEXT]... [--keep]`,
-    );
-    process.exit(2);
-  }
-}
+const { only, keep } = parseRunArgs('scripts/e2e.mjs');
 
 /** ZUN_CHROMIUM when set, else the first chromium-like browser on PATH. */
 function findChromium() {
@@ -163,16 +151,7 @@ try {
   });
   print(`back-end at ${server.url}; photo ${photo} (${Math.round(photoSize / 1024)} KB)`);
 
-  browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
+  browser = await launchChromium(executablePath);
 
   const roads = [];
   for (const file of ROADS) {

@@ -1,7 +1,6 @@
 // The browser figures: the web build in Chromium at phone size, against the back-end through the
 // bench's origin (proxy.mjs).
 /* global window, localStorage, document, createImageBitmap, location */
-import { chromium } from 'playwright-core';
 import { DEMO_PASSWORD } from '../../e2e/lib/accounts.mjs';
 import { App } from '../../e2e/lib/app.mjs';
 import { VIEWPORT } from '../../e2e/lib/harness.mjs';
@@ -9,18 +8,6 @@ import { OPERADOR } from './datos.mjs';
 import { picoDurante } from './memoria.mjs';
 import { KIT_PAGE } from './kit.mjs';
 import { instrumentar, medirHasta } from './pagina.mjs';
-
-export const ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-
-export function abrirNavegador(executablePath) {
-  return chromium.launch({ executablePath, args: ARGS });
-}
 
 export function mediana(values) {
   const s = [...values].sort((a, b) => a - b);

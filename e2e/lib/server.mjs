@@ -1,12 +1,16 @@
-// The development back-end for one suite run: a fresh seeded database, the fault switches on,
-// a free port of 127.0.0.1.
+// The development back-end on a free port of 127.0.0.1: for the suite, a fresh seeded database
+// with the fault switches on; the bench starts it through spawnBackend with its own seed.
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 
 const LISTENING = /ZUN server listening on (http:\/\/127\.0\.0\.1:\d+)/;
 
-export async function startBackend({ root, db, staticDir, logFile, timeoutMs = 90_000 }) {
+/**
+ * Runs server/src/main.ts on port 0 with the given extra arguments, its output going to
+ * logFile, and resolves once it says where it listens.
+ */
+export async function spawnBackend({ root, args, logFile, timeoutMs }) {
   const child = spawn(
     process.execPath,
     [
@@ -15,11 +19,7 @@ export async function startBackend({ root, db, staticDir, logFile, timeoutMs = 9
       join(root, 'server/src/main.ts'),
       '--port',
       '0',
-      '--faults',
-      '--db',
-      db,
-      '--static',
-      staticDir,
+      ...args,
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -53,6 +53,30 @@ export async function startBackend({ root, db, staticDir, logFile, timeoutMs = 9
     });
   });
 
+  return {
+    url,
+    /** Stops the process it started, by its own handle; SIGKILL when SIGTERM is not enough. */
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(timer);
+      }
+      log.end();
+    },
+  };
+}
+
+export async function startBackend({ root, db, staticDir, logFile, timeoutMs = 90_000 }) {
+  const backend = await spawnBackend({
+    root,
+    args: ['--faults', '--db', db, '--static', staticDir],
+    logFile,
+    timeoutMs,
+  });
+  const { url } = backend;
+
   async function control(path, body) {
     const response = await fetch(`${url}${path}`, {
       method: 'POST',
@@ -69,21 +93,11 @@ export async function startBackend({ root, db, staticDir, logFile, timeoutMs = 9
   }
 
   return {
-    url,
+    ...backend,
     faults: {
       /** Makes requests to target fail in the given mode until reset (options: method, times, ms). */
       set: (target, mode, options = {}) => control('/__faults', { target, mode, ...options }),
       reset: (target) => control('/__faults/reset', target ? { target } : {}),
-    },
-    /** Stops the process it started, by its own handle; SIGKILL when SIGTERM is not enough. */
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-        await exited;
-        clearTimeout(timer);
-      }
-      log.end();
     },
   };
 }
