@@ -1,6 +1,6 @@
 // The meter photo and its reading: camera permission, the photo, a copy kept on the phone, and
 // on to the confirmation screen.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useReducer, useState } from 'react';
 import {

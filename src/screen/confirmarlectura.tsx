@@ -1,6 +1,6 @@
 // The second step of a reading: check photo and consumption, then compress, upload, take the
 // residence off the cached pending list and show the outcome.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';

@@ -1,6 +1,6 @@
 // The operator's readings of the day, the week or the month: search, period chips, cards with a
 // way into the detail, and pull-to-refresh.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import { memo, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

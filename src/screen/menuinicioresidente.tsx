@@ -1,5 +1,5 @@
 // The resident's home: the readings of a chosen month, a summary of them and one card each.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useEffectEvent, useRef, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,

@@ -1,6 +1,6 @@
 // App bars: the one of the home, list and notice screens (logo, title, one control at the end) and
 // the plain one of the pages opened over them (a button back, then the title).
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';

@@ -1,6 +1,6 @@
 // Building blocks of the two reading detail screens (operator and resident): they share the
 // layout, so each screen only maps its record onto these pieces.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState, type ComponentProps, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';

@@ -1,7 +1,7 @@
 // Full-screen meter photo: pinch to zoom and pan, double tap for 3× at the tapped point and back.
 // Pushed as a page by the confirmation screen (a local file) and the reading details (a network
 // address).
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { useEffect, useState, type ComponentProps } from 'react';

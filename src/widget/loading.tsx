@@ -1,7 +1,7 @@
 // The modal busy indicator. One module-level flag decides whether show or hide does anything;
 // hide closes the indicator itself and nothing else that may be open above it (a push message
 // dialog, say), so the barrier can never be left up with the wrong window gone.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Modal, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
