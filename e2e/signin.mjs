@@ -115,8 +115,8 @@ export default road('Sign-in', [
   },
   {
     name: 'a long press on the logo fills the test account, which signs in',
-    async run({ app, page, root }) {
-      const account = testAccount(root);
+    async run({ app, page }) {
+      const account = testAccount();
       assert.ok(
         account.user && account.password,
         'the build has no test account (EXPO_PUBLIC_TEST_USER)',

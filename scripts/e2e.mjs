@@ -17,6 +17,7 @@ import {
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { testAccount } from '../e2e/lib/accounts.mjs';
 import { runRoads } from '../e2e/lib/harness.mjs';
 import { writeMeterPhoto } from '../e2e/lib/photo.mjs';
 import { startBackend } from '../e2e/lib/server.mjs';
@@ -109,11 +110,15 @@ try {
   }
   clearOldArtifacts();
 
-  // The bundle takes the page origin as its API and image address. Other runs on this
-  // checkout rebuild dist-e2e too: build under a lock and serve a private copy.
+  // The bundle takes the page origin as its API and image address, and the suite's test account
+  // for the logo's long press. Other runs on this checkout rebuild dist-e2e too: build under a
+  // lock and serve a private copy.
   const env = { ...process.env };
   delete env.EXPO_PUBLIC_API_BASE_URL;
   delete env.EXPO_PUBLIC_IMAGE_BASE_URL;
+  const account = testAccount();
+  env.EXPO_PUBLIC_TEST_USER = account.user;
+  env.EXPO_PUBLIC_TEST_PASSWORD = account.password;
   const building = Date.now();
   const web = join(work, 'web');
   await withLock(

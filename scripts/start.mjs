@@ -5,6 +5,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
+import { testAccount } from '../e2e/lib/accounts.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const HOST = '127.0.0.1';
@@ -18,14 +19,14 @@ function parse(argv) {
     if (arg === '--port' || arg.startsWith('--port=')) {
       const value = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : argv[++i];
       if (!/^\d+$/.test(value ?? '') || Number(value) > 65535) {
-        console.error('--port necesita un número entre 0 y 65535');
+        console.error('--port needs a number from 0 to 65535');
         process.exit(2);
       }
       port = Number(value);
     } else if (arg === '--no-build') {
       build = false;
     } else if (arg === '--static' || arg.startsWith('--static=')) {
-      console.error('--static no aplica a ./dev start: se sirve la compilación web de dist/');
+      console.error('--static does not apply to ./dev start: it serves the web build in dist/');
       process.exit(2);
     } else {
       rest.push(arg);
@@ -54,7 +55,7 @@ const dist = join(root, 'dist');
 
 if (!existsSync(join(root, 'server', 'node_modules'))) {
   console.error(
-    'Faltan los paquetes del servidor: ejecute ./dev start (instala server/ con npm ci).',
+    "The back-end's packages are missing: run ./dev start (it installs server/ with npm ci).",
   );
   process.exit(1);
 }
@@ -62,16 +63,16 @@ if (!existsSync(join(root, 'server', 'node_modules'))) {
 if (build) {
   const builder = join(root, 'scripts', 'build-web.mjs');
   if (!existsSync(builder)) {
-    console.warn('[start] scripts/build-web.mjs no existe todavía: se sirve solo la API.');
+    console.warn('[start] scripts/build-web.mjs is missing: serving the API only.');
   } else {
+    const account = testAccount();
     const env = {
       ...process.env,
       EXPO_PUBLIC_API_BASE_URL: `${origin}/api`,
       EXPO_PUBLIC_IMAGE_BASE_URL: `${origin}/imgr/`,
-      // The login logo's long press fills in the demo operator.
-      EXPO_PUBLIC_TEST_USER: process.env.EXPO_PUBLIC_TEST_USER ?? 'operador@zun.test',
-      EXPO_PUBLIC_TEST_PASSWORD:
-        process.env.EXPO_PUBLIC_TEST_PASSWORD ?? (process.env.ZUN_DEMO_PASSWORD || 'zun-demo-2026'),
+      // The login logo's long press fills in the test account (tracked settings hold none).
+      EXPO_PUBLIC_TEST_USER: account.user,
+      EXPO_PUBLIC_TEST_PASSWORD: account.password,
     };
     const result = spawnSync(process.execPath, [builder, '--out', dist], {
       cwd: root,
@@ -81,7 +82,7 @@ if (build) {
     if (result.status !== 0) {
       const stale = existsSync(join(dist, 'index.html'));
       console.warn(
-        `[start] la compilación web falló${stale ? '; se sirve la compilación anterior' : '; se sirve solo la API'}.`,
+        `[start] the web build failed${stale ? '; serving the previous build' : '; serving the API only'}.`,
       );
     }
   }
@@ -107,9 +108,9 @@ child.stdout.on('data', (chunk) => {
   if (!announced && chunk.toString().includes('ZUN server listening on')) {
     announced = true;
     const web = existsSync(join(dist, 'index.html'))
-      ? `Abra ${origin}/ en el navegador.`
-      : 'Sin compilación web: solo la API.';
-    process.stdout.write(`\n${web}  Ctrl+C para detener.\n`);
+      ? `Open ${origin}/ in a browser.`
+      : 'No web build: the API only.';
+    process.stdout.write(`\n${web}  Ctrl+C to stop.\n`);
   }
 });
 

@@ -1,7 +1,4 @@
 // The seeded demo accounts of the development back-end (server/README.md).
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 export const DEMO_PASSWORD = process.env.ZUN_DEMO_PASSWORD || 'zun-demo-2026';
 
 export const ACCOUNTS = {
@@ -12,17 +9,14 @@ export const ACCOUNTS = {
   supervisor: { email: 'supervisor@zun.test', firstName: 'Luis', operator: false },
 };
 
-/** The account behind the login logo's long press: the build settings the bundle was made with. */
-export function testAccount(root) {
-  const fromFile = {};
-  try {
-    for (const line of readFileSync(join(root, '.env'), 'utf8').split('\n')) {
-      const m = /^\s*([A-Z0-9_]+)\s*=\s*(.*?)\s*$/.exec(line);
-      if (m) fromFile[m[1]] = m[2];
-    }
-  } catch {
-    // No .env: only the environment counts.
-  }
-  const get = (key) => (process.env[key] ?? fromFile[key] ?? '').trim();
-  return { user: get('EXPO_PUBLIC_TEST_USER'), password: get('EXPO_PUBLIC_TEST_PASSWORD') };
+/**
+ * The account behind the login logo's long press. The suite builds the app with it (tracked build
+ * settings hold none): EXPO_PUBLIC_TEST_USER / EXPO_PUBLIC_TEST_PASSWORD, else the demo operator.
+ */
+export function testAccount() {
+  const get = (key) => (process.env[key] ?? '').trim();
+  return {
+    user: get('EXPO_PUBLIC_TEST_USER') || ACCOUNTS.operador.email,
+    password: get('EXPO_PUBLIC_TEST_PASSWORD') || DEMO_PASSWORD,
+  };
 }
