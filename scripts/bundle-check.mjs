@@ -1,0 +1,137 @@
+// Builds the web and Android bundles the way a release does (no EXPO_PUBLIC_* but what tracked
+// files set) into a temporary folder and checks what they carry: no test account, only the two
+// icon fonts the app draws, and for the phone a compiled bundle of every native module it reaches.
+// node scripts/bundle-check.mjs
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join, resolve } from 'node:path';
+import { ACCOUNTS, DEMO_PASSWORD } from '../e2e/lib/accounts.mjs';
+
+const root = resolve(import.meta.dirname, '..');
+const work = mkdtempSync(join(tmpdir(), 'zun-bundles-'));
+const ICON_FONTS = new Set(['MaterialIcons', 'MaterialCommunityIcons']);
+const RELEASE_ADDRESSES = {
+  EXPO_PUBLIC_API_BASE_URL: 'https://zun.example.org/api',
+  EXPO_PUBLIC_IMAGE_BASE_URL: 'https://zun.example.org/imgr/',
+};
+// What a missing or unresolvable import looks like in Metro's and Expo's output.
+const MISSING_MODULE =
+  /unable to resolve|cannot find module|could not be found|not listed in the "exports"|missing (?:module|package)|haste module map/i;
+
+let failed = 0;
+let passed = 0;
+function check(name, ok, detail = '') {
+  if (ok) passed += 1;
+  else failed += 1;
+  console.log(`${ok ? 'ok' : 'FAILED'} - ${name}${ok || !detail ? '' : `\n${detail}`}`);
+}
+
+/** The environment of a release build: nothing from the shell that would end up in the bundle. */
+function releaseEnv(extra) {
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([key]) => !key.startsWith('EXPO_PUBLIC_')),
+  );
+  return {
+    ...env,
+    ...extra,
+    NODE_ENV: 'production',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+  };
+}
+
+function exportBundle(platform, out, extra = {}) {
+  const started = Date.now();
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', platform, '--output-dir', out, '--dump-assetmap'],
+    { cwd: root, env: releaseEnv(extra), encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  const output = `${result.stdout ?? ''}\n${result.stderr ?? ''}`;
+  console.log(
+    `# ${platform} export: exit ${result.status}, ${((Date.now() - started) / 1000).toFixed(0)} s`,
+  );
+  return { status: result.status, output };
+}
+
+function files(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? files(path) : [path];
+  });
+}
+
+// Hermes keeps string literals as plain bytes, so one search covers JavaScript and bytecode.
+function secretsIn(out) {
+  const needles = [DEMO_PASSWORD, '@zun.test', ...Object.values(ACCOUNTS).map((a) => a.email)];
+  const found = [];
+  for (const path of files(out)) {
+    if (!/\.(?:js|hbc|html|json)$/.test(path)) continue;
+    const text = readFileSync(path, 'latin1');
+    for (const needle of needles) {
+      if (text.includes(needle)) found.push(`${path.slice(out.length + 1)} holds "${needle}"`);
+    }
+  }
+  return [...new Set(found)];
+}
+
+// The phone's export names its assets in the asset map; the web's keeps them as named files
+// ("MaterialIcons.<hash>.ttf") and leaves the map empty.
+function iconFontsIn(out) {
+  const map = JSON.parse(readFileSync(join(out, 'assetmap.json'), 'utf8'));
+  const mapped = Object.values(map)
+    .filter((asset) => asset.type === 'ttf')
+    .map((asset) => asset.name);
+  const named = files(out)
+    .filter((path) => path.endsWith('.ttf'))
+    .map((path) => basename(path).split('.')[0]);
+  return [...new Set([...mapped, ...named])].sort();
+}
+
+function checkBundle(platform, out) {
+  const secrets = secretsIn(out);
+  check(`${platform}: no test account or demo password`, secrets.length === 0, secrets.join('\n'));
+  const fonts = iconFontsIn(out);
+  check(
+    `${platform}: icon fonts are only ${[...ICON_FONTS].join(', ')}`,
+    fonts.length > 0 && fonts.every((f) => ICON_FONTS.has(f)),
+    `fonts: ${fonts.join(', ')}`,
+  );
+}
+
+try {
+  const web = join(work, 'web');
+  const webBuild = exportBundle('web', web);
+  check('web: release export', webBuild.status === 0, webBuild.output.slice(-4000));
+  if (webBuild.status === 0) checkBundle('web', web);
+
+  const bare = exportBundle('android', join(work, 'android-bare'));
+  check(
+    'android: a release bundle without the addresses stops and names them',
+    bare.status !== 0 &&
+      bare.output.includes('EXPO_PUBLIC_API_BASE_URL') &&
+      bare.output.includes('EXPO_PUBLIC_IMAGE_BASE_URL'),
+    bare.output.slice(-2000),
+  );
+
+  const android = join(work, 'android');
+  const phone = exportBundle('android', android, RELEASE_ADDRESSES);
+  check(
+    'android: release export to Hermes bytecode',
+    phone.status === 0,
+    phone.output.slice(-4000),
+  );
+  const missing = phone.output.split('\n').filter((line) => MISSING_MODULE.test(line));
+  check('android: no missing module', missing.length === 0, missing.join('\n'));
+  if (phone.status === 0) {
+    checkBundle('android', android);
+    const hbc = files(android).filter((p) => p.endsWith('.hbc'));
+    check('android: the bundle is Hermes bytecode', hbc.length === 1, `bundles: ${hbc.join(', ')}`);
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+console.log(`bundles: ${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
