@@ -46,6 +46,13 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: '@expo/vector-icons',
+              message:
+                'Import the icon family itself (@expo/vector-icons/MaterialIcons): the package index bundles every font.',
+            },
+          ],
           patterns: [
             {
               group: phoneServices,
