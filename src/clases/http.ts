@@ -2,6 +2,7 @@
 import { asJsonObject, JsonFormatError, type JsonObject } from '../core/json';
 import { platform } from '../platform';
 import { Log } from './log';
+import { sesionRechazada } from './sesion';
 
 /** A failure raised by the client's own checks (bad status, success false). */
 export class FalloApi extends Error {
@@ -236,6 +237,7 @@ export async function enviar(
       motivo,
     );
     actividad();
+    if (response.status === 401) sesionRechazada(new Headers(init.headers).get('authorization'));
     const contentType = response.headers.get('content-type');
     const bytes = await hastaAbortar(
       leerCuerpo(response, actividad, control.signal),
