@@ -292,6 +292,9 @@ describe('month names and the home summary', () => {
     [[0.25, 0], '0.1 m³'],
     [[-0.25, 0], '-0.1 m³'],
     [[0], '0.0 m³'],
+    [[1.4, 1.5], '1.5 m³'],
+    [[0.15], '0.2 m³'],
+    [[0.3, 0.4], '0.4 m³'],
   ])('consumos %j average %s', (consumos, texto) => {
     expect(consumoPromedio(consumos.map((consumo) => leer({ consumo })))).toBe(texto);
   });
