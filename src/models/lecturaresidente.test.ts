@@ -164,6 +164,10 @@ describe('LecturaResidenteResponse.fromJson', () => {
     ['fecha_lectura null', { fecha_lectura: null }],
     ['fecha_lectura 07/01/2024', { fecha_lectura: '07/01/2024' }],
     ['fecha_lectura a number', { fecha_lectura: 20240107 }],
+    [
+      'fecha_lectura beyond the dates a clock can hold',
+      { fecha_lectura: '+275761-01-01T00:00:00Z' },
+    ],
     ['no contador', { contador: undefined }],
     ['contador null', { contador: null }],
     ['contador a text', { contador: 'A-101' }],
