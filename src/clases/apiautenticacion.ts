@@ -30,7 +30,7 @@ export class ApiAutenticacion {
     }
   }
 
-  /** Ends the session at the back-end; true when it did. Never rejects. */
+  /** Ends the session at the back-end; true when it did or it had already ended. Never rejects. */
   async cerrarSession(): Promise<boolean> {
     try {
       const respuesta = await enviar(urlApi(Endpoints.logout), {
@@ -38,6 +38,9 @@ export class ApiAutenticacion {
         headers: headersConsumoApi(publico.tokenApi),
         body: JSON.stringify({ firebase_token: publico.tokenFcm }),
       });
+      // The server no longer knows the session (revoked by an earlier sign-out, or expired):
+      // it is over all the same, and the request helper has already ended it here.
+      if (respuesta.status === 401) return true;
       // Decoded before the status is looked at: a body that is not JSON is a failure.
       const cuerpo: unknown = JSON.parse(respuesta.body);
       if (respuesta.status === 200) return true;

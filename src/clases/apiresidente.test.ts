@@ -90,14 +90,14 @@ describe('cargarResidentes', () => {
     expect(lineas[0]).toMatch(/^Error al obtener residentes: FormatException: "numero_casa"/);
   });
 
-  test('no connection and a failed cache write both give an empty list', async () => {
+  test('a failed cache write is logged and the list still comes back; no connection gives none', async () => {
     servidor.responder(json(200, { success: true, data: [registro()] }));
     memoryPlatform().preferences.failWrites = true;
-    expect(await new ApiResidentes().cargarResidentes('', '', '')).toEqual([]);
+    expect(await new ApiResidentes().cargarResidentes('', '', '')).toHaveLength(1);
     await servidor.cerrar();
     expect(await new ApiResidentes().cargarResidentes('', '', '')).toEqual([]);
     expect(lineasRegistro()).toEqual([
-      'Error al obtener residentes: Error: preferences write failed',
+      `Error al guardar ${CACHE}: Error: preferences write failed`,
       expect.stringMatching(/^Error al obtener residentes: TypeError: /),
     ]);
   });

@@ -12,7 +12,8 @@ import { claveResidencias } from '../models/preferencias';
 import { headersConsumoApi, publico } from '../models/publico';
 import { ResidenteResponse } from '../models/residente_response';
 import { Endpoints, urlApi } from './endpoints';
-import { obtenerJson } from './http';
+import { describirFallo, obtenerJson } from './http';
+import { Log } from './log';
 
 export const PREFIJO_LOG_RESIDENTES = 'Error al obtener residentes: ';
 const PREFIJO_CONSOLA_RESIDENTES = 'Error cargando residentes: ';
@@ -66,12 +67,15 @@ export class ApiResidentes {
       prefijoConsola: PREFIJO_CONSOLA_RESIDENTES,
       exigeSuccess: true,
       // The cache takes the answer as sent, before any record is read: a bad record still
-      // replaces it.
-      alRecibir: (json, cuerpo) =>
-        platform().preferences.setString(
-          claveResidencias(publico.idUsuario),
-          datosCompactos(json, cuerpo),
-        ),
+      // replaces it. A store that refuses the write (full, say) costs the cache, not the list.
+      alRecibir: async (json, cuerpo) => {
+        const clave = claveResidencias(publico.idUsuario);
+        try {
+          await platform().preferences.setString(clave, datosCompactos(json, cuerpo));
+        } catch (error) {
+          await Log.escribir(`Error al guardar ${clave}: ${describirFallo(error)}`);
+        }
+      },
       decodificar: (json) =>
         asJsonArray(json.data, '"data"').map((r) => ResidenteResponse.fromApiJson(r)),
       vacio: () => [],

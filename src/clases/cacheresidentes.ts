@@ -42,7 +42,15 @@ export async function leerCacheInicial(idUsuario: number): Promise<CacheInicial 
   }
 }
 
-/** Remembers the filter of the last filtered load; rejects when the store refuses the write. */
-export function guardarFiltroCache(idUsuario: number, seleccion: SeleccionFiltro): Promise<void> {
-  return platform().preferences.setString(claveFiltros(idUsuario), codificarFiltroCache(seleccion));
+/** Remembers the filter of the last filtered load. A refused write is logged, nothing more. */
+export async function guardarFiltroCache(
+  idUsuario: number,
+  seleccion: SeleccionFiltro,
+): Promise<void> {
+  const clave = claveFiltros(idUsuario);
+  try {
+    await platform().preferences.setString(clave, codificarFiltroCache(seleccion));
+  } catch (error) {
+    await Log.escribir(`Error al guardar ${clave}: ${describirFallo(error)}`);
+  }
 }

@@ -44,6 +44,10 @@ describe('parsing', () => {
     '2024-01-07T23:30:00.5Zx',
     '2024-02-30T10:00:00',
     '2024-01-07T23:3a:00',
+    // Instants beyond the range a date-time can hold.
+    '+275761-01-01T00:00:00Z',
+    '-271822-01-01T00:00:00+01:00',
+    '+275760-09-13T00:00:00-00:01',
   ])('%j is not a date', (texto) => {
     expect(FechaHora.tryParse(texto)).toBeNull();
     expect(() => FechaHora.parse(texto)).toThrow(RangeError);
@@ -59,6 +63,9 @@ describe('parsing', () => {
     ['+002024-01-07', '2024-01-07T00:00:00.000'],
     ['-0001-01-01T00:00:00Z', '-000001-01-01T00:00:00.000Z'],
     ['0050-06-01T12:00:00Z', '0050-06-01T12:00:00.000Z'],
+    // The edges of that range are still dates.
+    ['+275760-09-13T00:00:00Z', '+275760-09-13T00:00:00.000Z'],
+    ['-271821-04-20T01:00:00+01:00', '-271821-04-20T00:00:00.000Z'],
   ])('%s writes back as %s', (texto, iso) => {
     expect(FechaHora.parse(texto).toIso()).toBe(iso);
   });

@@ -206,6 +206,8 @@ export class FechaHora {
       second,
       millisecond,
     );
+    // An instant outside the range a date-time can hold (±100,000,000 days from 1970) is none.
+    if (Number.isNaN(asUtc.getTime())) return null;
     const value = FechaHora.fromDate(asUtc, true);
     return new FechaHora(
       value.year,

@@ -80,6 +80,7 @@ describe('dates', () => {
     expect(readDate({}, 'd')).toBeNull();
     expect(() => readDate({ d: 5 }, 'd')).toThrow(JsonFormatError);
     expect(() => readDate({ d: '07/01/2024' }, 'd')).toThrow(JsonFormatError);
+    expect(() => readDate({ d: '-271822-01-01T00:00:00+01:00' }, 'd')).toThrow(JsonFormatError);
     expect(() => requireDate({ d: null }, 'd')).toThrow(JsonFormatError);
     expect(requireDate({ d: '2024-01-07T23:30:00Z' }, 'd').toIso()).toBe(
       '2024-01-07T23:30:00.000Z',
@@ -89,6 +90,7 @@ describe('dates', () => {
   test('lenient dates give nothing for empty text or a word, and still check the kind', () => {
     expect(readDateLenient({ d: '' }, 'd')).toBeNull();
     expect(readDateLenient({ d: 'mañana' }, 'd')).toBeNull();
+    expect(readDateLenient({ d: '+275761-01-01T00:00:00Z' }, 'd')).toBeNull();
     expect(() => readDateLenient({ d: 1 }, 'd')).toThrow(JsonFormatError);
   });
 });

@@ -62,6 +62,9 @@ describe('numbers', () => {
     [0, 0.125, '0.13'],
     [0, -0.125, '-0.13'],
     [80, 95.5, '15.50'],
+    // The difference as written (0.005), not the double just below it.
+    [1000.1, 1000.105, '0.01'],
+    [0, 2.675, '2.68'],
   ])('consumption from %d to %d is %s', (anterior, actual, texto) => {
     expect(consumoTotal(anterior, actual)).toBe(texto);
   });

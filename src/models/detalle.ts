@@ -1,6 +1,6 @@
 // Colours, dates and numbers shared by the two reading detail screens (operator and resident).
 import { FechaHora, formatoFecha } from '../core/fecha';
-import { formatoFijo, formatoReal } from '../core/numero';
+import { formatoFijo, formatoReal, restaDecimal } from '../core/numero';
 import type { Contador } from './contador';
 import type { Lectura } from './lectura';
 
@@ -63,7 +63,7 @@ export function textoLectura(valor: number): string {
 
 /** The consumption panel: current minus previous, exactly two decimals. */
 export function consumoTotal(anterior: number, actual: number): string {
-  return formatoFijo(actual - anterior, 2);
+  return formatoFijo(restaDecimal(actual, anterior), 2);
 }
 
 /** "Usuario #n", or "N/A" when nobody is recorded. */

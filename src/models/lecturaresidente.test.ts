@@ -164,6 +164,10 @@ describe('LecturaResidenteResponse.fromJson', () => {
     ['fecha_lectura null', { fecha_lectura: null }],
     ['fecha_lectura 07/01/2024', { fecha_lectura: '07/01/2024' }],
     ['fecha_lectura a number', { fecha_lectura: 20240107 }],
+    [
+      'fecha_lectura beyond the dates a clock can hold',
+      { fecha_lectura: '+275761-01-01T00:00:00Z' },
+    ],
     ['no contador', { contador: undefined }],
     ['contador null', { contador: null }],
     ['contador a text', { contador: 'A-101' }],
@@ -292,6 +296,9 @@ describe('month names and the home summary', () => {
     [[0.25, 0], '0.1 m³'],
     [[-0.25, 0], '-0.1 m³'],
     [[0], '0.0 m³'],
+    [[1.4, 1.5], '1.5 m³'],
+    [[0.15], '0.2 m³'],
+    [[0.3, 0.4], '0.4 m³'],
   ])('consumos %j average %s', (consumos, texto) => {
     expect(consumoPromedio(consumos.map((consumo) => leer({ consumo })))).toBe(texto);
   });

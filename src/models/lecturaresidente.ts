@@ -15,7 +15,7 @@ import {
   requireDate,
   type JsonObject,
 } from '../core/json';
-import { formatoFijo, formatoReal } from '../core/numero';
+import { formatoReal, mediaFija } from '../core/numero';
 import { Contador } from './contador';
 import { contadorDetalle, type DatosDetalle } from './detalle';
 
@@ -251,8 +251,10 @@ export function aniosDisponibles(hoy: FechaHora): number[] {
 /** The mean "consumo" of the list with one decimal and " m³"; null for an empty list. */
 export function consumoPromedio(lecturas: readonly LecturaResidenteResponse[]): string | null {
   if (lecturas.length === 0) return null;
-  const suma = lecturas.reduce((acc, l) => acc + l.consumo, 0);
-  return `${formatoFijo(suma / lecturas.length, 1)} m³`;
+  return `${mediaFija(
+    lecturas.map((l) => l.consumo),
+    1,
+  )} m³`;
 }
 
 /** An ARGB colour as CSS: "#RRGGBB" when opaque, else rgba(). */

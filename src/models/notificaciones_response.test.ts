@@ -77,7 +77,13 @@ describe('decoding', () => {
     expect(n.notificacion.fecha_evento).toBeNull();
   });
 
-  test.each(['', 'mañana', '2025-13-45'])('a date of %p is no date', (texto) => {
+  test.each([
+    '',
+    'mañana',
+    '2025-13-45',
+    '+275761-01-01T00:00:00Z',
+    '-271822-01-01T00:00:00+01:00',
+  ])('a date of %p is no date', (texto) => {
     const n = una({ fecha_envio: texto }, { fecha_evento: texto });
     expect(n.fecha_envio).toBeNull();
     expect(n.notificacion.fecha_evento).toBeNull();

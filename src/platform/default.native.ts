@@ -7,13 +7,13 @@ import { systemConsole } from './console/native';
 import { nativeDocumentFiles } from './files/native';
 import { nativeHttp } from './http/native';
 import { nativeOrientation } from './orientation/native';
-import { asyncStoragePreferences } from './preferences/native';
+import { nativePreferences } from './preferences/native';
 import { createFirebasePush } from './push/native';
 import { systemUrls } from './urls/native';
 
 export function createDefaultPlatform(): Platform {
   return {
-    preferences: asyncStoragePreferences,
+    preferences: nativePreferences,
     credentials: secureCredentials,
     files: nativeDocumentFiles,
     console: systemConsole,

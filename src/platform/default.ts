@@ -8,13 +8,13 @@ import { systemConsole } from './console/native';
 import { opfsDocumentFiles } from './files/web';
 import { globalFetch } from './http/fetch';
 import { webOrientation } from './orientation/web';
-import { asyncStoragePreferences } from './preferences/native';
+import { webPreferences } from './preferences/web';
 import { createSilentPush } from './push/none';
 import { webUrls } from './urls/web';
 
 export function createDefaultPlatform(): Platform {
   return {
-    preferences: asyncStoragePreferences,
+    preferences: webPreferences,
     credentials: webCredentials,
     files: opfsDocumentFiles,
     console: systemConsole,

@@ -83,7 +83,12 @@ export interface PushClient {
  * `MultipartBodies`); the phone's transport streams it from disk.
  */
 export interface HttpTransport {
-  fetch(input: string, init?: RequestInit): Promise<Response>;
+  fetch(input: string, init?: PeticionHttp): Promise<Response>;
+}
+
+export interface PeticionHttp extends RequestInit {
+  /** Called as the request body goes out, where the transport can tell (bytes sent, total). */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 /** Camera permission as the capture screen acts on it. */

@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { limiteSinActividad } from '../clases/http';
+import { TEXTO_SESION_TERMINADA } from '../clases/sesion';
 import { config } from '../core/config';
 import { Navegacion } from '../core/navegacion';
 import { publico } from '../models/publico';
 import { overridePlatform } from '../platform';
+import { RUTA_SIN_DEFINIR } from '../route/route/paginas';
 import { createFakePush, type FakePush } from '../platform/push/fake';
 import { memoryPlatform } from '../platform/memory';
 import { lineasRegistroConHora } from '../testing/registro';
@@ -180,6 +183,33 @@ describe('sign-in', () => {
     await escribir('ana', PASSWORD);
     await entrar();
     expect(rutas().map((r) => r.name)).toEqual(['menuprincipaloperativo']);
+  });
+
+  test('a 401 to the registration ends the new session: no home, the session message', async () => {
+    firebase = json(401, { message: 'Unauthenticated.' });
+    await abrirLogin();
+    await escribir('ana', PASSWORD);
+    await entrar();
+    expect(rutas().map((r) => r.name)).toEqual([RUTA_SIN_DEFINIR]);
+    expect(MensajeBar.actual?.texto).toBe(TEXTO_SESION_TERMINADA);
+    expect(publico.tokenApi).toBe('');
+  });
+
+  test('a sign-in that never answers ends as a lost connection, the indicator down', async () => {
+    login = () => undefined;
+    limiteSinActividad.ms = 300;
+    try {
+      await abrirLogin();
+      await escribir('ana', PASSWORD);
+      await entrar();
+    } finally {
+      limiteSinActividad.ms = 30_000;
+    }
+    expect(MensajeBar.actual?.texto).toBe('No fue posible conectar con el servidor');
+    expect(lineasRegistroConHora().join('\n')).toMatch(
+      / - Error al obtener el obtenerToken: TimeoutException: Sin respuesta del servidor en 0.3 s$/,
+    );
+    expect(rutas().map((r) => r.name)).toEqual(['login']);
   });
 
   test.each<[string, (f: FakePush) => void]>([

@@ -16,6 +16,7 @@ import { ApiAutenticacion, MENSAJE_SIN_SERVIDOR } from '../clases/apiautenticaci
 import { ApiFirebaseDevices, cuerpoRegistro } from '../clases/apifirebasedevices';
 import { ConexionService } from '../clases/conexionservice';
 import { describirFallo } from '../clases/http';
+import { haySesion } from '../clases/sesion';
 import { Log } from '../clases/log';
 import { config } from '../core/config';
 import { Imagenes } from '../core/imagenes';
@@ -125,6 +126,8 @@ export function Login() {
     if (resultado.message !== null) {
       MensajeBar.error(resultado.message);
     } else if (resultado.token !== null && resultado.user !== null) {
+      // A 401 to the device registration has already ended the new session; the bar says so.
+      if (!haySesion()) return;
       Navegacion.pushLimpiando(
         resultado.user.tipo_usuario.esOperativo ? 'menuprincipaloperativo' : 'menuinicioresidente',
       );

@@ -451,13 +451,15 @@ describe('filter dialog', () => {
     );
   });
 
-  test('a refused filter write hides the indicator and keeps the list', async () => {
+  test('a store that refuses both cache writes: logged, the indicator down, the loaded list shown', async () => {
     await abrirFiltro({ sector: null, manzana: null, lote: null });
     memoryPlatform().preferences.failWrites = true;
     await pulsar(screen.getByText('Aplicar Filtros'));
-    await waitFor(() => expect(consultas('/api/residentes-contadores')).toHaveLength(1));
+    await screen.findByText('Ana');
     await waitFor(() => expect(LoadingDialog.visible).toBe(false));
-    expect(screen.getByText('Guardada')).toBeTruthy();
-    expect(screen.queryByText('Ana')).toBeNull();
+    expect(screen.queryByText('Guardada')).toBeNull();
+    const log = lineasRegistroConHora().join('\n');
+    expect(log).toContain(`Error al guardar ${CLAVE_RESIDENCIAS}: Error: preferences write failed`);
+    expect(log).toContain(`Error al guardar ${CLAVE_FILTROS}: Error: preferences write failed`);
   });
 });

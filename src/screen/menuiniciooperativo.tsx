@@ -17,7 +17,6 @@ import {
 } from '../models/filtro_residencias';
 import { publico } from '../models/publico';
 import type { ResidenteResponse } from '../models/residente_response';
-import { platform } from '../platform';
 import { BarraApp } from '../widget/barraapp';
 import { BotonSalirNombre } from '../widget/botonsalir';
 import { Colores } from '../widget/colores';
@@ -151,8 +150,6 @@ export class _MenuInicioOperativoState {
       const lista = await this._service.cargarResidentes(...argumentosCarga(this.seleccion));
       await guardarFiltroCache(publico.idUsuario, this.seleccion);
       this.reemplazarLista(lista);
-    } catch (error) {
-      platform().console.error(`No se pudo guardar el filtro: ${String(error)}`);
     } finally {
       this.ocultarLoading();
     }

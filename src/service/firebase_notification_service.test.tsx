@@ -9,7 +9,11 @@ import { lineasRegistro } from '../testing/registro';
 import { iniciarServidor, json, type ServidorPrueba } from '../testing/servidor';
 import { cerrarTodosLosDialogos, dialogosAbiertos } from '../widget/dialogos';
 import { renderNavegador } from '../widget/prueba_navegador';
-import { esDireccionWeb, FirebaseNotificationService } from './firebase_notification_service';
+import {
+  esDireccionWeb,
+  esEnlacePermitido,
+  FirebaseNotificationService,
+} from './firebase_notification_service';
 
 const FCM = 'fcm-tok-secreto-1';
 let servidor: ServidorPrueba;
@@ -163,6 +167,12 @@ describe('messages', () => {
     ['a web address', 'https://zun.test/avisos?id=3', ['https://zun.test/avisos?id=3']],
     ['an address that is not valid', 'no es una dirección', []],
     ['another scheme', 'intent://scan#Intent;scheme=zxing;end', []],
+    [
+      'an international name',
+      'https://municipalidad-ñ.pe/aviso',
+      ['https://municipalidad-ñ.pe/aviso'],
+    ],
+    ['a phone link', 'tel:+5112345678', ['tel:+5112345678']],
     ['a url that is not text', 42, []],
   ])('an opened message with %s', async (_, url, abiertas) => {
     await iniciar();
@@ -228,14 +238,43 @@ test.each([
   ['https://zun.test', true],
   ['http://192.168.1.10:8080/avisos/3?x=1#a', true],
   ['HTTPS://Zun.Test/Ruta', true],
+  ['https://municipalidad-ñ.pe/aviso', true],
+  ['https://my_host.zun.pe/', true],
+  ['https://xn--municipalidad--9db.pe/', true],
+  ['http://[::1]:8080/', true],
+  ['https://zun.test.', true],
   ['https://user:pw@zun.test', false],
+  ['https://banco.pe@otro.pe/', false],
+  ['https://zun.test\\@otro.pe/', false],
+  ['https://zun.test:99999/', false],
   ['https://', false],
+  ['https://zun..test', false],
   ['ftp://zun.test', false],
   ['file:///data/zun', false],
   ['https://zun.test/con espacio', false],
+  ['https://zun.test/\u0007', false],
   [' https://zun.test', false],
   ['zun.test', false],
   ['', false],
 ])('esDireccionWeb(%p) is %p', (texto, valida) => {
   expect(esDireccionWeb(texto)).toBe(valida);
+});
+
+test.each([
+  ['https://municipalidad-ñ.pe/aviso', true],
+  ['mailto:atencion@zun.pe?subject=Corte', true],
+  ['MAILTO:atencion@zun.pe', true],
+  ['tel:+51-1-234-5678', true],
+  ['tel:(01)2345678', true],
+  ['mailto:', false],
+  ['tel:', false],
+  ['tel:+51 1 234', false],
+  ['mailto:a@zun.pe\n', false],
+  ['javascript:alert(1)', false],
+  ['file:///data/zun', false],
+  ['intent://scan#Intent;scheme=zxing;end', false],
+  ['content://media/external/images/1', false],
+  ['sms:+5112345678', false],
+])('esEnlacePermitido(%p) is %p', (texto, valido) => {
+  expect(esEnlacePermitido(texto)).toBe(valido);
 });

@@ -11,14 +11,26 @@ import { mostrarDialogoNotificacion } from '../widget/dialogonotificacion';
 export const TITULO_POR_DEFECTO = 'Notificación';
 export const CUERPO_POR_DEFECTO = 'Nuevo mensaje recibido';
 
-// http or https, a plain host name or address (no user part), an optional port, then the rest
-// without blanks. Links come from outside the app, so nothing else is handed to the system.
+// Links come from outside the app, so only these are handed to the system: http and https
+// addresses with a host of letters (any script), digits, "-", "_" and dots, or an IP address, an
+// optional port and the rest without blanks, and never a user part (which can make
+// "https://banco.pe@otro.pe" look like another site); mail and phone links, which open their own
+// apps. Every other scheme (javascript:, file:, intent:, content:, …) is refused.
 const DIRECCION_WEB =
-  /^https?:\/\/(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?(?:[/?#]\S*)?$/i;
+  /^https?:\/\/(?:[\p{L}\p{N}\p{M}_-]+(?:\.[\p{L}\p{N}\p{M}_-]+)*\.?|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?(?:[/?#]\S*)?$/iu;
+const CORREO = /^mailto:\S+$/i;
+const TELEFONO = /^tel:\+?[\d().-]*\d[\d().-]*$/i;
 
-/** Whether a text is a web address the app may open outside itself. */
+/** Whether a text is an http(s) address the app may open outside itself. */
 export function esDireccionWeb(texto: string): boolean {
-  return DIRECCION_WEB.test(texto) && !/\p{Cc}/u.test(texto);
+  const m = DIRECCION_WEB.exec(texto);
+  return m !== null && Number(m[1] ?? 0) <= 65535 && !/\p{Cc}/u.test(texto);
+}
+
+/** Whether a push link may be opened: a web address, or a mail or phone link. */
+export function esEnlacePermitido(texto: string): boolean {
+  if (/\p{Cc}/u.test(texto)) return false;
+  return esDireccionWeb(texto) || CORREO.test(texto) || TELEFONO.test(texto);
 }
 
 function urlDe(message: PushMessage): string | null {
@@ -73,9 +85,9 @@ export class FirebaseNotificationService {
     if (url !== null) await this.abrirLink(url);
   }
 
-  /** Opens a web address outside the app; anything else, or a failure to open, is ignored. */
+  /** Opens a link outside the app; one not allowed, or a failure to open, is ignored. */
   async abrirLink(url: string): Promise<void> {
-    if (!esDireccionWeb(url)) return;
+    if (!esEnlacePermitido(url)) return;
     try {
       await platform().urls.openUrl(url);
     } catch {

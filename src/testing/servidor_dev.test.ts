@@ -237,8 +237,10 @@ test('sign-out ends the session: the same token is then refused', async () => {
   expect(await autenticacion.cerrarSession()).toBe(true);
   expect(lineasRegistroConHora()).toEqual([]);
   expect(await new ApiNotificaciones().cargarNotificaciones()).toBeNull();
-  expect(await autenticacion.cerrarSession()).toBe(false);
   expect(lineasRegistroConHora()[0]).toMatch(/Error 401: Unauthorized$/);
+  // The app then counts itself signed out, and a further sign-out attempt is no failure.
+  expect(publico.tokenApi).toBe('');
+  expect(await autenticacion.cerrarSession()).toBe(true);
 });
 
 test('refused credentials come back as the server worded them', async () => {

@@ -7,6 +7,7 @@ import { publico } from '../models/publico';
 import { RUTA_SIN_DEFINIR } from '../route/route/paginas';
 import { lineasRegistro } from '../testing/registro';
 import { iniciarServidor, json, type ServidorPrueba } from '../testing/servidor';
+import { TEXTO_SESION_TERMINADA } from '../clases/sesion';
 import { AppDialogs, TEXTO_FALLO_SALIR } from './appdialogs';
 import { BotonSalirIcono, BotonSalirNombre } from './botonsalir';
 import { cerrarTodosLosDialogos, dialogosAbiertos } from './dialogos';
@@ -137,8 +138,8 @@ describe('sign-out dialog', () => {
   test.each<[string, (s: ServidorPrueba) => Promise<void> | void, RegExp]>([
     [
       'another status',
-      (s) => s.responder(json(401, { message: 'Unauthenticated.' })),
-      /^Error al cerrar sesión: \{"message":"Unauthenticated\."\}$/,
+      (s) => s.responder(json(503, { message: 'Mantenimiento' })),
+      /^Error al cerrar sesión: \{"message":"Mantenimiento"\}$/,
     ],
     [
       'a 200 whose body is not JSON',
@@ -162,6 +163,20 @@ describe('sign-out dialog', () => {
     const lineas = lineasRegistro();
     expect(lineas).toHaveLength(1);
     expect(lineas[0]).toMatch(linea);
+  });
+
+  test('a 401 (token already revoked or expired) counts as signed out', async () => {
+    servidor.responder(json(401, { message: 'Unauthenticated.' }));
+    const { cerrado } = await abrirSalir();
+    await pulsar('cerrar sesión');
+    await cerrado;
+    expect(rutas().map((r) => r.name)).toEqual([RUTA_SIN_DEFINIR]);
+    expect(dialogosAbiertos()).toBe(0);
+    expect(MensajeBar.actual?.texto).toBe(TEXTO_SESION_TERMINADA);
+    expect(publico.tokenApi).toBe('');
+    // A second attempt is not needed, and nothing is logged as a failure.
+    expect(servidor.peticiones).toHaveLength(1);
+    expect(lineasRegistro()).toEqual([]);
   });
 
   test('Cancelar and the back button close it with no request', async () => {

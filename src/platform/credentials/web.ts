@@ -1,5 +1,5 @@
 import type { CredentialStore } from '../types';
-import { asyncStoragePreferences } from '../preferences/native';
+import { asyncStoragePreferences } from '../preferences/asyncstorage';
 
 // Browsers have no protected store: the web build keeps the credential in the plain store.
 export const webCredentials = {

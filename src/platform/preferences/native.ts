@@ -1,16 +1,25 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { PreferencesStore } from '../types';
+import { Directory, File, Paths } from 'expo-file-system';
+import { asyncStoragePreferences } from './asyncstorage';
+import { conValoresGrandes, type ArchivosValores } from './grandes';
 
-// AsyncStorage keeps texts only; integers are stored as their decimal text. On the web build
-// AsyncStorage is backed by localStorage, so the same implementation serves both.
-export const asyncStoragePreferences = {
-  getString: (key) => AsyncStorage.getItem(key),
-  setString: (key, value) => AsyncStorage.setItem(key, value),
-  async getInt(key) {
-    const text = await AsyncStorage.getItem(key);
-    if (text === null || !/^-?\d+$/.test(text)) return null;
-    return Number(text);
+// Large values live in the app's private files, beside the documents the app writes.
+function carpeta(): Directory {
+  const dir = new Directory(Paths.document, 'preferencias');
+  if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
+  return dir;
+}
+
+const archivosNativos = {
+  leer: (nombre) => new File(carpeta(), nombre).text(),
+  async escribir(nombre, texto) {
+    const file = new File(carpeta(), nombre);
+    if (!file.exists) file.create();
+    await file.write(texto);
   },
-  setInt: (key, value) => AsyncStorage.setItem(key, String(Math.trunc(value))),
-  remove: (key) => AsyncStorage.removeItem(key),
-} satisfies PreferencesStore;
+  async borrar(nombre) {
+    const file = new File(carpeta(), nombre);
+    if (file.exists) file.delete();
+  },
+} satisfies ArchivosValores;
+
+export const nativePreferences = conValoresGrandes(asyncStoragePreferences, archivosNativos);
