@@ -83,8 +83,8 @@ describe('./dev installing npm packages', () => {
     const run = dev(project({ uid: 1000, installed: false, npm: SLOW_NPM }), 'help');
     assert.equal(run.status, 2, run.stderr);
     assert.match(run.stderr, /installing npm packages in \. \(npm ci, 2 in the lockfile\)/);
-    assert.match(run.stderr, /npm ci in \.: [01] of 2 packages after \d+ s/);
-    assert.match(run.stderr, /npm ci in \.: 2 of 2 packages after \d+ s/);
+    assert.match(run.stderr, /npm ci in \.: (?:fetching, nothing|1 of 2 packages) unpacked/);
+    assert.match(run.stderr, /npm ci in \.: 2 of 2 packages unpacked after \d+ s/);
     assert.match(run.stderr, /npm packages in \. installed in \d+ s/);
     assert.match(run.stdout, /usage: \.\/dev/);
   });
