@@ -1,5 +1,10 @@
 // Entry point: start-up sequence, the root view and the push background handler.
-import { NavigationContainer, useRoute, type RouteProp } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  useRoute,
+  type NavigationState,
+  type RouteProp,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactElement } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -7,6 +12,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { describirFallo } from './clases/http';
 import { Log } from './clases/log';
+import { haySesion } from './clases/sesion';
 import { navigatorKey } from './core/app_keys';
 import { platform, type PushMessage } from './platform';
 import { AppRoute } from './route/route/approute';
@@ -31,12 +37,24 @@ function SinDefinir() {
   return AppRoute.rutaSinDefinir(route.params);
 }
 
-export function MyApp({ initialRouteName = 'splash' }: { initialRouteName?: keyof RootParamList }) {
+interface PropsApp {
+  initialRouteName?: keyof RootParamList;
+  /** Where the navigator starts instead of the initial route (a remount of the root view). */
+  estadoInicial?: NavigationState;
+  alCambiarEstado?: (estado: NavigationState | undefined) => void;
+}
+
+export function MyApp({ initialRouteName = 'splash', estadoInicial, alCambiarEstado }: PropsApp) {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <PaperProvider>
-          <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => APP_TITLE }}>
+          <NavigationContainer
+            ref={navigatorKey}
+            documentTitle={{ formatter: () => APP_TITLE }}
+            initialState={estadoInicial}
+            onStateChange={alCambiarEstado}
+          >
             <Stack.Navigator
               initialRouteName={initialRouteName}
               screenOptions={{ headerShown: false }}
@@ -74,6 +92,9 @@ async function paso(nombre: string, accion: () => Promise<void>): Promise<boolea
   }
 }
 
+/** The push service of this process, once start-up has set it up. */
+let servicioPush: FirebaseNotificationService | null = null;
+
 /** Start-up, each step waiting for the one before it; the root view draws once it ends. */
 export async function main(): Promise<void> {
   const p = platform();
@@ -81,7 +102,10 @@ export async function main(): Promise<void> {
   const firebase = await paso('Firebase', () => p.push.initializeApp());
   const servicio = new FirebaseNotificationService(p.push);
   // Without a Firebase app there is nothing to listen to; the screens work all the same.
-  if (firebase) await paso('notificaciones', () => servicio.initialize());
+  if (firebase) {
+    servicioPush = servicio;
+    await paso('notificaciones', () => servicio.initialize());
+  }
 }
 
 /** Messages that arrive while the app is not in front; shares nothing with the screens. */
@@ -107,18 +131,34 @@ export function iniciarUnaVez(): Promise<void> {
   return arranque;
 }
 
+// Android may recreate the activity while this process lives (a font-size or language change,
+// or a notification tap after the user left the app): the root view then mounts again. The
+// navigation state of the last mount is kept so a signed-in user stays where they were.
+let estadoNavegacion: NavigationState | undefined;
+const guardarEstado = (estado: NavigationState | undefined) => {
+  estadoNavegacion = estado;
+};
+
 /** The registered root: draws nothing until start-up has finished. */
 export function Root() {
   const [listo, setListo] = useState(false);
+  // Read once per mount: a remount with a session goes back to its screens, not the splash.
+  const [estadoInicial] = useState(() => (haySesion() ? estadoNavegacion : undefined));
   useEffect(() => {
     let vivo = true;
+    const remontaje = arranque !== undefined;
     // main() catches every step's failure, so this never rejects.
-    void iniciarUnaVez().then(() => {
+    void iniciarUnaVez().then(async () => {
       if (vivo) setListo(true);
+      // The message that launched this activity: start-up asked only for the first one's.
+      const servicio = servicioPush;
+      if (remontaje && servicio) {
+        await paso('notificaciones', () => servicio.checkInitialMessage());
+      }
     });
     return () => {
       vivo = false;
     };
   }, []);
-  return listo ? <MyApp /> : null;
+  return listo ? <MyApp estadoInicial={estadoInicial} alCambiarEstado={guardarEstado} /> : null;
 }

@@ -6,6 +6,7 @@ import { Navegacion } from '../core/navegacion';
 import { MyApp } from '../main';
 import { publico } from '../models/publico';
 import { iniciarServidor, json, type Manejador, type ServidorPrueba } from '../testing/servidor';
+import { cerrarTodosLosDialogos } from '../widget/dialogos';
 import { LoadingDialog } from '../widget/loading';
 import { MensajeBar } from '../widget/mensajes';
 import { SIN_NOTIFICACIONES, TEXTO_BUSQUEDA } from '../widget/notificacionesbody';
@@ -313,14 +314,18 @@ describe('read marks', () => {
 });
 
 describe('bar', () => {
-  test.each<[Ruta, string, string]>([
-    ['notificaciones', 'Inicio', 'menuprincipaloperativo'],
-    ['notificaciones', 'Lecturas', 'listadolecturas'],
-    ['notificacionesresidentes', 'Inicio', 'menuinicioresidente'],
-  ])('%s: %s replaces the screen by %s', async (ruta, item, destino) => {
+  test.each<[Ruta, string, string, string]>([
+    ['notificaciones', 'Inicio', 'menuprincipaloperativo', 'Filtrar Ubicación'],
+    ['notificaciones', 'Lecturas', 'listadolecturas', 'No se encontraron lecturas'],
+    ['notificacionesresidentes', 'Inicio', 'menuinicioresidente', 'No hay lecturas registradas'],
+  ])('%s: %s replaces the screen by %s', async (ruta, item, destino, cargado) => {
     await abrir(ruta, SIN_NOTIFICACIONES);
     await fireEvent.press(screen.getByRole('tab', { name: item }));
     expect(Navegacion.rutaActual()).toBe(destino);
     expect(navigatorKey.getRootState()?.routes).toHaveLength(1);
+    // The new screen's own first load ends before the test does.
+    await screen.findByText(cargado);
+    await waitFor(() => expect(LoadingDialog.visible).toBe(false));
+    await act(async () => cerrarTodosLosDialogos());
   });
 });

@@ -78,10 +78,19 @@ export class FirebaseNotificationService {
     await this.checkInitialMessage();
   }
 
+  // Launch messages already handled: asked again after the activity is recreated, the client
+  // may hand back the same one.
+  private readonly iniciales = new Set<string>();
+
   /** Opens the link of the message that launched the app from a closed state, if any. */
   async checkInitialMessage(): Promise<void> {
     const message = await this.messaging.getInitialNotification();
-    const url = message ? urlDe(message) : null;
+    if (!message) return;
+    if (message.messageId !== undefined) {
+      if (this.iniciales.has(message.messageId)) return;
+      this.iniciales.add(message.messageId);
+    }
+    const url = urlDe(message);
     if (url !== null) await this.abrirLink(url);
   }
 

@@ -90,7 +90,7 @@ describe('sign-out dialog', () => {
     servidor.responder(json(200, { message: 'Sesión cerrada' }));
     const { cerrado } = await abrirSalir();
     await pulsar('cerrar sesión');
-    await cerrado;
+    await act(() => cerrado);
     const [p] = servidor.peticiones;
     expect(p?.method).toBe('POST');
     expect(p?.url).toBe('/api/logout');
@@ -131,7 +131,7 @@ describe('sign-out dialog', () => {
     servidor.responder(json(200, {}));
     const { cerrado } = await abrirSalir();
     await pulsar('cerrar sesión');
-    await cerrado;
+    await act(() => cerrado);
     expect(servidor.peticiones[0]?.body.toString()).toBe('{"firebase_token":""}');
   });
 
@@ -169,7 +169,7 @@ describe('sign-out dialog', () => {
     servidor.responder(json(401, { message: 'Unauthenticated.' }));
     const { cerrado } = await abrirSalir();
     await pulsar('cerrar sesión');
-    await cerrado;
+    await act(() => cerrado);
     expect(rutas().map((r) => r.name)).toEqual([RUTA_SIN_DEFINIR]);
     expect(dialogosAbiertos()).toBe(0);
     expect(MensajeBar.actual?.texto).toBe(TEXTO_SESION_TERMINADA);
