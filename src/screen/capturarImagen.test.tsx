@@ -159,9 +159,7 @@ describe('with the permission granted', () => {
 
   test('while the copy is saved: "Guardando..." and both buttons disabled', async () => {
     const p = memoryPlatform();
-    await abrir();
-    await fotoTomada();
-    await escribir('12');
+    // The copy starts as the photo arrives; "Capturar" waits for it.
     let terminar: () => void = () => undefined;
     const copiar = p.files.copy;
     overridePlatform({
@@ -173,6 +171,9 @@ describe('with the permission granted', () => {
           }),
       },
     });
+    await abrir();
+    await fotoTomada();
+    await escribir('12');
     await act(async () => {
       fireEvent.press(botonCapturar());
     });
