@@ -74,7 +74,9 @@ describe('a 401 from any API request ends the session', () => {
 
   async function subir() {
     memoryPlatform().files.put('/f/foto.jpg', 'jpeg');
-    return new ApiLecturas().cargarLectura(new Map([['contador_id', 1]]), '/f/foto.jpg');
+    return new ApiLecturas().cargarLectura(new Map([['contador_id', 1]]), '/f/foto.jpg', {
+      idEnvio: 'e-1',
+    });
   }
 
   test.each<[string, () => Promise<unknown>]>([

@@ -9,8 +9,18 @@ import { MEMORY_DOCUMENTS, MEMORY_JPEG_PREFIX, memoryPlatform } from '../platfor
 import type { ArgumentosRuta } from '../route/route/paginas';
 import { PilaPrueba, historial } from '../testing/pilaprueba';
 import { lineasRegistro } from '../testing/registro';
-import { iniciarServidor, json, type Peticion, type ServidorPrueba } from '../testing/servidor';
+import {
+  iniciarServidor,
+  json,
+  type Manejador,
+  type Peticion,
+  type ServidorPrueba,
+} from '../testing/servidor';
 import { LoadingDialog } from '../widget/loading';
+import { Borradores, Envios } from '../clases/envios';
+import { overridePlatform } from '../platform';
+import { MensajeBar } from '../widget/mensajes';
+import { AVISO_GUARDADA } from '../models/resultado_lectura';
 import { ConfirmarLectura } from './confirmarlectura';
 import { ResultadoLectura } from './resultadolectura';
 
@@ -44,6 +54,17 @@ const EXITO = {
     id: 77,
   },
   imagen_url: 'http://x/imgr/lectura_31_1.jpg',
+};
+
+const LECTURA_DEL_MES = {
+  id: 88,
+  contador_id: 31,
+  lectura_anterior: 100,
+  lectura_actual: 123,
+  lectura_ocr: 123,
+  lectura_confirmada: 123,
+  consumo: 23,
+  estado: 'pendiente',
 };
 
 let servidor: ServidorPrueba;
@@ -280,13 +301,19 @@ describe('confirming', () => {
       fireEvent.press(screen.getByText('Confirmar lectura'));
     });
     await waitFor(() => expect(LoadingDialog.visible).toBe(false), { timeout: 3000 });
-    // Still in the pause: the result screen is not open yet.
+    // Still in the pause: the result screen is not open yet, and the button says it is done.
     expect(historial()).toHaveLength(2);
-    await confirmar();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Lectura ya registrada'));
+    });
     await screen.findByText('¡Lectura Registrada!', {}, { timeout: 3000 });
     expect(servidor.peticiones).toHaveLength(1);
     expect(memoryPlatform().compressor.calls).toHaveLength(1);
     expect(historial()).toEqual(['capturarimagen', 'confirmarlectura', 'resultadolectura']);
+    // However the confirmation screen is reached again, it cannot upload the reading again.
+    expect(
+      screen.getByRole('button', { name: 'Lectura ya registrada', includeHiddenElements: true }),
+    ).toBeDisabled();
   });
 
   test('an empty reading sends three empty reading fields', async () => {
@@ -304,13 +331,18 @@ describe('confirming', () => {
     ]);
   });
 
-  test('500 with a JSON body: its message; "Reintentar" keeps the fields and a new attempt makes a new file', async () => {
-    servidor.responder(json(500, { success: false, message: 'El medidor no existe' }));
+  test('500 with a JSON body: its message and the outbox line; "Reintentar" keeps the fields, checks first, and sends the same record again', async () => {
+    servidor.responder((req, res) =>
+      req.url.startsWith('/api/lecturas/pendientes')
+        ? json(200, { lecturas: [] })(req, res)
+        : json(500, { success: false, message: 'El medidor no existe' })(req, res),
+    );
     await abrir();
     await escribir('130');
     await confirmar();
     expect(await screen.findByText('Error al Registrar', {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.getByText('El medidor no existe')).toBeTruthy();
+    expect(screen.getByText(AVISO_GUARDADA)).toBeTruthy();
     expect(memoryPlatform().preferences.values.get(CLAVE)).toBe(CACHE);
 
     await act(async () => {
@@ -320,14 +352,17 @@ describe('confirming', () => {
     expect(campo().props.value).toBe('130');
     await confirmar();
     await waitFor(() => expect(historial()).toHaveLength(3), { timeout: 3000 });
-    const comprimidas = [...memoryPlatform().files.files.keys()].filter((r) =>
-      r.includes('/temp_compress/'),
-    );
-    expect(comprimidas).toHaveLength(2);
-    expect(new Set(comprimidas).size).toBe(2);
-    // The second attempt compressed the first compressed copy.
-    const calls = memoryPlatform().compressor.calls;
-    expect(calls.map((c) => c.source)).toEqual([FOTO, calls[0]?.target]);
+    expect(servidor.peticiones.map((p) => `${p.method} ${p.url}`)).toEqual([
+      'POST /api/lecturas',
+      'GET /api/lecturas/pendientes?periodo=mes',
+      'POST /api/lecturas',
+    ]);
+    const [primera, , segunda] = servidor.peticiones;
+    expect(segunda?.headers['idempotency-key']).toBe(primera?.headers['idempotency-key']);
+    // One compressed copy serves every attempt of the record.
+    expect(memoryPlatform().compressor.calls.map((c) => c.source)).toEqual([FOTO]);
+    const envios = await Envios.listar(12);
+    expect(envios.map((e) => [e.lectura, e.estado, e.intentos])).toEqual([['130', 'esperando', 2]]);
   });
 
   test('500 with an HTML body: "Error de conexión local" and the error box', async () => {
@@ -344,16 +379,16 @@ describe('confirming', () => {
     ]);
   });
 
-  test('success without "data": logged, the cache kept, no result screen', async () => {
+  test('success without "data": logged, the cache kept, the reading kept for a later check', async () => {
     servidor.responder(json(201, { success: true, message: 'ok' }));
     await abrir();
     await confirmar();
-    await waitFor(() => expect(lineasRegistro()).toHaveLength(1), { timeout: 3000 });
+    expect(await screen.findByText(AVISO_GUARDADA, {}, { timeout: 3000 })).toBeTruthy();
     expect(lineasRegistro()).toEqual([
-      'Error _confirmarLectura: FormatException: La respuesta no trae "data"',
+      'Error al cargar lectura: FormatException: La respuesta no trae "data"',
     ]);
     expect(memoryPlatform().preferences.values.get(CLAVE)).toBe(CACHE);
-    expect(historial()).toEqual(['capturarimagen', 'confirmarlectura']);
+    expect((await Envios.listar(12)).map((e) => e.desconocido)).toEqual([true]);
     expect(LoadingDialog.visible).toBe(false);
   });
 
@@ -390,5 +425,87 @@ describe('confirming', () => {
     ]);
     expect(servidor.peticiones).toHaveLength(0);
     expect(LoadingDialog.visible).toBe(false);
+  });
+});
+
+describe('the outbox', () => {
+  const cortar: Manejador = (_req, res) => {
+    res.socket?.destroy();
+  };
+
+  test('the record is written before anything is sent; with no connection it waits, and says so', async () => {
+    await Borradores.guardar({
+      idUsuario: 12,
+      residente: { id: 31 },
+      imagen: FOTO,
+      lectura: '123',
+    });
+    servidor.responder(cortar);
+    await abrir();
+    await confirmar();
+    expect(await screen.findByText(AVISO_GUARDADA, {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.getByText('Error de conexión local')).toBeTruthy();
+    const [envio] = await Envios.listar(12);
+    expect(envio).toMatchObject({
+      lectura: '123',
+      imagen: FOTO,
+      estado: 'esperando',
+      desconocido: true,
+    });
+    expect(envio?.fechaCaptura.isUtc).toBe(true);
+    expect(memoryPlatform().preferences.values.get(CLAVE)).toBe(CACHE);
+    expect(await Borradores.leer(12)).toBeNull();
+  });
+
+  test('found stored with another value on the next try: "Lectura ya registrada", no second upload', async () => {
+    let subidas = 0;
+    servidor.responder((req, res) => {
+      if (req.url.startsWith('/api/lecturas/pendientes')) {
+        const creada = new Date(Date.now() - 60_000).toISOString();
+        json(200, {
+          lecturas: [{ ...LECTURA_DEL_MES, created_at: creada, fecha_lectura: creada }],
+        })(req, res);
+      } else {
+        subidas += 1;
+        cortar(req, res);
+      }
+    });
+    await abrir();
+    await confirmar();
+    await screen.findByText(AVISO_GUARDADA, {}, { timeout: 3000 });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Reintentar'));
+    });
+    await escribir('124');
+    await confirmar();
+    await waitFor(() =>
+      expect(MensajeBar.actual?.texto).toBe('Lectura ya registrada con el valor 123.0'),
+    );
+    expect(screen.getByRole('button', { name: 'Lectura ya registrada' })).toBeDisabled();
+    expect(subidas).toBe(1);
+    expect(await Envios.listar(12)).toEqual([]);
+    expect(memoryPlatform().preferences.values.get(CLAVE)).not.toContain('"id":31,');
+  });
+
+  test('the busy indicator shows the upload progress', async () => {
+    const lineas: (string | null)[] = [];
+    const transporte = memoryPlatform().http;
+    overridePlatform({
+      http: {
+        fetch: async (url, init) => {
+          init?.onUploadProgress?.(25, 100);
+          lineas.push(LoadingDialog.linea);
+          init?.onUploadProgress?.(100, 100);
+          lineas.push(LoadingDialog.linea);
+          return transporte.fetch(url, init);
+        },
+      },
+    });
+    servidor.responder(json(201, EXITO));
+    await abrir();
+    await confirmar();
+    await screen.findByText('¡Lectura Registrada!', {}, { timeout: 3000 });
+    expect(lineas).toEqual(['Enviando foto… 25 %', 'Enviando foto… 100 %']);
+    expect(LoadingDialog.linea).toBeNull();
   });
 });

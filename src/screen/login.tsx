@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiAutenticacion, MENSAJE_SIN_SERVIDOR } from '../clases/apiautenticacion';
 import { ApiFirebaseDevices, cuerpoRegistro } from '../clases/apifirebasedevices';
 import { ConexionService } from '../clases/conexionservice';
+import { alIniciarSesionOperador } from '../clases/enviador';
 import { describirFallo } from '../clases/http';
 import { haySesion } from '../clases/sesion';
 import { Log } from '../clases/log';
@@ -128,9 +129,9 @@ export function Login() {
     } else if (resultado.token !== null && resultado.user !== null) {
       // A 401 to the device registration has already ended the new session; the bar says so.
       if (!haySesion()) return;
-      Navegacion.pushLimpiando(
-        resultado.user.tipo_usuario.esOperativo ? 'menuprincipaloperativo' : 'menuinicioresidente',
-      );
+      const operativo = resultado.user.tipo_usuario.esOperativo;
+      Navegacion.pushLimpiando(operativo ? 'menuprincipaloperativo' : 'menuinicioresidente');
+      if (operativo) void alIniciarSesionOperador(resultado.user.id);
     } else {
       // Neither a refusal nor a session: nothing to sign in with.
       MensajeBar.error(MENSAJE_SIN_SERVIDOR);
