@@ -16,6 +16,7 @@ import { DetalleLecturaResidente } from './screen/detallelecturaresidente';
 import { FirebaseNotificationService } from './service/firebase_notification_service';
 import { AppHosts } from './widget/hosts';
 import { ImagenAmpliada } from './widget/imagenampliada';
+import { ajustesPaper, temaNavegacion, temaPaper } from './widget/tema';
 
 export const APP_TITLE = ' Z U N';
 
@@ -35,8 +36,12 @@ export function MyApp({ initialRouteName = 'splash' }: { initialRouteName?: keyo
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        <PaperProvider>
-          <NavigationContainer ref={navigatorKey} documentTitle={{ formatter: () => APP_TITLE }}>
+        <PaperProvider theme={temaPaper} settings={ajustesPaper}>
+          <NavigationContainer
+            ref={navigatorKey}
+            theme={temaNavegacion}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
             <Stack.Navigator
               initialRouteName={initialRouteName}
               screenOptions={{ headerShown: false }}

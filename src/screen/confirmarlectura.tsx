@@ -4,7 +4,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiLecturas } from '../clases/apilecturas';
 import { comprimirImagen } from '../clases/capturalectura';
@@ -28,10 +28,18 @@ import {
   tituloVisor,
   type Resumen,
 } from '../models/confirmacion_lectura';
+import {
+  TEXTO_NUMERO_INVALIDO,
+  avisoLectura,
+  filtrarLecturaDecimal,
+  lecturaNumerica,
+} from '../models/plausibilidad';
 import type { ResidenteResponse } from '../models/residente_response';
 import { platform } from '../platform';
-import { Colores } from '../widget/colores';
+import { Colores, tonoTexto } from '../widget/colores';
+import { revisarLectura } from '../widget/dialogoplausibilidad';
 import { LoadingDialog } from '../widget/loading';
+import { Boton, objetivo } from '../widget/boton';
 
 /** The pause between taking the busy indicator down and opening the result screen. */
 export const PAUSA_RESULTADO_MS = 200;
@@ -65,6 +73,29 @@ class _ConfirmarLecturaState {
 
   get anterior(): number {
     return this.residente?.contador.lectura_actual ?? 0;
+  }
+
+  /** The field holds a number: only then can the reading be confirmed. */
+  get lecturaValida(): boolean {
+    return lecturaNumerica(this.lectura) !== null;
+  }
+
+  cambiarLectura(texto: string): void {
+    this.setState(() => {
+      this.lectura = filtrarLecturaDecimal(texto, this.lectura);
+    });
+  }
+
+  /** True when the reading may go: a normal one, or one the operator chose to send anyway. */
+  async revisarPlausibilidad(): Promise<boolean> {
+    const lectura = lecturaNumerica(this.lectura);
+    if (lectura === null) return false;
+    const aviso = avisoLectura(
+      lectura,
+      this.anterior,
+      this.residente?.contador.consumo_maximo_permitido ?? 0,
+    );
+    return aviso === null ? true : revisarLectura(aviso);
   }
 
   private recalcular(): void {
@@ -108,8 +139,9 @@ class _ConfirmarLecturaState {
   async _confirmarLectura(): Promise<void> {
     if (this.enviando) return;
     this.enviando = true;
-    LoadingDialog.show();
     try {
+      if (!(await this.revisarPlausibilidad())) return;
+      LoadingDialog.show();
       const residente = this.residente;
       if (residente === null) throw new FalloApi('No hay residencia para la lectura');
       const campos = camposCargaLectura(residente.contador.id, this.lectura, this.observaciones);
@@ -166,7 +198,7 @@ function CajaFoto({ st }: { st: _ConfirmarLecturaState }) {
   if (ruta === null || uri === null || (uri !== undefined && fallida === uri)) {
     contenido = (
       <View style={styles.sinFoto}>
-        <MaterialIcons name="image-not-supported" size={48} color="#9E9E9E" />
+        <MaterialIcons name="image-not-supported" size={48} color="#9E9E9E" aria-hidden />
         <Text style={styles.sinFotoTexto}>Sin imagen de lectura</Text>
       </View>
     );
@@ -181,7 +213,7 @@ function CajaFoto({ st }: { st: _ConfirmarLecturaState }) {
           onError={() => setFallida(uri)}
         />
         <View style={styles.ampliar}>
-          <MaterialIcons name="zoom-in" size={16} color="#FFFFFF" />
+          <MaterialIcons name="zoom-in" size={16} color="#FFFFFF" aria-hidden />
           <Text style={styles.ampliarTexto}>Ampliar</Text>
         </View>
       </>
@@ -221,6 +253,7 @@ export function ConfirmarLectura() {
     <View style={styles.pantalla}>
       <Appbar.Header style={styles.appBar}>
         <Appbar.Action
+          style={objetivo.icono}
           icon="arrow-left"
           color={Colores.blanco}
           accessibilityLabel="Volver"
@@ -234,18 +267,21 @@ export function ConfirmarLectura() {
           <CajaFoto st={st} />
           <Text style={styles.etiqueta}>Lectura observada:</Text>
           <TextInput
-            style={styles.campo}
+            style={[styles.campo, st.lecturaValida ? null : styles.campoError]}
             value={st.lectura}
-            onChangeText={(t) =>
-              st.setState(() => {
-                st.lectura = t;
-              })
-            }
-            keyboardType="numeric"
+            onChangeText={(t) => st.cambiarLectura(t)}
+            keyboardType="decimal-pad"
+            inputMode="decimal"
             multiline={false}
             accessibilityLabel="Lectura observada:"
+            aria-invalid={!st.lecturaValida}
             testID="confirmar-lectura"
           />
+          {st.lecturaValida ? null : (
+            <Text style={styles.error} accessibilityLiveRegion="polite">
+              {TEXTO_NUMERO_INVALIDO}
+            </Text>
+          )}
           <View style={styles.filaFecha}>
             <Text style={styles.etiqueta}>Fecha</Text>
             <Text style={styles.fecha}>{textoFechaPantalla(st.fechaPantalla)}</Text>
@@ -260,6 +296,7 @@ export function ConfirmarLectura() {
               })
             }
             placeholder="Opcional"
+            placeholderTextColor={Colores.textoSecundario}
             multiline
             numberOfLines={2}
             accessibilityLabel="Observaciones:"
@@ -267,7 +304,7 @@ export function ConfirmarLectura() {
           />
           <View style={styles.resumen} testID="confirmar-resumen">
             <View style={styles.resumenTitulo}>
-              <MaterialIcons name="water-drop" size={22} color={Colores.azul} />
+              <MaterialIcons name="water-drop" size={22} color={Colores.azul} aria-hidden />
               <Text style={styles.resumenTituloTexto}>Resumen de Lectura</Text>
             </View>
             {/* Two by two: a consumption like 133.60000000000002 needs half the card. */}
@@ -277,26 +314,27 @@ export function ConfirmarLectura() {
             </View>
             <View style={styles.valores}>
               <Valor label="Consumo" valor={formatoReal(st.resumen.consumo)} />
-              <Valor label="Exceso" valor={exceso.texto} color={exceso.color} />
+              <Valor label="Exceso" valor={exceso.texto} color={tonoTexto(exceso.color)} />
             </View>
           </View>
           <View style={styles.botones}>
-            <Button
+            <Boton
               mode="outlined"
               style={styles.boton}
               textColor={Colores.azul}
               onPress={() => Navegacion.pop()}
             >
               Volver a escanear
-            </Button>
-            <Button
+            </Boton>
+            <Boton
               mode="contained"
               style={styles.boton}
               buttonColor={Colores.azul}
+              disabled={!st.lecturaValida}
               onPress={() => void st._confirmarLectura()}
             >
               Confirmar lectura
-            </Button>
+            </Boton>
           </View>
         </ScrollView>
       </SafeAreaView>
@@ -332,7 +370,7 @@ const styles = StyleSheet.create({
   },
   ampliarTexto: { color: '#FFFFFF', fontSize: 12 },
   sinFoto: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  sinFotoTexto: { color: '#757575', marginTop: 8 },
+  sinFotoTexto: { color: Colores.gris, marginTop: 8 },
   etiqueta: { fontSize: 15, fontWeight: '600', color: '#424242', marginTop: 16 },
   campo: {
     marginTop: 8,
@@ -344,6 +382,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 18,
   },
+  campoError: { borderColor: Colores.rojo, borderWidth: 2 },
+  error: { color: Colores.rojo, fontSize: 14, marginTop: 4 },
   campoObservaciones: { fontSize: 15, minHeight: 64, textAlignVertical: 'top' },
   filaFecha: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
   fecha: { fontSize: 15, color: '#424242' },
@@ -358,7 +398,7 @@ const styles = StyleSheet.create({
   resumenTituloTexto: { fontSize: 16, fontWeight: 'bold', color: Colores.azulOscuro },
   valores: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
   valor: { alignItems: 'center', flex: 1, minWidth: 0, paddingHorizontal: 4 },
-  valorLabel: { fontSize: 12, color: '#757575' },
+  valorLabel: { fontSize: 12, color: Colores.gris },
   valorTexto: {
     fontSize: 16,
     fontWeight: 'bold',
