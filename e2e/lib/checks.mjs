@@ -345,6 +345,8 @@ async function accessibilityTreeProblems(page) {
 
 /** Checks the screen on view and records what fails under its name. */
 export async function auditScreen(page, { screen, scenario }) {
+  // A page the browser went to outside the app (going back past it) is not one of its screens.
+  if (!(await page.evaluate(() => document.getElementById('root') !== null))) return [];
   const measured = await page.evaluate(measureInPage, {
     targetRoles: TARGET_ROLES,
     minTarget: MIN_TARGET,

@@ -12,21 +12,31 @@ export const TITULO_REVISAR = 'Revisa la lectura';
 export const VECES_MAXIMO = 3;
 
 /**
- * The confirmation field's new text: what the capture field takes (digits, at most ten) plus one
- * decimal point. Any other character, a second point included, is dropped; a text that would pass
- * ten digits keeps the field as it was.
+ * The confirmation field's new text: what the capture field takes (digits, at most ten, a longer
+ * paste cut to ten unless the field was full) plus one decimal point. Any other character, a
+ * second point included, is dropped.
  */
 export function filtrarLecturaDecimal(nuevo: string, anterior: string): string {
   let punto = false;
+  let digitos = 0;
   let texto = '';
   for (const ch of nuevo) {
-    if (ch >= '0' && ch <= '9') texto += ch;
-    else if (ch === '.' && !punto) {
+    if (ch >= '0' && ch <= '9') {
+      if (digitos === MAX_DIGITOS_LECTURA) {
+        return contarDigitos(anterior) >= MAX_DIGITOS_LECTURA ? anterior : texto;
+      }
+      digitos += 1;
+      texto += ch;
+    } else if (ch === '.' && !punto) {
       punto = true;
       texto += ch;
     }
   }
-  return texto.replace('.', '').length > MAX_DIGITOS_LECTURA ? anterior : texto;
+  return texto;
+}
+
+function contarDigitos(texto: string): number {
+  return texto.replace(/[^0-9]/g, '').length;
 }
 
 /** The reading as a number, or null while the text is none ("", ".", "1.2.3"). */
@@ -63,4 +73,13 @@ export function avisoLectura(
     };
   }
   return null;
+}
+
+export type Revision = { tipo: 'invalida' } | { tipo: 'normal' } | AvisoLectura;
+
+/** The reading field's text, checked as "Confirmar lectura" does before anything is sent. */
+export function revisarLectura(texto: string, anterior: number, maximo: number): Revision {
+  const lectura = lecturaNumerica(texto);
+  if (lectura === null) return { tipo: 'invalida' };
+  return avisoLectura(lectura, anterior, maximo) ?? { tipo: 'normal' };
 }

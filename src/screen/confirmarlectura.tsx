@@ -30,14 +30,14 @@ import {
 } from '../models/confirmacion_lectura';
 import {
   TEXTO_NUMERO_INVALIDO,
-  avisoLectura,
   filtrarLecturaDecimal,
   lecturaNumerica,
+  revisarLectura,
 } from '../models/plausibilidad';
 import type { ResidenteResponse } from '../models/residente_response';
 import { platform } from '../platform';
 import { Colores, tonoTexto } from '../widget/colores';
-import { revisarLectura } from '../widget/dialogoplausibilidad';
+import { preguntarLectura } from '../widget/dialogoplausibilidad';
 import { LoadingDialog } from '../widget/loading';
 import { Boton, objetivo } from '../widget/boton';
 
@@ -88,14 +88,13 @@ class _ConfirmarLecturaState {
 
   /** True when the reading may go: a normal one, or one the operator chose to send anyway. */
   async revisarPlausibilidad(): Promise<boolean> {
-    const lectura = lecturaNumerica(this.lectura);
-    if (lectura === null) return false;
-    const aviso = avisoLectura(
-      lectura,
+    const r = revisarLectura(
+      this.lectura,
       this.anterior,
       this.residente?.contador.consumo_maximo_permitido ?? 0,
     );
-    return aviso === null ? true : revisarLectura(aviso);
+    if (r.tipo === 'invalida') return false;
+    return r.tipo === 'normal' ? true : preguntarLectura(r);
   }
 
   private recalcular(): void {

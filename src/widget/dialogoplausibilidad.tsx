@@ -9,7 +9,7 @@ import { abrirDialogo } from './dialogos';
  * Asks about the reading; true for "Enviar igual", false for "Corregir" (and for the back button,
  * which leaves the reading to be corrected).
  */
-export function revisarLectura(aviso: AvisoLectura): Promise<boolean> {
+export function preguntarLectura(aviso: AvisoLectura): Promise<boolean> {
   let enviar = false;
   const dialogo = abrirDialogo({
     cerrarAlTocarFuera: false,
