@@ -15,6 +15,7 @@ import { LoadingDialog } from '../widget/loading';
 import { MensajeBar } from '../widget/mensajes';
 import { DetalleLecturaResidente } from './detallelecturaresidente';
 import { MenuInicioResidente, SIN_LECTURAS } from './menuinicioresidente';
+import { tonoTexto } from '../widget/colores';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 let ahora = FechaHora.local(2026, 3, 15, 9, 30);
@@ -320,7 +321,8 @@ describe('the readings', () => {
     expect(resumen.getByText('m³')).toBeTruthy();
     const badge = resumen.getByTestId('estado-resumen');
     expect(within(badge).getByText('Activo')).toBeTruthy();
-    expect(estilo(badge).backgroundColor).toBe('#43A047');
+    // White text on the state's green needs its deeper shade.
+    expect(estilo(badge).backgroundColor).toBe(tonoTexto('#43A047'));
     expect(resumen.getByLabelText('Última lectura: 07/03/2026')).toBeTruthy();
     expect(resumen.getByLabelText('Contador: CI-9')).toBeTruthy();
     const tarjetas = screen.getAllByTestId('tarjeta-lectura');
@@ -349,7 +351,8 @@ describe('the readings', () => {
     expect(estilo(tarjeta).borderWidth).toBe(2);
     const chip = within(tarjeta).getByTestId('chip-estado');
     expect(within(chip).getByText(texto)).toBeTruthy();
-    expect(estilo(within(chip).getByText(texto)).color).toBe(color);
+    // The text in the state colour's readable shade, on a tint of the colour itself.
+    expect(estilo(within(chip).getByText(texto)).color).toBe(tonoTexto(color));
     const [r, g, b] = [1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16));
     expect(estilo(chip).backgroundColor).toBe(`rgba(${r}, ${g}, ${b}, 0.1)`);
   });
