@@ -139,6 +139,27 @@ const TARGET_ROLES = [
 const NAMED_ROLES = [...TARGET_ROLES, 'textbox', 'searchbox', 'spinbutton', 'slider'];
 export const MIN_TARGET = 48;
 
+/** Material 3's baseline purple scheme: a control showing these missed the app's theme. */
+const TOOLKIT_PURPLES = [
+  '#6750A4',
+  '#EADDFF',
+  '#21005D',
+  '#625B71',
+  '#E8DEF8',
+  '#1D192B',
+  '#7D5260',
+  '#FFD8E4',
+  '#FFFBFE',
+  '#E7E0EC',
+  '#49454F',
+  '#79747E',
+  '#CAC4D0',
+  '#F7F2FA',
+  '#F3EDF7',
+  '#EEE8F4',
+  '#D0BCFF',
+];
+
 /** Private-use code points: icon-font glyphs, never words. */
 export const PRIVATE_USE = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
 
@@ -149,7 +170,7 @@ export const screenAudits = [];
  * Measured in the page: every visible text (and text field) against the background painted
  * behind it, and the box of every control. Returns the problems as texts.
  */
-function measureInPage({ targetRoles, minTarget }) {
+function measureInPage({ targetRoles, minTarget, foreign }) {
   const PUA = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/gu;
   const problems = [];
   const parse = (css) => {
@@ -308,6 +329,28 @@ function measureInPage({ targetRoles, minTarget }) {
     }
   }
 
+  // One theme: nothing painted in the toolkit's own purple scheme.
+  const leaks = new Map();
+  for (const el of scope.querySelectorAll('*')) {
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    const cs = getComputedStyle(el);
+    for (const prop of ['color', 'backgroundColor', 'borderTopColor', 'outlineColor']) {
+      if (
+        prop !== 'color' &&
+        prop !== 'backgroundColor' &&
+        parseFloat(cs[prop === 'borderTopColor' ? 'borderTopWidth' : 'outlineWidth']) === 0
+      )
+        continue;
+      const c = parse(cs[prop]);
+      if (!c || c[3] === 0) continue;
+      const h = hex(c);
+      if (foreign.includes(h) && !leaks.has(h))
+        leaks.set(h, (el.textContent ?? '').replace(PUA, '').trim().slice(0, 40));
+    }
+  }
+  for (const [h, where] of leaks)
+    problems.push(`the toolkit's default ${h} shows (near "${where}")`);
+
   if (document.documentElement.lang !== 'es')
     problems.push(`the document language is "${document.documentElement.lang}", not "es"`);
   return problems;
@@ -350,6 +393,7 @@ export async function auditScreen(page, { screen, scenario }) {
   const measured = await page.evaluate(measureInPage, {
     targetRoles: TARGET_ROLES,
     minTarget: MIN_TARGET,
+    foreign: TOOLKIT_PURPLES,
   });
   const tree = await accessibilityTreeProblems(page);
   const problems = [...new Set([...measured, ...tree])];

@@ -442,6 +442,6 @@ const styles = StyleSheet.create({
   dialogo: { padding: 24, gap: 16 },
   dialogoTitulo: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dialogoTituloTexto: { fontSize: 22, color: '#1D1B20' },
-  dialogoTexto: { fontSize: 16, color: '#49454F' },
+  dialogoTexto: { fontSize: 16, color: Colores.textoSecundario },
   dialogoAcciones: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });

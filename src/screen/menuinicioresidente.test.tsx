@@ -16,6 +16,7 @@ import { MensajeBar } from '../widget/mensajes';
 import { DetalleLecturaResidente } from './detallelecturaresidente';
 import { MenuInicioResidente, SIN_LECTURAS } from './menuinicioresidente';
 import { tonoTexto } from '../widget/colores';
+import { cerrarTodosLosDialogos } from '../widget/dialogos';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 let ahora = FechaHora.local(2026, 3, 15, 9, 30);
@@ -94,6 +95,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await act(async () => LoadingDialog.hide());
+  // A month or year list left open belongs to no later test.
+  await act(async () => cerrarTodosLosDialogos());
   await servidor.cerrar();
 });
 
@@ -193,6 +196,22 @@ describe('first load on a fixed clock', () => {
     expect(meses).toHaveLength(12);
     expect(within(en(meses, 0)).getByText('Enero')).toBeTruthy();
     expect(within(en(meses, 11)).getByText('Diciembre')).toBeTruthy();
+  });
+
+  test('the month list opens when tapped the moment the answer lands, and again after a choice', async () => {
+    const soltar = retenerRespuestas();
+    await abrir();
+    await waitFor(() => expect(servidor.peticiones).toHaveLength(1));
+    await act(async () => soltar());
+    // No wait for the busy indicator to go: the tap comes as the list appears.
+    await fireEvent.press(screen.getByLabelText('Mes'));
+    expect(await screen.findAllByRole('menuitem')).toHaveLength(12);
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Enero' }));
+    await esperarCarga(2);
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+    await fireEvent.press(screen.getByLabelText('Mes'));
+    expect(await screen.findAllByRole('menuitem')).toHaveLength(12);
+    expect(screen.getByRole('menuitem', { name: 'Enero', selected: true })).toBeTruthy();
   });
 
   test('month and year start from one reading of the clock', async () => {
