@@ -75,6 +75,8 @@ module.exports = () => ({
     bundler: 'metro',
     output: 'single',
     name: 'ZUN',
+    // The document's language: screen readers speak its texts as Spanish.
+    lang: 'es',
   },
   plugins: [
     ['expo-secure-store', { configureAndroidBackup: true }],

@@ -1,10 +1,14 @@
 // After every other road: what the app left in each browser. The day's activity log holds
 // the failures the scenarios caused, well formed; no log, console line, stored preference or
 // file holds the demo password, and the bearer token appears only in its own "TokenApi" entry
-// (the web has no protected store).
+// (the web has no protected store). Every screen a scenario pictured meets the contrast,
+// target-size and naming checks.
 import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { DEMO_PASSWORD } from './lib/accounts.mjs';
 import { parseLog } from './lib/app.mjs';
+import { screenAudits } from './lib/checks.mjs';
 import { road } from './lib/harness.mjs';
 
 function today() {
@@ -26,7 +30,44 @@ function inOrder(haystack, needles) {
   return true;
 }
 
+/** The failures by screen: "screen (scenarios…)" then one indented line per distinct problem. */
+function accessibilityReport(audits) {
+  const byScreen = new Map();
+  for (const { screen, scenario, problems } of audits) {
+    if (problems.length === 0) continue;
+    const entry = byScreen.get(screen) ?? { scenarios: new Set(), problems: new Set() };
+    entry.scenarios.add(scenario);
+    for (const p of problems) entry.problems.add(p);
+    byScreen.set(screen, entry);
+  }
+  const lines = [];
+  for (const [screen, { scenarios, problems }] of byScreen) {
+    lines.push(`${screen} (${[...scenarios].join(', ')})`);
+    for (const p of problems) lines.push(`    ${p}`);
+  }
+  return { screens: byScreen.size, lines };
+}
+
 export default road('After the run', [
+  {
+    name: 'every screen shown meets the contrast, target and name checks',
+    async run({ app }) {
+      assert.ok(screenAudits.length > 0, 'no screen was measured');
+      const { screens, lines } = accessibilityReport(screenAudits);
+      const file = join(app.artifacts, 'accesibilidad.txt');
+      mkdirSync(app.artifacts, { recursive: true });
+      writeFileSync(
+        file,
+        `${screenAudits.length} screens measured\n${lines.join('\n')}${lines.length ? '\n' : ''}`,
+      );
+      if (lines.length > 0) process.stdout.write(`${lines.map((l) => `      ${l}`).join('\n')}\n`);
+      assert.equal(
+        screens,
+        0,
+        `${screens} of ${screenAudits.length} screens fail (listed above and in ${file})`,
+      );
+    },
+  },
   {
     name: "the day's log holds the failure lines the scenarios caused, one well-formed line each",
     async run({ evidence, expectedLogs }) {

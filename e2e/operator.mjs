@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { until } from './lib/app.mjs';
 import { checkDoubleClickZoom, folder, imageShown, jpegSize, oneOf } from './lib/checks.mjs';
-import { captureFor, pending, readingField } from './lib/flows.mjs';
+import { captureFor, confirmReading, pending, readingField } from './lib/flows.mjs';
 import { ACCOUNTS } from './lib/accounts.mjs';
 import { apiGet, apiToken } from './lib/api.mjs';
 import { road } from './lib/harness.mjs';
@@ -153,7 +153,7 @@ export default road('Operator', [
           const answer = page.waitForResponse(
             (q) => q.request().method() === 'POST' && new URL(q.url()).pathname === '/api/lecturas',
           );
-          await app.tap('Confirmar lectura');
+          await confirmReading(app, r, 123);
           const stored = await (await answer).json();
           assert.equal(stored.success, true, JSON.stringify(stored));
           state.stored = stored.data;

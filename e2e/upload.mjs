@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { until } from './lib/app.mjs';
 import { folder } from './lib/checks.mjs';
-import { captureFor, pending, readingField } from './lib/flows.mjs';
+import { captureFor, confirmReading, pending, readingField } from './lib/flows.mjs';
 import { road } from './lib/harness.mjs';
 
 const OBSERVACION = 'Vidrio empañado, lectura verificada';
@@ -58,7 +58,7 @@ export default road('Upload failures', [
         name: 'a 500 with an HTML body shows "Error al Registrar" and "Error de conexión local"',
         async run({ app, server, state, expectLog }) {
           await server.faults.set('/api/lecturas', '500html', { method: 'POST' });
-          await app.tap('Confirmar lectura');
+          await confirmReading(app, state.residence, 456);
           await app.seeAll(['Error al Registrar', 'Error de conexión local']);
           const line = (await app.logMessages()).find((l) =>
             l.startsWith('Error al cargar lectura: '),
@@ -84,7 +84,7 @@ export default road('Upload failures', [
         name: 'a 500 with a JSON body and success false shows its message',
         async run({ app, server, state }) {
           await server.faults.set('/api/lecturas', '500json', { method: 'POST' });
-          await app.tap('Confirmar lectura');
+          await confirmReading(app, state.residence, 456);
           await app.seeAll([
             'Error al Registrar',
             'Error interno del servidor',
@@ -100,7 +100,7 @@ export default road('Upload failures', [
         name: 'the same confirmation then registers, each attempt with its own compressed file',
         async run({ app, page, server, state }) {
           await server.faults.reset();
-          await app.tap('Confirmar lectura');
+          await confirmReading(app, state.residence, 456);
           await app.see('¡Lectura Registrada!');
           await app.see('456.0 m³');
           await app.shot('registrada-tras-reintentos');

@@ -22,6 +22,7 @@ import { DetalleLecturaResidente } from './screen/detallelecturaresidente';
 import { FirebaseNotificationService } from './service/firebase_notification_service';
 import { AppHosts } from './widget/hosts';
 import { ImagenAmpliada } from './widget/imagenampliada';
+import { ajustesPaper, temaNavegacion, temaPaper } from './widget/tema';
 
 export const APP_TITLE = ' Z U N';
 
@@ -48,9 +49,10 @@ export function MyApp({ initialRouteName = 'splash', estadoInicial, alCambiarEst
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        <PaperProvider>
+        <PaperProvider theme={temaPaper} settings={ajustesPaper}>
           <NavigationContainer
             ref={navigatorKey}
+            theme={temaNavegacion}
             documentTitle={{ formatter: () => APP_TITLE }}
             initialState={estadoInicial}
             onStateChange={alCambiarEstado}

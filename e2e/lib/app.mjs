@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ACCOUNTS, DEMO_PASSWORD } from './accounts.mjs';
+import { auditScreen } from './checks.mjs';
 
 export const SPLASH_MS = 3000;
 
@@ -239,6 +240,8 @@ export class App {
       `${this.slug}-${String(this.shots).padStart(2, '0')}-${name}.png`,
     );
     await this.page.screenshot({ path: file });
+    // Every screen worth a picture is also measured: contrast, targets, names.
+    await auditScreen(this.page, { screen: name, scenario: this.slug });
     return file;
   }
 

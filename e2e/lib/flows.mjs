@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { ACCOUNTS } from './accounts.mjs';
 import { apiGet, apiToken } from './api.mjs';
-import { imageShown } from './checks.mjs';
+import { escape, imageShown } from './checks.mjs';
+import { real, realCandidates } from './texts.mjs';
 
 /** The operator's pending residences as the back-end lists them (query: "sector=…&manzana=…"). */
 export async function pending(server, query = '') {
@@ -47,4 +48,39 @@ export function readingField(page) {
     .getByPlaceholder('Ingresa la lectura', { exact: true })
     .filter({ visible: true })
     .first();
+}
+
+/**
+ * What "Confirmar lectura" asks before sending this reading, worked out here: a RegExp for the
+ * dialog's text, or null when the reading goes straight out (equal or higher than the previous
+ * reading, consumption at most three times the allowed maximum).
+ */
+export function expectedReview(residence, reading) {
+  const previous = residence.lectura_actual;
+  const max = residence.consumo_maximo_permitido;
+  if (reading < previous) {
+    return new RegExp(
+      `^${escape(`La lectura (${real(reading)}) es menor que la anterior (${real(previous)}).`)}$`,
+    );
+  }
+  const consumption = reading - previous;
+  if (max > 0 && consumption > 3 * max) {
+    const n = realCandidates(consumption).map(escape).join('|');
+    return new RegExp(
+      `^El consumo \\((${n}) m³\\) es más del triple del máximo permitido \\(${escape(real(max))} m³\\)\\.$`,
+    );
+  }
+  return null;
+}
+
+/** Taps "Confirmar lectura" and, when the reading calls for it, answers "Enviar igual". */
+export async function confirmReading(app, residence, reading) {
+  await app.tap('Confirmar lectura');
+  const review = expectedReview(residence, reading);
+  if (review === null) return;
+  await app.see('Revisa la lectura');
+  await app.see(review);
+  await app.shot('revisa-la-lectura');
+  await app.tap('Enviar igual');
+  await app.gone('Revisa la lectura');
 }

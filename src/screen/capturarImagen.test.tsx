@@ -214,7 +214,7 @@ describe('with the permission granted', () => {
       fireEvent.press(botonCapturar());
     });
     expect(MensajeBar.actual?.texto).toMatch(/^Error al guardar la imagen: Error: No existe/);
-    expect(MensajeBar.actual?.color).toBe('#E53935');
+    expect(MensajeBar.actual?.color).toBe('#C62828');
     expect(historial()).toEqual(['menuprincipaloperativo', 'capturarimagen']);
     expect(botonCapturar().props.accessibilityState?.disabled).toBe(false);
     expect(screen.getByText('Capturar')).toBeTruthy();

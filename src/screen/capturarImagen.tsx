@@ -12,7 +12,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { guardarImagenLocal } from '../clases/capturalectura';
 import { Borradores, Envios } from '../clases/envios';
@@ -34,14 +34,18 @@ import {
 } from '../models/captura_lectura';
 import type { ResidenteResponse } from '../models/residente_response';
 import { platform, type CapturedPhoto } from '../platform';
-import { Colores } from '../widget/colores';
+import { Colores, tonoTexto } from '../widget/colores';
 import { abrirDialogo, type ControlDialogo } from '../widget/dialogos';
 import { MensajeBar } from '../widget/mensajes';
 import { VistaZoom } from '../widget/vistazoom';
+import { Boton, objetivo } from '../widget/boton';
 
-const ROJO_BARRA = '#E53935';
+const ROJO_BARRA = tonoTexto('#E53935');
 const NARANJA_AVISO = '#FB8C00';
-const GRIS_BOTON = '#757575';
+// Paper draws a disabled button in the light theme's faint greys, which vanish on the dark panel.
+const TEMA_INACTIVO = {
+  colors: { surfaceDisabled: 'rgba(255,255,255,0.12)', onSurfaceDisabled: 'rgba(255,255,255,0.7)' },
+};
 
 /** The screen's state: what it shows and the steps that change it. */
 class _CapturaImagenState {
@@ -335,22 +339,22 @@ function DialogoPermiso(p: PropsDialogoPermiso) {
   return (
     <View style={styles.dialogo}>
       <View style={styles.dialogoTitulo}>
-        <MaterialIcons name={p.icono} size={28} color={p.colorIcono} />
+        <MaterialIcons name={p.icono} size={28} color={p.colorIcono} aria-hidden />
         <Text style={styles.dialogoTituloTexto}>{p.titulo}</Text>
       </View>
       <Text style={styles.dialogoTexto}>{p.texto}</Text>
       <View style={styles.dialogoAcciones}>
-        <Button
+        <Boton
           mode="text"
-          textColor={GRIS_BOTON}
+          textColor={Colores.gris}
           onPress={() => {
             p.dialogo.cerrar();
             p.onCancelar();
           }}
         >
           Cancelar
-        </Button>
-        <Button
+        </Boton>
+        <Boton
           mode="contained"
           buttonColor={Colores.azul}
           onPress={() => {
@@ -359,7 +363,7 @@ function DialogoPermiso(p: PropsDialogoPermiso) {
           }}
         >
           {p.accion}
-        </Button>
+        </Boton>
       </View>
     </View>
   );
@@ -369,7 +373,7 @@ function VistaVerificando() {
   return (
     <View style={styles.centro}>
       <View style={styles.insignia}>
-        <MaterialIcons name="photo-camera" size={64} color={Colores.azul} />
+        <MaterialIcons name="photo-camera" size={64} color={Colores.azul} aria-hidden />
       </View>
       <ActivityIndicator color="#FFFFFF" style={styles.espacio} />
       <Text style={styles.textoVerificando}>Verificando permisos...</Text>
@@ -383,7 +387,7 @@ function PanelLectura({ st }: { st: _CapturaImagenState }) {
   return (
     <SafeAreaView edges={['bottom']} style={styles.panel}>
       <View style={[styles.filaLectura, { borderColor: BORDE_ENTRADA[estado] }]}>
-        <MaterialIcons name="water-drop" size={24} color={colorIconoLectura(puede)} />
+        <MaterialIcons name="water-drop" size={24} color={colorIconoLectura(puede)} aria-hidden />
         <TextInput
           style={styles.entrada}
           value={st.texto}
@@ -402,15 +406,16 @@ function PanelLectura({ st }: { st: _CapturaImagenState }) {
             onPress={() => st.cambiarTexto('')}
             accessibilityRole="button"
             accessibilityLabel="Borrar lectura"
-            hitSlop={8}
+            // The icon stays small; the padding makes the 48 dp target.
+            style={styles.borrar}
           >
-            <MaterialIcons name="clear" size={22} color="rgba(255,255,255,0.7)" />
+            <MaterialIcons name="clear" size={22} color="rgba(255,255,255,0.7)" aria-hidden />
           </Pressable>
         )}
       </View>
       <Text style={styles.pista}>{pistaCaptura(st.lectura)}</Text>
       <View style={styles.botones}>
-        <Button
+        <Boton
           mode="outlined"
           icon="refresh"
           textColor="#FFFFFF"
@@ -419,19 +424,23 @@ function PanelLectura({ st }: { st: _CapturaImagenState }) {
           onPress={() => st.reintentar()}
         >
           Reintentar
-        </Button>
-        <Button
+        </Boton>
+        <Boton
           mode="contained"
           icon="check-circle"
           buttonColor={Colores.azul}
           textColor="#FFFFFF"
-          style={styles.boton}
+          style={[styles.boton, puede || st.guardando ? null : styles.botonInactivo]}
+          // Disabled, it still reads as a button on the dark panel: outline and label at 3:1 and
+          // more, the hint line above says what it waits for.
+          theme={puede ? undefined : TEMA_INACTIVO}
+          accessibilityHint={puede ? undefined : pistaCaptura(st.lectura)}
           loading={st.guardando}
           disabled={!puede}
           onPress={() => void st._confirmarCaptura()}
         >
           {st.guardando ? 'Guardando...' : 'Capturar'}
-        </Button>
+        </Boton>
       </View>
     </SafeAreaView>
   );
@@ -477,6 +486,7 @@ export function CapturaImagen({ titulo }: { titulo: string }) {
     <View style={styles.pantalla}>
       <Appbar.Header style={styles.appBar}>
         <Appbar.Action
+          style={objetivo.icono}
           icon="close"
           color="#FFFFFF"
           accessibilityLabel="Cerrar"
@@ -514,13 +524,15 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   entrada: { flex: 1, color: '#FFFFFF', fontSize: 22, paddingVertical: 10 },
-  pista: { color: 'rgba(255,255,255,0.7)', textAlign: 'center', marginVertical: 10, fontSize: 13 },
+  borrar: { padding: 13, margin: -13 },
+  pista: { color: 'rgba(255,255,255,0.8)', textAlign: 'center', marginVertical: 10, fontSize: 14 },
   botones: { flexDirection: 'row', gap: 12, paddingBottom: 16 },
   boton: { flex: 1 },
   botonContorno: { borderColor: '#FFFFFF' },
+  botonInactivo: { borderWidth: 1, borderColor: 'rgba(255,255,255,0.6)' },
   dialogo: { padding: 24, gap: 16 },
   dialogoTitulo: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   dialogoTituloTexto: { fontSize: 22, color: '#1D1B20' },
-  dialogoTexto: { fontSize: 16, color: '#49454F' },
+  dialogoTexto: { fontSize: 16, color: Colores.textoSecundario },
   dialogoAcciones: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });

@@ -162,12 +162,13 @@ describe('view', () => {
     await escribir('110');
     expect(valores().slice(4)).toEqual(['110', 'Consumo', '10.0', 'Exceso', '0']);
     expect(screen.getByText('0').props.style).toEqual(
-      expect.arrayContaining([{ color: '#388E3C' }]),
+      // The green of "no excess", in its shade that reads on white.
+      expect.arrayContaining([{ color: '#2E7D32' }]),
     );
     await escribir('');
     expect(valores().slice(3)).toEqual(['Actual', 'Consumo', '10.0', 'Exceso', '0']);
-    await escribir('1.2.3');
-    expect(valores().slice(4)).toEqual(['1.2.3', 'Consumo', '10.0', 'Exceso', '0']);
+    await escribir('.');
+    expect(valores().slice(4)).toEqual(['.', 'Consumo', '10.0', 'Exceso', '0']);
     await escribir('100');
     expect(valores().slice(4)).toEqual(['100', 'Consumo', '0.0', 'Exceso', '0']);
   });
@@ -316,20 +317,55 @@ describe('confirming', () => {
     ).toBeDisabled();
   });
 
-  test('an empty reading sends three empty reading fields', async () => {
-    servidor.responder(json(201, EXITO));
+  test('the field takes digits and one point; what is not a number cannot be confirmed', async () => {
     await abrir();
-    await escribir('');
-    await confirmar();
-    await screen.findByText('¡Lectura Registrada!', {}, { timeout: 3000 });
-    const [p] = servidor.peticiones;
-    if (!p) throw new Error('no upload');
-    expect(camposEnviados(p).slice(1, 4)).toEqual([
-      ['lectura_actual', ''],
-      ['lectura_ocr', ''],
-      ['lectura_confirmada', ''],
-    ]);
+    await escribir('12,5a.7.');
+    expect(campo().props.value).toBe('125.7');
+    expect(screen.queryByText('Ingresa un número válido')).toBeNull();
+    for (const texto of ['', '.']) {
+      await escribir(texto);
+      expect(screen.getByText('Ingresa un número válido')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Confirmar lectura' })).toBeDisabled();
+      await confirmar();
+    }
+    expect(servidor.peticiones).toHaveLength(0);
+    expect(LoadingDialog.visible).toBe(false);
   });
+
+  // Previous reading 100, allowed maximum 20.
+  test.each([
+    ['below the previous one', '95', 'La lectura (95.0) es menor que la anterior (100.0).'],
+    [
+      'over three times the maximum',
+      '161',
+      'El consumo (61.0 m³) es más del triple del máximo permitido (20.0 m³).',
+    ],
+  ])(
+    'a reading %s asks first: "Corregir" sends nothing, "Enviar igual" sends it',
+    async (_caso, lectura, texto) => {
+      servidor.responder(json(201, EXITO));
+      await abrir();
+      await escribir(lectura);
+      await confirmar();
+      expect(screen.getByText('Revisa la lectura')).toBeTruthy();
+      expect(screen.getByText(texto)).toBeTruthy();
+      await act(async () => {
+        fireEvent.press(screen.getByText('Corregir'));
+      });
+      expect(screen.queryByText('Revisa la lectura')).toBeNull();
+      expect(servidor.peticiones).toHaveLength(0);
+      expect(LoadingDialog.visible).toBe(false);
+
+      await confirmar();
+      await act(async () => {
+        fireEvent.press(screen.getByText('Enviar igual'));
+      });
+      await screen.findByText('¡Lectura Registrada!', {}, { timeout: 3000 });
+      const [p] = servidor.peticiones;
+      if (!p) throw new Error('no upload');
+      expect(camposEnviados(p)[1]).toEqual(['lectura_actual', lectura]);
+    },
+  );
 
   test('500 with a JSON body: its message and the outbox line; "Reintentar" keeps the fields, checks first, and sends the same record again', async () => {
     servidor.responder((req, res) =>
@@ -418,7 +454,7 @@ describe('confirming', () => {
   });
 
   test('no photo: logged, nothing uploaded', async () => {
-    await abrir({ residente, lecturaTmp: { lecturaConfirmada: '5' } });
+    await abrir({ residente, lecturaTmp: { lecturaConfirmada: '105' } });
     await confirmar();
     expect(lineasRegistro()).toEqual([
       'Error _confirmarLectura: Exception: No hay imagen de lectura',

@@ -4,7 +4,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { PREFIJO_LOG_CONFIRMAR } from '../clases/confirmacionlectura';
 import {
@@ -44,11 +44,19 @@ import {
 } from '../models/confirmacion_lectura';
 import { registroPendiente } from '../models/envio_lectura';
 import { LecturaCreateResponse, MENSAJE_ERROR_LOCAL } from '../models/lectura_create_response';
+import {
+  TEXTO_NUMERO_INVALIDO,
+  filtrarLecturaDecimal,
+  lecturaNumerica,
+  revisarLectura,
+} from '../models/plausibilidad';
 import { publico } from '../models/publico';
 import type { ResidenteResponse } from '../models/residente_response';
 import { platform } from '../platform';
-import { Colores } from '../widget/colores';
+import { Colores, tonoTexto } from '../widget/colores';
+import { preguntarLectura } from '../widget/dialogoplausibilidad';
 import { LoadingDialog } from '../widget/loading';
+import { Boton, objetivo } from '../widget/boton';
 import { MensajeBar } from '../widget/mensajes';
 
 /** The pause between taking the busy indicator down and opening the result screen. */
@@ -90,6 +98,28 @@ class _ConfirmarLecturaState {
 
   get anterior(): number {
     return this.residente?.contador.lectura_actual ?? 0;
+  }
+
+  /** The field holds a number: only then can the reading be confirmed. */
+  get lecturaValida(): boolean {
+    return lecturaNumerica(this.lectura) !== null;
+  }
+
+  cambiarLectura(texto: string): void {
+    this.setState(() => {
+      this.lectura = filtrarLecturaDecimal(texto, this.lectura);
+    });
+  }
+
+  /** True when the reading may go: a normal one, or one the operator chose to send anyway. */
+  async revisarPlausibilidad(): Promise<boolean> {
+    const r = revisarLectura(
+      this.lectura,
+      this.anterior,
+      this.residente?.contador.consumo_maximo_permitido ?? 0,
+    );
+    if (r.tipo === 'invalida') return false;
+    return r.tipo === 'normal' ? true : preguntarLectura(r);
   }
 
   private recalcular(): void {
@@ -144,6 +174,7 @@ class _ConfirmarLecturaState {
     if (this.enviando || this.entregada !== null) return;
     this.enviando = true;
     try {
+      if (!(await this.revisarPlausibilidad())) return;
       await this._enviarLectura();
     } finally {
       this.enviando = false;
@@ -308,7 +339,7 @@ function CajaFoto({ st }: { st: _ConfirmarLecturaState }) {
   if (ruta === null || uri === null || (uri !== undefined && fallida === uri)) {
     contenido = (
       <View style={styles.sinFoto}>
-        <MaterialIcons name="image-not-supported" size={48} color="#9E9E9E" />
+        <MaterialIcons name="image-not-supported" size={48} color="#9E9E9E" aria-hidden />
         <Text style={styles.sinFotoTexto}>Sin imagen de lectura</Text>
       </View>
     );
@@ -323,7 +354,7 @@ function CajaFoto({ st }: { st: _ConfirmarLecturaState }) {
           onError={() => setFallida(uri)}
         />
         <View style={styles.ampliar}>
-          <MaterialIcons name="zoom-in" size={16} color="#FFFFFF" />
+          <MaterialIcons name="zoom-in" size={16} color="#FFFFFF" aria-hidden />
           <Text style={styles.ampliarTexto}>Ampliar</Text>
         </View>
       </>
@@ -366,6 +397,7 @@ export function ConfirmarLectura() {
     <View style={styles.pantalla}>
       <Appbar.Header style={styles.appBar}>
         <Appbar.Action
+          style={objetivo.icono}
           icon="arrow-left"
           color={Colores.blanco}
           accessibilityLabel="Volver"
@@ -379,18 +411,21 @@ export function ConfirmarLectura() {
           <CajaFoto st={st} />
           <Text style={styles.etiqueta}>Lectura observada:</Text>
           <TextInput
-            style={styles.campo}
+            style={[styles.campo, st.lecturaValida ? null : styles.campoError]}
             value={st.lectura}
-            onChangeText={(t) =>
-              st.setState(() => {
-                st.lectura = t;
-              })
-            }
-            keyboardType="numeric"
+            onChangeText={(t) => st.cambiarLectura(t)}
+            keyboardType="decimal-pad"
+            inputMode="decimal"
             multiline={false}
             accessibilityLabel="Lectura observada:"
+            aria-invalid={!st.lecturaValida}
             testID="confirmar-lectura"
           />
+          {st.lecturaValida ? null : (
+            <Text style={styles.error} accessibilityLiveRegion="polite">
+              {TEXTO_NUMERO_INVALIDO}
+            </Text>
+          )}
           <View style={styles.filaFecha}>
             <Text style={styles.etiqueta}>Fecha</Text>
             <Text style={styles.fecha}>{textoFechaPantalla(st.fechaPantalla)}</Text>
@@ -405,6 +440,7 @@ export function ConfirmarLectura() {
               })
             }
             placeholder="Opcional"
+            placeholderTextColor={Colores.textoSecundario}
             multiline
             numberOfLines={2}
             accessibilityLabel="Observaciones:"
@@ -412,7 +448,7 @@ export function ConfirmarLectura() {
           />
           <View style={styles.resumen} testID="confirmar-resumen">
             <View style={styles.resumenTitulo}>
-              <MaterialIcons name="water-drop" size={22} color={Colores.azul} />
+              <MaterialIcons name="water-drop" size={22} color={Colores.azul} aria-hidden />
               <Text style={styles.resumenTituloTexto}>Resumen de Lectura</Text>
             </View>
             {/* Two by two: a consumption like 133.60000000000002 needs half the card. */}
@@ -422,27 +458,27 @@ export function ConfirmarLectura() {
             </View>
             <View style={styles.valores}>
               <Valor label="Consumo" valor={formatoReal(st.resumen.consumo)} />
-              <Valor label="Exceso" valor={exceso.texto} color={exceso.color} />
+              <Valor label="Exceso" valor={exceso.texto} color={tonoTexto(exceso.color)} />
             </View>
           </View>
           <View style={styles.botones}>
-            <Button
+            <Boton
               mode="outlined"
               style={styles.boton}
               textColor={Colores.azul}
               onPress={() => Navegacion.pop()}
             >
               Volver a escanear
-            </Button>
-            <Button
+            </Boton>
+            <Boton
               mode="contained"
               style={styles.boton}
               buttonColor={Colores.azul}
-              disabled={st.entregada !== null}
+              disabled={st.entregada !== null || !st.lecturaValida}
               onPress={() => void st._confirmarLectura()}
             >
               {st.entregada !== null ? 'Lectura ya registrada' : 'Confirmar lectura'}
-            </Button>
+            </Boton>
           </View>
         </ScrollView>
       </SafeAreaView>
@@ -478,7 +514,7 @@ const styles = StyleSheet.create({
   },
   ampliarTexto: { color: '#FFFFFF', fontSize: 12 },
   sinFoto: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  sinFotoTexto: { color: '#757575', marginTop: 8 },
+  sinFotoTexto: { color: Colores.gris, marginTop: 8 },
   etiqueta: { fontSize: 15, fontWeight: '600', color: '#424242', marginTop: 16 },
   campo: {
     marginTop: 8,
@@ -490,6 +526,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     fontSize: 18,
   },
+  campoError: { borderColor: Colores.rojo, borderWidth: 2 },
+  error: { color: Colores.rojo, fontSize: 14, marginTop: 4 },
   campoObservaciones: { fontSize: 15, minHeight: 64, textAlignVertical: 'top' },
   filaFecha: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-end' },
   fecha: { fontSize: 15, color: '#424242' },
@@ -504,7 +542,7 @@ const styles = StyleSheet.create({
   resumenTituloTexto: { fontSize: 16, fontWeight: 'bold', color: Colores.azulOscuro },
   valores: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 12 },
   valor: { alignItems: 'center', flex: 1, minWidth: 0, paddingHorizontal: 4 },
-  valorLabel: { fontSize: 12, color: '#757575' },
+  valorLabel: { fontSize: 12, color: Colores.gris },
   valorTexto: {
     fontSize: 16,
     fontWeight: 'bold',

@@ -6,6 +6,7 @@ import { urlImagen } from '../clases/endpoints';
 import { navigatorKey } from '../core/app_keys';
 import { Navegacion } from '../core/navegacion';
 import { ColoresDetalle } from '../models/detalle';
+import { tonoTexto } from '../widget/colores';
 import { Lectura } from '../models/lectura';
 import type { RootParamList } from '../route/route/paginas';
 import { DetalleLectura } from './detallelectura';
@@ -98,7 +99,8 @@ describe('reading detail', () => {
     expect(fila('Marca', 'Elster')).toBeTruthy();
     expect(fila('Fecha Instalación', '03/02/2021 08:05')).toBeTruthy();
     expect(fila('Lectura Inicial', '5.00 m³')).toBeTruthy();
-    expect(screen.getByText('Activo')).toHaveStyle({ color: ColoresDetalle.verde });
+    // State texts take the readable shade of their colour.
+    expect(screen.getByText('Activo')).toHaveStyle({ color: tonoTexto(ColoresDetalle.verde) });
     expect(screen.getByText('Medidor empañado')).toBeTruthy();
     expect(fila('Creado por', 'Usuario #4')).toBeTruthy();
     expect(fila('Modificado por', 'Usuario #6')).toBeTruthy();
@@ -142,7 +144,7 @@ describe('reading detail', () => {
   ])('state %s is shown as received in its colour', async (estado, color) => {
     await abrir(lectura({ estado }));
     expect(fila('Estado', estado)).toBeTruthy();
-    expect(screen.getByText(estado)).toHaveStyle({ color });
+    expect(screen.getByText(estado)).toHaveStyle({ color: tonoTexto(color) });
   });
 
   test('optional parts hide and "N/A" stands for what is missing', async () => {

@@ -62,10 +62,10 @@ function colorDe(texto: string): unknown {
 
 describe('resident reading detail', () => {
   test.each([
-    ['Confirmado', '#43A047'],
+    ['Confirmado', '#2E7D32'],
     ['Anulada', '#6B6B7B'],
-    ['RECHAZADO', '#E53935'],
-    ['pendiente', '#FB8C00'],
+    ['RECHAZADO', '#C62828'],
+    ['pendiente', '#A65C00'],
   ])('the state %s shows as received in %s', async (estado, color) => {
     await abrir({ estado });
     expect(screen.getByLabelText(`Estado: ${estado}`)).toBeTruthy();
@@ -101,7 +101,7 @@ describe('resident reading detail', () => {
     expect(screen.getByLabelText('Marca: Zenner')).toBeTruthy();
     expect(screen.getByLabelText('Fecha Instalación: N/A')).toBeTruthy();
     expect(screen.getByLabelText('Lectura Inicial: 10.00 m³')).toBeTruthy();
-    expect(colorDe('Inactivo')).toBe('#E53935');
+    expect(colorDe('Inactivo')).toBe('#C62828');
   });
 
   test('without a photo: the placeholder, no badge, and a tap does nothing', async () => {

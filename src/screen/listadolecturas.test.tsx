@@ -8,7 +8,7 @@ import { Lectura } from '../models/lectura';
 import { COLOR_CONSUMO_ALTO, COLOR_CONSUMO_NORMAL } from '../models/listado_lecturas';
 import { publico } from '../models/publico';
 import { iniciarServidor, type ServidorPrueba } from '../testing/servidor';
-import { Colores } from '../widget/colores';
+import { Colores, tonoTexto } from '../widget/colores';
 import { LoadingDialog } from '../widget/loading';
 import { SIN_LECTURAS, TEXTO_BUSQUEDA } from './listadolecturas';
 
@@ -118,7 +118,7 @@ async function escribir(texto: string): Promise<void> {
 
 async function tocar(etiqueta: string): Promise<void> {
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: etiqueta }));
+    fireEvent.press(screen.getByRole('radio', { name: etiqueta }));
   });
 }
 
@@ -141,12 +141,10 @@ describe('first load', () => {
     // App bar title and bar item.
     expect(screen.getAllByText('Lecturas')).toHaveLength(2);
     expect(screen.getByText('Ana')).toBeTruthy();
-    expect(screen.getByRole('tab', { name: 'Lecturas' }).props.accessibilityState).toMatchObject({
-      selected: true,
-    });
-    expect(screen.getByRole('button', { name: 'Día' }).props.accessibilityState).toEqual({
-      selected: true,
-    });
+    expect(screen.getByRole('tab', { name: 'Lecturas', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Inicio', selected: false })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Día', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Mes', checked: false })).toBeTruthy();
   });
 
   test.each([
@@ -175,9 +173,9 @@ describe('cards', () => {
     expect(screen.getByText('-SIN CÓDIGO-')).toBeTruthy();
     const consumo = (valor: string) => screen.getByLabelText(`Consumo: ${valor}`);
     expect(consumo('200.0')).toBeTruthy();
-    expect(screen.getByText('200.0')).toHaveStyle({ color: COLOR_CONSUMO_NORMAL });
-    expect(screen.getByText('200.5')).toHaveStyle({ color: COLOR_CONSUMO_ALTO });
-    expect(screen.getByText('-3.0')).toHaveStyle({ color: COLOR_CONSUMO_NORMAL });
+    expect(screen.getByText('200.0')).toHaveStyle({ color: tonoTexto(COLOR_CONSUMO_NORMAL) });
+    expect(screen.getByText('200.5')).toHaveStyle({ color: tonoTexto(COLOR_CONSUMO_ALTO) });
+    expect(screen.getByText('-3.0')).toHaveStyle({ color: tonoTexto(COLOR_CONSUMO_NORMAL) });
     expect(screen.getByLabelText('Lectura Anterior: 120.0')).toBeTruthy();
     expect(screen.getByLabelText('Lectura Actual: 117.0')).toBeTruthy();
   });
@@ -215,9 +213,8 @@ describe('chips', () => {
     expect(LoadingDialog.visible).toBe(true);
     await esperarCarga();
     expect(medidores()).toEqual(['MED-21', 'MED-20']);
-    expect(screen.getByRole('button', { name: 'Semana' }).props.accessibilityState).toEqual({
-      selected: true,
-    });
+    expect(screen.getByRole('radio', { name: 'Semana', checked: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Día', checked: false })).toBeTruthy();
     expect(screen.getByText('Semana')).toHaveStyle({ color: Colores.blanco });
     expect(screen.getByText('Día')).toHaveStyle({ color: Colores.azul });
     await tocar('Semana');

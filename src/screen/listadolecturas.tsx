@@ -3,8 +3,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import { memo, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Card } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
+import { Card } from 'react-native-paper';
 import { ApiResidentes } from '../clases/apiresidente';
 import { Navegacion, useArgumentosRuta } from '../core/navegacion';
 import type { LecturasResponse } from '../models/lectura';
@@ -19,16 +19,19 @@ import {
 import { BarraApp } from '../widget/barraapp';
 import { BotonSalirNombre } from '../widget/botonsalir';
 import { CampoBusqueda } from '../widget/campobusqueda';
-import { Colores } from '../widget/colores';
+import { ChipFiltro, COLORES_CHIP_AZUL, GrupoChips } from '../widget/chipfiltro';
+import { Colores, tonoTexto } from '../widget/colores';
 import { LoadingDialog } from '../widget/loading';
 import { MiBottomNavigation } from '../widget/menuoperativo';
 import { navegarBarra } from '../widget/navegacionbarra';
+import { Boton } from '../widget/boton';
 
 export const TEXTO_BUSQUEDA = 'Buscar por contador, residencia...';
 export const SIN_LECTURAS = 'No se encontraron lecturas';
 
 const GRIS = '#757575';
 const GRIS_ETIQUETA = '#9E9E9E';
+const GRIS_TEXTO = tonoTexto(GRIS_ETIQUETA);
 
 export function ListadoLecturas() {
   // Kept as opened; the list takes nothing from them.
@@ -101,23 +104,18 @@ export function ListadoLecturas() {
   };
 
   const _buildFiltroChip = (etiqueta: EtiquetaPeriodo): ReactElement => {
-    const seleccionado = etiqueta === periodo;
     return (
-      <Pressable
+      <ChipFiltro
         key={etiqueta}
-        onPress={() => {
+        etiqueta={etiqueta}
+        elegido={etiqueta === periodo}
+        alElegir={() => {
           setPeriodo(etiqueta);
           void _historialLecturas(periodoDe(etiqueta));
         }}
-        style={[styles.chip, seleccionado ? styles.chipSeleccionado : styles.chipLibre]}
-        accessibilityRole="button"
-        accessibilityLabel={etiqueta}
-        accessibilityState={{ selected: seleccionado }}
-      >
-        <Text style={[styles.chipTexto, { color: seleccionado ? Colores.blanco : Colores.azul }]}>
-          {etiqueta}
-        </Text>
-      </Pressable>
+        colores={COLORES_CHIP_AZUL}
+        style={styles.chip}
+      />
     );
   };
 
@@ -130,10 +128,12 @@ export function ListadoLecturas() {
         alCambiar={_filtrarLecturasTexto}
         style={styles.busqueda}
       />
-      <View style={styles.chips}>{PERIODOS.map((p) => _buildFiltroChip(p.etiqueta))}</View>
+      <GrupoChips etiqueta="Periodo" style={styles.chips}>
+        {PERIODOS.map((p) => _buildFiltroChip(p.etiqueta))}
+      </GrupoChips>
       {mostradas.length === 0 ? (
         <View style={styles.vacia}>
-          <MaterialIcons name="search-off" size={64} color={GRIS_ETIQUETA} />
+          <MaterialIcons name="search-off" size={64} color={GRIS_ETIQUETA} aria-hidden />
           <Text style={styles.textoVacio}>{SIN_LECTURAS}</Text>
         </View>
       ) : (
@@ -177,23 +177,21 @@ const TarjetaLectura = memo(function TarjetaLectura({ fila }: { fila: FilaLectur
     <Card style={styles.tarjeta} mode="elevated">
       <View style={styles.tarjetaCuerpo}>
         <View style={styles.filaSuperior}>
-          <Text style={styles.contador} numberOfLines={1}>
-            {fila.contadorId}
-          </Text>
+          <Text style={styles.contador}>{fila.contadorId}</Text>
           <View style={styles.etiquetaFecha}>
             <Text style={styles.etiquetaFechaTexto}>{fila.fecha}</Text>
           </View>
         </View>
         <View style={styles.filaCasa}>
-          <MaterialIcons name="home" size={18} color={GRIS} />
+          <MaterialIcons name="home" size={18} color={GRIS} aria-hidden />
           <Text style={styles.casa}>{fila.codigo}</Text>
         </View>
         <View style={styles.columnas}>
           {_buildInfoColumn('Lectura Anterior', fila.anterior, GRIS)}
           {_buildInfoColumn('Lectura Actual', fila.actual, Colores.azul)}
-          {_buildInfoColumn('Consumo', fila.consumo, fila.colorConsumo, true)}
+          {_buildInfoColumn('Consumo', fila.consumo, tonoTexto(fila.colorConsumo), true)}
         </View>
-        <Button
+        <Boton
           mode="outlined"
           icon="eye"
           textColor={Colores.azul}
@@ -201,7 +199,7 @@ const TarjetaLectura = memo(function TarjetaLectura({ fila }: { fila: FilaLectur
           onPress={() => Navegacion.pushPagina('DetalleLectura', { lectura: fila.lectura })}
         >
           Ver Detalle
-        </Button>
+        </Boton>
       </View>
     </Card>
   );
@@ -210,18 +208,8 @@ const TarjetaLectura = memo(function TarjetaLectura({ fila }: { fila: FilaLectur
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: '#F5F7FA' },
   busqueda: { backgroundColor: Colores.blanco },
-  chips: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
-  chip: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 8,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: Colores.azul,
-  },
-  chipSeleccionado: { backgroundColor: Colores.azul },
-  chipLibre: { backgroundColor: Colores.blanco },
-  chipTexto: { fontSize: 14, fontWeight: '600' },
+  chips: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 4, gap: 8 },
+  chip: { flex: 1 },
   lista: { flex: 1 },
   contenido: { paddingHorizontal: 12, paddingBottom: 12 },
   vacia: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -242,13 +230,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  etiquetaFechaTexto: { fontSize: 12, color: Colores.azul, fontWeight: '600' },
+  etiquetaFechaTexto: { fontSize: 14, color: Colores.azul, fontWeight: '600' },
   filaCasa: { flexDirection: 'row', alignItems: 'center', marginTop: 8, gap: 6 },
   casa: { fontSize: 14, color: '#424242' },
   columnas: { flexDirection: 'row', marginTop: 12 },
   columna: { flex: 1, alignItems: 'center' },
-  columnaLabel: { fontSize: 12, color: GRIS_ETIQUETA, textAlign: 'center' },
-  columnaValor: { fontSize: 15, marginTop: 2 },
-  columnaValorFuerte: { fontSize: 18, fontWeight: 'bold', marginTop: 2 },
+  columnaLabel: { fontSize: 14, color: GRIS_TEXTO, textAlign: 'center' },
+  columnaValor: { fontSize: 16, marginTop: 2, textAlign: 'center' },
+  columnaValorFuerte: { fontSize: 18, fontWeight: 'bold', marginTop: 2, textAlign: 'center' },
   verDetalle: { marginTop: 12, borderColor: Colores.azul },
 });

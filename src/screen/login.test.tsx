@@ -123,6 +123,16 @@ describe('sign-in', () => {
     expect(Navegacion.rutaActual()).toBe(home);
   });
 
+  test('Enter in the password field signs in as the button does', async () => {
+    await abrirLogin();
+    await escribir('ana@zun.test', PASSWORD);
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Contraseña'), 'submitEditing');
+    });
+    await waitFor(() => expect(Navegacion.rutaActual()).toBe('menuprincipaloperativo'));
+    expect(pedidas()).toEqual(['/api/estado', '/api/login', '/api/firebase']);
+  });
+
   test('sends the form, stores the session and registers the phone for the user', async () => {
     await abrirLogin();
     await escribir('ana pérez&co=1', PASSWORD);
@@ -234,7 +244,7 @@ describe('sign-in', () => {
     await entrar();
     expect(MensajeBar.actual).toMatchObject({
       texto: 'Credenciales incorrectas',
-      color: '#F44336',
+      color: '#C62828',
     });
     expect(screen.getByText('Credenciales incorrectas')).toBeTruthy();
     expect(Object.fromEntries(memoryPlatform().preferences.values)).toEqual({
@@ -326,6 +336,9 @@ describe('screen', () => {
     expect(botones.length).toBeGreaterThanOrEqual(3);
     // An icon alone gives only its glyph, which is no word.
     expect(screen.getAllByRole('button', { name: /\p{L}/u })).toHaveLength(botones.length);
+    // The person and lock icons only decorate their fields: no buttons at all.
+    expect(screen.queryAllByRole('button', { name: '' })).toHaveLength(0);
+    expect(botones.map((b) => b.props.accessibilityLabel ?? null)).toContain('Mostrar contraseña');
   });
 
   test('the eye button shows and hides the password', async () => {

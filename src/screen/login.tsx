@@ -10,7 +10,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { HelperText, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiAutenticacion, MENSAJE_SIN_SERVIDOR } from '../clases/apiautenticacion';
 import { ApiFirebaseDevices, cuerpoRegistro } from '../clases/apifirebasedevices';
@@ -29,6 +29,7 @@ import { platform } from '../platform';
 import { Colores } from '../widget/colores';
 import { LoadingDialog } from '../widget/loading';
 import { MensajeBar } from '../widget/mensajes';
+import { Boton, objetivo } from '../widget/boton';
 
 export const LONGITUD_MINIMA_PASSWORD = 6;
 
@@ -93,8 +94,14 @@ async function _handleLogin(
   }
 }
 
-// The field icons only decorate: the field itself carries the label.
-const decorativo = { accessible: false, importantForAccessibility: 'no-hide-descendants' } as const;
+// The field icons only decorate: the field itself carries the label. Hidden from screen readers
+// and out of the focus order, so they are not read as unnamed buttons.
+const decorativo = {
+  accessible: false,
+  focusable: false,
+  'aria-hidden': true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
 
 export function Login() {
   const [api] = useState(() => new ApiAutenticacion());
@@ -183,6 +190,9 @@ export function Login() {
               value={password}
               onChangeText={setPassword}
               secureTextEntry={ocultarPassword}
+              // Enter signs in, as the button does.
+              returnKeyType="go"
+              onSubmitEditing={() => void iniciarSesion()}
               autoCapitalize="none"
               autoCorrect={false}
               left={<TextInput.Icon icon="lock" {...decorativo} />}
@@ -191,6 +201,7 @@ export function Login() {
                   icon={ocultarPassword ? 'eye' : 'eye-off'}
                   onPress={() => setOcultarPassword((o) => !o)}
                   accessibilityLabel={ocultarPassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                  style={objetivo.iconoCampo}
                 />
               }
               error={errores.password !== null}
@@ -200,11 +211,11 @@ export function Login() {
             ) : null}
           </View>
 
-          <Button mode="text" onPress={() => undefined} style={styles.olvido}>
+          <Boton mode="text" onPress={() => undefined} style={styles.olvido}>
             ¿Olvidó su contraseña?
-          </Button>
+          </Boton>
 
-          <Button
+          <Boton
             mode="contained"
             onPress={() => void iniciarSesion()}
             style={styles.boton}
@@ -212,7 +223,7 @@ export function Login() {
             buttonColor={Colores.azul}
           >
             Iniciar Sesión
-          </Button>
+          </Boton>
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
@@ -230,7 +241,12 @@ const styles = StyleSheet.create({
     color: Colores.azulOscuro,
     marginTop: 16,
   },
-  subtitulo: { fontSize: 16, textAlign: 'center', color: '#555555', marginBottom: 32 },
+  subtitulo: {
+    fontSize: 16,
+    textAlign: 'center',
+    color: Colores.textoSecundario,
+    marginBottom: 32,
+  },
   campo: { marginBottom: 12 },
   olvido: { alignSelf: 'flex-end', marginBottom: 16 },
   boton: { borderRadius: 8 },

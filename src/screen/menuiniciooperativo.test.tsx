@@ -147,7 +147,7 @@ describe('first load', () => {
     expect(LoadingDialog.visible).toBe(false);
     expect(dialogosAbiertos()).toBe(0);
     expect(consultas('/api/residentes-contadores')).toEqual(['/api/residentes-contadores']);
-    expect(screen.getByLabelText('2 residentes')).toBeTruthy();
+    expect(screen.getByLabelText('2 residencias pendientes')).toBeTruthy();
     const valores = memoryPlatform().preferences.values;
     expect(valores.get(CLAVE_FILTROS)).toBe('{"sector":null,"manzana":null,"lote":null}');
     expect(valores.get(CLAVE_RESIDENCIAS)).toBe(JSON.stringify(SERVIDOR));
@@ -157,7 +157,7 @@ describe('first load', () => {
     guardar({ sector: 'A', manzana: '12', lote: null });
     await abrir();
     await screen.findByText('Guardada');
-    expect(screen.getByLabelText('1 residentes')).toBeTruthy();
+    expect(screen.getByLabelText('1 residencias pendientes')).toBeTruthy();
     expect(servidor.peticiones).toHaveLength(0);
     expect(dialogosAbiertos()).toBe(0);
     await refrescar();
@@ -225,7 +225,7 @@ describe('list', () => {
     await servidor.cerrar();
     await refrescar();
     await screen.findByText('No se encontraron residentes');
-    expect(screen.getByLabelText('0 residentes')).toBeTruthy();
+    expect(screen.getByLabelText('0 residencias pendientes')).toBeTruthy();
     // The empty view offers no pull-to-refresh.
     expect(screen.queryByTestId('lista-residentes')).toBeNull();
     await act(async () => Navegacion.reemplazar('menuprincipaloperativo'));
@@ -260,7 +260,7 @@ describe('list', () => {
       registro(5, 'Otra cinco'),
     ]);
     await abrir();
-    await screen.findByLabelText('4 residentes');
+    await screen.findByLabelText('4 residencias pendientes');
     for (const nombre of ['Sin id', 'Tampoco', 'Cinco', 'Otra cinco']) {
       expect(screen.getAllByText(nombre)).toHaveLength(1);
     }
@@ -271,7 +271,7 @@ describe('list', () => {
     guardar({ sector: null, manzana: null, lote: null }, muchos);
     await abrir();
     await screen.findByText('Residente 1');
-    expect(screen.getByLabelText('3000 residentes')).toBeTruthy();
+    expect(screen.getByLabelText('3000 residencias pendientes')).toBeTruthy();
     expect(screen.getAllByText('Capturar Lectura').length).toBeLessThan(60);
   });
 
@@ -424,16 +424,26 @@ describe('filter dialog', () => {
     },
   );
 
-  test('options that fail to load: the dialog says so and applying loads the whole list', async () => {
+  test('options that fail to load: the dialog says so; applying keeps the list and the saved choice', async () => {
     filtros = json(500, {});
     await abrirFiltro({ sector: 'A', manzana: '12', lote: null });
+    const guardado = memoryPlatform().preferences.values.get(CLAVE_FILTROS);
     expect(screen.getByText('No fue posible cargar los filtros.')).toBeTruthy();
     await pulsar(screen.getByLabelText('Sector'));
     expect(screen.getAllByRole('menuitem').length).toBe(1);
     await pulsar(screen.getByRole('menuitem', { name: 'Todos los sectores' }));
     await pulsar(screen.getByText('Aplicar Filtros'));
-    await screen.findByText('Ana');
-    expect(consultas('/api/residentes-contadores')).toEqual(['/api/residentes-contadores']);
+    expect(screen.queryByText('Filtrar Ubicación')).toBeNull();
+    expect(screen.getByText('Guardada')).toBeTruthy();
+    expect(consultas('/api/residentes-contadores')).toEqual([]);
+    expect(memoryPlatform().preferences.values.get(CLAVE_FILTROS)).toBe(guardado);
+    // The next refresh still asks for the saved place.
+    await refrescar();
+    await waitFor(() =>
+      expect(consultas('/api/residentes-contadores')).toEqual([
+        '/api/residentes-contadores?sector=A&manzana=12',
+      ]),
+    );
   });
 
   test('a failed filtered load empties the list but the stored list comes back on the next start', async () => {

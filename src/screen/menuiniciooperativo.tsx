@@ -32,14 +32,16 @@ import { ResidenteResponse } from '../models/residente_response';
 import { platform } from '../platform';
 import { BarraApp } from '../widget/barraapp';
 import { BotonSalirNombre } from '../widget/botonsalir';
-import { Colores } from '../widget/colores';
+import { Colores, tonoTexto } from '../widget/colores';
 import { abrirDialogo, type DialogoAbierto } from '../widget/dialogos';
 import { FiltroResidencias } from '../widget/filtroresidencias';
 import { LoadingDialog } from '../widget/loading';
 import { MiBottomNavigation } from '../widget/menuoperativo';
 import { navegarBarra } from '../widget/navegacionbarra';
+import { objetivo } from '../widget/boton';
 
 const ROJO_CONTADOR = '#FD2D2D';
+const ROJO_CONTADOR_TEXTO = tonoTexto(ROJO_CONTADOR);
 const GRIS = '#9E9E9E';
 const FONDO = '#F5F5F5';
 
@@ -236,9 +238,16 @@ export class _MenuInicioOperativoState {
     const filtros = await this._service.cargarFiltrosResidencias();
     if (!this.mounted) return;
     this.filtros = filtros;
+    const elegida = this.seleccion;
     await this._mostrarDialogFiltro();
     // Closed with its screen: nothing left to load into.
     if (!this.mounted) return;
+    if (filtros === null) {
+      // Without options nothing could be chosen (offline, most often): the list on view and the
+      // saved choice stay as they were.
+      this.seleccion = elegida;
+      return;
+    }
     this.mostrarLoading();
     try {
       const lista = await this._service.cargarResidentes(...argumentosCarga(this.seleccion));
@@ -336,7 +345,7 @@ const TarjetaResidente = memo(function TarjetaResidente({
       <View style={styles.info}>
         <Text style={styles.nombre}>{residente.nombreResidente}</Text>
         <View style={styles.fila}>
-          <MaterialCommunityIcons name="map-marker" size={16} color={Colores.azul} />
+          <MaterialCommunityIcons name="map-marker" size={16} color={Colores.azul} aria-hidden />
           <Text style={styles.direccion} numberOfLines={1} ellipsizeMode="tail">
             {residencia.direccion_completa}
           </Text>
@@ -353,10 +362,10 @@ const TarjetaResidente = memo(function TarjetaResidente({
           ) : null}
         </View>
         <View style={styles.fila}>
-          <MaterialCommunityIcons name="speedometer" size={16} color={ROJO_CONTADOR} />
+          <MaterialCommunityIcons name="speedometer" size={16} color={ROJO_CONTADOR} aria-hidden />
           <Text style={styles.medidor}>{contador.codigo_interno_contador}</Text>
           <View style={styles.hueco} />
-          <MaterialCommunityIcons name="pound" size={16} color={ROJO_CONTADOR} />
+          <MaterialCommunityIcons name="pound" size={16} color={ROJO_CONTADOR} aria-hidden />
           <Text style={styles.medidor}>{contador.contador_id}</Text>
         </View>
       </View>
@@ -364,16 +373,17 @@ const TarjetaResidente = memo(function TarjetaResidente({
         style={styles.accion}
         onPress={() => alCapturar(residente)}
         accessibilityRole="button"
+        accessibilityLabel="Capturar Lectura, Fotografía del medidor de agua"
         accessibilityHint={`Capturar la lectura de ${residente.nombreResidente}`}
       >
         <View style={styles.camara}>
-          <MaterialCommunityIcons name="camera" size={22} color={Colores.blanco} />
+          <MaterialCommunityIcons name="camera" size={22} color={Colores.blanco} aria-hidden />
         </View>
         <View style={styles.accionTextos}>
           <Text style={styles.accionTitulo}>Capturar Lectura</Text>
           <Text style={styles.accionSubtitulo}>Fotografía del medidor de agua</Text>
         </View>
-        <MaterialCommunityIcons name="arrow-right" size={22} color={Colores.azul} />
+        <MaterialCommunityIcons name="arrow-right" size={22} color={Colores.azul} aria-hidden />
       </Pressable>
     </View>
   );
@@ -426,16 +436,28 @@ export function MenuInicioOperativo() {
     <View style={styles.pantalla}>
       <BarraApp titulo="Z U N" accion={<BotonSalirNombre />} />
       <View style={styles.banda}>
-        <MaterialCommunityIcons name="account-group" size={24} color={Colores.azulOscuro} />
-        <Text style={styles.cuenta} accessibilityLabel={`${state.residentes.length} residentes`}>
-          {String(state.residentes.length)}
-        </Text>
+        <View
+          style={styles.cuentaGrupo}
+          accessible
+          accessibilityLabel={`${state.residentes.length} residencias pendientes`}
+        >
+          <MaterialCommunityIcons
+            name="account-group"
+            size={24}
+            color={Colores.azulOscuro}
+            aria-hidden
+          />
+          <Text style={styles.cuenta} aria-hidden>
+            {String(state.residentes.length)}
+          </Text>
+        </View>
         <View style={styles.hueco} />
         <IconButton
           icon="filter-variant"
           iconColor={Colores.azulOscuro}
           onPress={() => void state._iniciarFiltroResidencias()}
           accessibilityLabel="Filtrar residencias"
+          style={objetivo.icono}
         />
       </View>
       {state.envios.length > 0 ? (
@@ -471,7 +493,7 @@ export function MenuInicioOperativo() {
           />
         ) : (
           <View style={styles.vacio}>
-            <MaterialIcons name="search-off" size={72} color={GRIS} />
+            <MaterialIcons name="search-off" size={72} color={GRIS} aria-hidden />
             <Text style={styles.vacioTexto}>No se encontraron residentes</Text>
           </View>
         )}
@@ -493,12 +515,13 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     backgroundColor: Colores.azulPalido,
   },
+  cuentaGrupo: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   cuenta: { fontSize: 18, fontWeight: 'bold', color: Colores.azulOscuro },
   hueco: { flex: 1 },
   cuerpo: { flex: 1 },
   lista: { padding: 12 },
   vacio: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  vacioTexto: { fontSize: 16, color: GRIS },
+  vacioTexto: { fontSize: 16, color: tonoTexto(GRIS) },
   tarjeta: {
     backgroundColor: Colores.blanco,
     borderRadius: 16,
@@ -538,7 +561,7 @@ const styles = StyleSheet.create({
   medidor: {
     fontFamily: 'monospace',
     fontWeight: 'bold',
-    color: ROJO_CONTADOR,
+    color: ROJO_CONTADOR_TEXTO,
     fontSize: 14,
   },
   accion: {
@@ -560,5 +583,5 @@ const styles = StyleSheet.create({
   },
   accionTextos: { flex: 1 },
   accionTitulo: { fontSize: 15, fontWeight: 'bold', color: Colores.azulOscuro },
-  accionSubtitulo: { fontSize: 12, color: '#757575' },
+  accionSubtitulo: { fontSize: 12, color: Colores.gris },
 });

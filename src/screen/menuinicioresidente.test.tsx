@@ -15,6 +15,8 @@ import { LoadingDialog } from '../widget/loading';
 import { MensajeBar } from '../widget/mensajes';
 import { DetalleLecturaResidente } from './detallelecturaresidente';
 import { MenuInicioResidente, SIN_LECTURAS } from './menuinicioresidente';
+import { tonoTexto } from '../widget/colores';
+import { cerrarTodosLosDialogos } from '../widget/dialogos';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 let ahora = FechaHora.local(2026, 3, 15, 9, 30);
@@ -93,6 +95,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await act(async () => LoadingDialog.hide());
+  // A month or year list left open belongs to no later test.
+  await act(async () => cerrarTodosLosDialogos());
   await servidor.cerrar();
 });
 
@@ -192,6 +196,22 @@ describe('first load on a fixed clock', () => {
     expect(meses).toHaveLength(12);
     expect(within(en(meses, 0)).getByText('Enero')).toBeTruthy();
     expect(within(en(meses, 11)).getByText('Diciembre')).toBeTruthy();
+  });
+
+  test('the month list opens when tapped the moment the answer lands, and again after a choice', async () => {
+    const soltar = retenerRespuestas();
+    await abrir();
+    await waitFor(() => expect(servidor.peticiones).toHaveLength(1));
+    await act(async () => soltar());
+    // No wait for the busy indicator to go: the tap comes as the list appears.
+    await fireEvent.press(screen.getByLabelText('Mes'));
+    expect(await screen.findAllByRole('menuitem')).toHaveLength(12);
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Enero' }));
+    await esperarCarga(2);
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+    await fireEvent.press(screen.getByLabelText('Mes'));
+    expect(await screen.findAllByRole('menuitem')).toHaveLength(12);
+    expect(screen.getByRole('menuitem', { name: 'Enero', selected: true })).toBeTruthy();
   });
 
   test('month and year start from one reading of the clock', async () => {
@@ -320,7 +340,8 @@ describe('the readings', () => {
     expect(resumen.getByText('m³')).toBeTruthy();
     const badge = resumen.getByTestId('estado-resumen');
     expect(within(badge).getByText('Activo')).toBeTruthy();
-    expect(estilo(badge).backgroundColor).toBe('#43A047');
+    // White text on the state's green needs its deeper shade.
+    expect(estilo(badge).backgroundColor).toBe(tonoTexto('#43A047'));
     expect(resumen.getByLabelText('Última lectura: 07/03/2026')).toBeTruthy();
     expect(resumen.getByLabelText('Contador: CI-9')).toBeTruthy();
     const tarjetas = screen.getAllByTestId('tarjeta-lectura');
@@ -349,7 +370,8 @@ describe('the readings', () => {
     expect(estilo(tarjeta).borderWidth).toBe(2);
     const chip = within(tarjeta).getByTestId('chip-estado');
     expect(within(chip).getByText(texto)).toBeTruthy();
-    expect(estilo(within(chip).getByText(texto)).color).toBe(color);
+    // The text in the state colour's readable shade, on a tint of the colour itself.
+    expect(estilo(within(chip).getByText(texto)).color).toBe(tonoTexto(color));
     const [r, g, b] = [1, 3, 5].map((i) => parseInt(color.slice(i, i + 2), 16));
     expect(estilo(chip).backgroundColor).toBe(`rgba(${r}, ${g}, ${b}, 0.1)`);
   });

@@ -10,7 +10,6 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Menu } from 'react-native-paper';
 import { ApiLecturas } from '../clases/apilecturas';
 import { FechaHora } from '../core/fecha';
 import { Navegacion } from '../core/navegacion';
@@ -30,9 +29,10 @@ import {
 import { BarraApp } from '../widget/barraapp';
 import { BotonSalirNombre } from '../widget/botonsalir';
 import { clavesPorRegistro } from '../widget/claveslista';
-import { Colores } from '../widget/colores';
+import { Colores, tonoTexto } from '../widget/colores';
 import { LoadingDialog } from '../widget/loading';
 import { MiBottomNavigationResidente } from '../widget/menuresidente';
+import { abrirMenu, type EntradaMenu } from '../widget/menudesplegable';
 import { navegarBarra } from '../widget/navegacionbarra';
 
 type NombreIcono = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -129,7 +129,7 @@ export function MenuInicioResidente({ reloj = FechaHora.now }: MenuInicioResiden
     if (lecturas.length === 0) {
       return (
         <View style={styles.centro}>
-          <MaterialCommunityIcons name="water-outline" size={80} color="#B0BEC5" />
+          <MaterialCommunityIcons name="water-outline" size={80} color="#B0BEC5" aria-hidden />
           <Text style={styles.vacioTitulo}>{SIN_LECTURAS}</Text>
           <Text style={styles.vacioSubtitulo}>{`para ${periodo}`}</Text>
         </View>
@@ -196,7 +196,7 @@ export function MenuInicioResidente({ reloj = FechaHora.now }: MenuInicioResiden
           </View>
         </View>
         <View style={styles.mostrando}>
-          <MaterialCommunityIcons name="information-outline" size={14} color={GRIS} />
+          <MaterialCommunityIcons name="information-outline" size={16} color={GRIS} aria-hidden />
           <Text style={styles.mostrandoTexto}>{`Mostrando: ${periodo}`}</Text>
         </View>
       </View>
@@ -210,58 +210,36 @@ function Hueco() {
   return <View style={styles.hueco} />;
 }
 
-interface Opcion {
-  valor: number;
-  texto: string;
-}
-
-/** A field showing the chosen entry; a tap opens the entries under it. */
+/** A field showing the chosen entry; a tap opens the list of entries. */
 function Desplegable(props: {
   etiqueta: string;
   icono?: NombreIcono;
   valor: number;
   texto: string;
-  opciones: readonly Opcion[];
+  opciones: readonly EntradaMenu<number>[];
   alElegir: (valor: number) => void;
 }) {
-  const [abierto, setAbierto] = useState(false);
   return (
-    <Menu
-      visible={abierto}
-      onDismiss={() => setAbierto(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          style={styles.campo}
-          onPress={() => setAbierto(true)}
-          accessibilityRole="button"
-          accessibilityLabel={props.etiqueta}
-          accessibilityValue={{ text: props.texto }}
-          accessibilityState={{ expanded: abierto }}
-        >
-          {props.icono ? (
-            <MaterialCommunityIcons name={props.icono} size={18} color={Colores.azul} />
-          ) : null}
-          <Text style={styles.campoTexto} numberOfLines={1}>
-            {props.texto}
-          </Text>
-          <MaterialCommunityIcons name="menu-down" size={20} color={GRIS} />
-        </Pressable>
+    <Pressable
+      style={styles.campo}
+      onPress={() =>
+        abrirMenu({
+          etiqueta: props.etiqueta,
+          entradas: props.opciones,
+          valor: props.valor,
+          alElegir: props.alElegir,
+        })
       }
+      accessibilityRole="button"
+      accessibilityLabel={props.etiqueta}
+      accessibilityValue={{ text: props.texto }}
     >
-      {props.opciones.map((o) => (
-        <Menu.Item
-          key={o.valor}
-          title={o.texto}
-          onPress={() => {
-            setAbierto(false);
-            props.alElegir(o.valor);
-          }}
-          accessibilityState={{ selected: o.valor === props.valor }}
-          titleStyle={o.valor === props.valor ? styles.opcionElegida : undefined}
-        />
-      ))}
-    </Menu>
+      {props.icono ? (
+        <MaterialCommunityIcons name={props.icono} size={20} color={Colores.azul} aria-hidden />
+      ) : null}
+      <Text style={styles.campoTexto}>{props.texto}</Text>
+      <MaterialCommunityIcons name="menu-down" size={20} color={GRIS} aria-hidden />
+    </Pressable>
   );
 }
 
@@ -272,7 +250,7 @@ function _buildSummaryCard(lecturas: readonly LecturaResidenteResponse[]) {
     <View style={styles.resumen} testID="resumen">
       <View style={styles.resumenFila}>
         <View style={styles.resumenIcono}>
-          <MaterialCommunityIcons name="water" size={28} color={Colores.blanco} />
+          <MaterialCommunityIcons name="water" size={28} color={Colores.blanco} aria-hidden />
         </View>
         <View style={styles.flex}>
           <Text style={styles.resumenTitulo}>Lectura Actual</Text>
@@ -280,7 +258,7 @@ function _buildSummaryCard(lecturas: readonly LecturaResidenteResponse[]) {
         </View>
         <View
           testID="estado-resumen"
-          style={[styles.badge, { backgroundColor: cssDeArgb(r.estadoColor) }]}
+          style={[styles.badge, { backgroundColor: tonoTexto(cssDeArgb(r.estadoColor)) }]}
         >
           <Text style={styles.badgeTexto}>{r.estadoTexto}</Text>
         </View>
@@ -303,15 +281,14 @@ function _buildSummaryItem(label: string, value: string) {
   return (
     <View style={styles.resumenItem} accessible accessibilityLabel={`${label}: ${value}`}>
       <Text style={styles.resumenItemLabel}>{label}</Text>
-      <Text style={styles.resumenItemValor} numberOfLines={1}>
-        {value}
-      </Text>
+      <Text style={styles.resumenItemValor}>{value}</Text>
     </View>
   );
 }
 
 function _buildLecturaCard(lectura: LecturaResidenteResponse) {
   const color = cssDeArgb(lectura.estadoColor);
+  const colorTexto = tonoTexto(color);
   const observacion = lectura.observaciones;
   return (
     <Pressable
@@ -328,12 +305,12 @@ function _buildLecturaCard(lectura: LecturaResidenteResponse) {
     >
       <View style={styles.tarjetaFila}>
         <View style={styles.tarjetaIcono}>
-          <MaterialCommunityIcons name="water-outline" size={22} color={Colores.azul} />
+          <MaterialCommunityIcons name="water-outline" size={22} color={Colores.azul} aria-hidden />
         </View>
         <View style={styles.flex}>
           <Text style={styles.tarjetaTitulo}>{lectura.mesAnio}</Text>
           <View style={styles.fecha}>
-            <MaterialCommunityIcons name="calendar" size={13} color={GRIS} />
+            <MaterialCommunityIcons name="calendar" size={16} color={GRIS} aria-hidden />
             <Text style={styles.fechaTexto}>{lectura.fechaFormateada}</Text>
           </View>
         </View>
@@ -343,7 +320,7 @@ function _buildLecturaCard(lectura: LecturaResidenteResponse) {
             testID="chip-estado"
             style={[styles.chip, { backgroundColor: conOpacidad(color, 0.1) }]}
           >
-            <Text style={[styles.chipTexto, { color }]}>{lectura.estadoTexto}</Text>
+            <Text style={[styles.chipTexto, { color: colorTexto }]}>{lectura.estadoTexto}</Text>
           </View>
         </View>
       </View>
@@ -356,7 +333,7 @@ function _buildLecturaCard(lectura: LecturaResidenteResponse) {
       </View>
       {observacion !== null && observacion !== '' ? (
         <View style={styles.observacion} testID="observacion">
-          <MaterialCommunityIcons name="information-outline" size={14} color={GRIS} />
+          <MaterialCommunityIcons name="information-outline" size={16} color={GRIS} aria-hidden />
           <Text style={styles.observacionTexto} numberOfLines={1} ellipsizeMode="tail">
             {observacion}
           </Text>
@@ -369,11 +346,10 @@ function _buildLecturaCard(lectura: LecturaResidenteResponse) {
 function _buildInfoItem(label: string, value: string, icon: NombreIcono) {
   return (
     <View style={styles.infoItem} accessible accessibilityLabel={`${label}: ${value}`}>
-      <MaterialCommunityIcons name={icon} size={18} color={Colores.azul} />
+      <MaterialCommunityIcons name={icon} size={18} color={Colores.azul} aria-hidden />
       <Text style={styles.infoLabel}>{label}</Text>
-      <Text style={styles.infoValor} numberOfLines={1} ellipsizeMode="tail">
-        {value}
-      </Text>
+      {/* Values wrap at large font sizes rather than lose digits. */}
+      <Text style={styles.infoValor}>{value}</Text>
     </View>
   );
 }
@@ -402,11 +378,11 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingHorizontal: 10,
     paddingVertical: 10,
+    minHeight: 48,
   },
-  campoTexto: { flex: 1, fontSize: 15, color: '#212121' },
-  opcionElegida: { color: Colores.azul, fontWeight: 'bold' },
+  campoTexto: { flex: 1, fontSize: 16, color: '#212121' },
   mostrando: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 8 },
-  mostrandoTexto: { fontSize: 12, color: GRIS },
+  mostrandoTexto: { fontSize: 14, color: GRIS },
   cuerpo: { flex: 1 },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   vacioTitulo: { fontSize: 17, fontWeight: '600', color: '#455A64', marginTop: 12 },
@@ -430,9 +406,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   resumenTitulo: { color: Colores.blanco, fontSize: 16, fontWeight: 'bold' },
-  resumenSub: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 13 },
+  resumenSub: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 14 },
   badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  badgeTexto: { color: Colores.blanco, fontSize: 12, fontWeight: 'bold' },
+  badgeTexto: { color: Colores.blanco, fontSize: 14, fontWeight: 'bold' },
   cifraFila: { flexDirection: 'row', alignItems: 'flex-end', gap: 6, marginTop: 16 },
   cifra: { color: Colores.blanco, fontSize: 40, fontWeight: 'bold' },
   cifraUnidad: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 18, marginBottom: 7 },
@@ -443,8 +419,8 @@ const styles = StyleSheet.create({
   },
   resumenItems: { flexDirection: 'row', gap: 8 },
   resumenItem: { flex: 1 },
-  resumenItemLabel: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 11 },
-  resumenItemValor: { color: Colores.blanco, fontSize: 14, fontWeight: 'bold', marginTop: 2 },
+  resumenItemLabel: { color: 'rgba(255, 255, 255, 0.85)', fontSize: 14 },
+  resumenItemValor: { color: Colores.blanco, fontSize: 16, fontWeight: 'bold', marginTop: 2 },
   encabezado: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -458,7 +434,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  totalTexto: { color: Colores.azul, fontSize: 12, fontWeight: 'bold' },
+  totalTexto: { color: Colores.azul, fontSize: 14, fontWeight: 'bold' },
   tarjeta: {
     backgroundColor: Colores.blanco,
     borderRadius: 12,
@@ -477,11 +453,11 @@ const styles = StyleSheet.create({
   },
   tarjetaTitulo: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
   fecha: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
-  fechaTexto: { fontSize: 12, color: GRIS },
+  fechaTexto: { fontSize: 14, color: GRIS },
   derecha: { alignItems: 'flex-end', gap: 4 },
   tarjetaValor: { fontSize: 16, fontWeight: 'bold', color: Colores.azulOscuro },
   chip: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  chipTexto: { fontSize: 11, fontWeight: 'bold' },
+  chipTexto: { fontSize: 14, fontWeight: 'bold' },
   tira: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -492,8 +468,8 @@ const styles = StyleSheet.create({
   },
   separador: { width: 1, alignSelf: 'stretch', backgroundColor: '#E0E0E0' },
   infoItem: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
-  infoLabel: { fontSize: 11, color: GRIS, marginTop: 2 },
-  infoValor: { fontSize: 13, fontWeight: 'bold', color: '#212121' },
+  infoLabel: { fontSize: 14, color: GRIS, marginTop: 2 },
+  infoValor: { fontSize: 16, fontWeight: 'bold', color: '#212121', textAlign: 'center' },
   observacion: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 8 },
-  observacionTexto: { flex: 1, fontSize: 12, color: GRIS, fontStyle: 'italic' },
+  observacionTexto: { flex: 1, fontSize: 14, color: GRIS, fontStyle: 'italic' },
 });

@@ -11,6 +11,8 @@ function _alFallarCarga(): void {
   MensajeBar.mostrar({
     texto: 'No se encontraron notificaciones',
     color: COLOR_SIN_NOTIFICACIONES,
+    // White on this orange is 1.9:1; dark text reads.
+    colorTexto: '#1D1B20',
   });
 }
 

@@ -2,7 +2,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Imagenes } from '../core/imagenes';
@@ -14,7 +14,8 @@ import {
   leerArgumentosResultado,
   vistaResultado,
 } from '../models/resultado_lectura';
-import { Colores } from '../widget/colores';
+import { Colores, tonoTexto } from '../widget/colores';
+import { Boton, objetivo } from '../widget/boton';
 
 const HOME = 'menuprincipaloperativo';
 
@@ -41,7 +42,12 @@ function Insignia({ exito, color }: { exito: boolean; color: string }) {
       testID="resultado-insignia"
       style={[styles.insignia, { backgroundColor: `${color}1A` }, estilo]}
     >
-      <MaterialIcons name={exito ? 'check-circle' : 'cancel'} size={100} color={color} />
+      <MaterialIcons
+        name={exito ? 'check-circle' : 'cancel'}
+        size={100}
+        color={color}
+        aria-hidden
+      />
     </Animated.View>
   );
 }
@@ -71,6 +77,7 @@ export function ResultadoLectura() {
     <SafeAreaView style={styles.pantalla} edges={['bottom']}>
       <Appbar.Header style={styles.appBar}>
         <Appbar.Action
+          style={objetivo.icono}
           icon="close"
           color={Colores.blanco}
           accessibilityLabel="Cerrar"
@@ -80,6 +87,7 @@ export function ResultadoLectura() {
           source={Imagenes.logoPng}
           style={styles.logo}
           resizeMode="contain"
+          accessibilityLabel="Logo de ZUN"
           accessibilityIgnoresInvertColors
         />
         <Appbar.Content title="Z U N" titleStyle={styles.tituloApp} />
@@ -98,7 +106,7 @@ export function ResultadoLectura() {
         )}
         {v.error === null ? null : (
           <View style={styles.cajaError} testID="resultado-error">
-            <MaterialIcons name="error" size={20} color={COLOR_FALLO} />
+            <MaterialIcons name="error" size={20} color={COLOR_FALLO} aria-hidden />
             <Text style={styles.textoError}>{v.error}</Text>
           </View>
         )}
@@ -106,7 +114,7 @@ export function ResultadoLectura() {
       <View style={styles.panel}>
         {v.exito ? (
           <>
-            <Button
+            <Boton
               mode="outlined"
               icon="format-list-bulleted"
               textColor={Colores.azul}
@@ -114,8 +122,8 @@ export function ResultadoLectura() {
               onPress={() => Navegacion.volverYAbrir(HOME, 'listadolecturas')}
             >
               Lecturas
-            </Button>
-            <Button
+            </Boton>
+            <Boton
               mode="contained"
               icon="home"
               buttonColor={Colores.azul}
@@ -123,11 +131,11 @@ export function ResultadoLectura() {
               onPress={aInicio}
             >
               Continuar
-            </Button>
+            </Boton>
           </>
         ) : (
           <>
-            <Button
+            <Boton
               mode="contained"
               icon="refresh"
               buttonColor={Colores.azul}
@@ -135,8 +143,8 @@ export function ResultadoLectura() {
               onPress={() => Navegacion.pop()}
             >
               Reintentar
-            </Button>
-            <Button
+            </Boton>
+            <Boton
               mode="outlined"
               icon="home"
               textColor={Colores.azul}
@@ -144,7 +152,7 @@ export function ResultadoLectura() {
               onPress={aInicio}
             >
               Residencias
-            </Button>
+            </Boton>
           </>
         )}
       </View>
@@ -183,7 +191,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: 12,
   },
-  filaLabel: { fontSize: 15, color: '#757575' },
+  filaLabel: { fontSize: 15, color: Colores.gris },
   filaValor: { fontSize: 15, fontWeight: 'bold', color: '#212121', flexShrink: 1 },
   divisor: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0' },
   cajaError: {
@@ -195,7 +203,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: '#FFEBEE',
   },
-  textoError: { color: COLOR_FALLO, marginLeft: 8, flex: 1 },
+  textoError: { color: tonoTexto(COLOR_FALLO), marginLeft: 8, flex: 1 },
   panel: { padding: 16, gap: 12 },
   boton: { alignSelf: 'stretch' },
 });

@@ -15,7 +15,8 @@ export function Splash() {
     <View style={styles.fondo} testID="splash">
       <Image
         source={Imagenes.splashPng}
-        style={StyleSheet.absoluteFill}
+        // Sized to the screen, not to the picture: cover then crops it centred at every size.
+        style={styles.imagen}
         resizeMode="cover"
         accessibilityIgnoresInvertColors
       />
@@ -23,4 +24,7 @@ export function Splash() {
   );
 }
 
-const styles = StyleSheet.create({ fondo: { flex: 1, backgroundColor: '#0D47A1' } });
+const styles = StyleSheet.create({
+  fondo: { flex: 1, backgroundColor: '#0D47A1' },
+  imagen: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+});

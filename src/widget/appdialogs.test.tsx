@@ -61,6 +61,8 @@ describe('sign-out dialog', () => {
         <AppHosts />
       </PaperProvider>,
     );
+    // Announced as what it does, then the name it shows.
+    expect(screen.getByRole('button', { name: 'Cerrar sesión, Ana' })).toBeTruthy();
     await pulsar('Ana');
     expect(screen.getByText('Si')).toBeTruthy();
     expect(screen.getByText('¿Desea salir de la aplicación?')).toBeTruthy();
@@ -74,19 +76,22 @@ describe('sign-out dialog', () => {
     expect(screen.getByText('¿Desea salir de la aplicación?')).toBeTruthy();
   });
 
-  test('with no first name the button is still named for what it does', async () => {
-    publico.nombreUsuario = '';
-    await render(
-      <PaperProvider>
-        <BotonSalirNombre />
-        <AppHosts />
-      </PaperProvider>,
-    );
-    await act(async () => {
-      await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
-    });
-    expect(screen.getByText('¿Desea salir de la aplicación?')).toBeTruthy();
-  });
+  test.each(['', ' '])(
+    'with no first name (%j) the button is still named for what it does',
+    async (nombre) => {
+      publico.nombreUsuario = nombre;
+      await render(
+        <PaperProvider>
+          <BotonSalirNombre />
+          <AppHosts />
+        </PaperProvider>,
+      );
+      await act(async () => {
+        await fireEvent.press(screen.getByRole('button', { name: 'Cerrar sesión' }));
+      });
+      expect(screen.getByText('¿Desea salir de la aplicación?')).toBeTruthy();
+    },
+  );
 
   test('success ends the session at the back-end and leaves only the login page', async () => {
     servidor.responder(json(200, { message: 'Sesión cerrada' }));

@@ -2,7 +2,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { ApiAutenticacion } from '../clases/apiautenticacion';
 import { Enviador } from '../clases/enviador';
 import { Envios } from '../clases/envios';
@@ -17,6 +16,7 @@ import {
   type ControlDialogo,
 } from './dialogos';
 import { MensajeBar } from './mensajes';
+import { Boton } from './boton';
 
 export const TEXTO_FALLO_SALIR = 'No fue posible cerrar la sesión.';
 
@@ -52,10 +52,14 @@ function DialogoSalir({ api, dialogo }: { api: ApiAutenticacion; dialogo: Contro
   };
 
   return (
+    // Material 3's dialog with a hero icon: icon and headline centred, the question under them,
+    // and the two choices at the end, the one that acts filled.
     <View style={styles.cuerpo}>
       <View style={styles.titulo}>
-        <MaterialCommunityIcons name="water" size={24} color={Colores.azul} />
-        <Text style={styles.textoTitulo}>Si</Text>
+        <MaterialCommunityIcons name="water" size={24} color={Colores.azul} aria-hidden />
+        <Text style={styles.textoTitulo} accessibilityRole="header">
+          Si
+        </Text>
       </View>
       <Text style={styles.contenido}>¿Desea salir de la aplicación?</Text>
       {lineasSalidaConEnvios(sinEnviar).map((linea) => (
@@ -64,12 +68,12 @@ function DialogoSalir({ api, dialogo }: { api: ApiAutenticacion; dialogo: Contro
         </Text>
       ))}
       <View style={styles.acciones}>
-        <Button mode="outlined" onPress={dialogo.cerrar}>
+        <Boton mode="outlined" onPress={dialogo.cerrar}>
           Cancelar
-        </Button>
-        <Button mode="contained" onPress={() => void cerrarSesion()} disabled={enviando}>
+        </Boton>
+        <Boton mode="contained" onPress={() => void cerrarSesion()} disabled={enviando}>
           cerrar sesión
-        </Button>
+        </Boton>
       </View>
     </View>
   );
@@ -93,8 +97,14 @@ export const AppDialogs = {
 
 const styles = StyleSheet.create({
   cuerpo: { padding: 24, gap: 16 },
-  titulo: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  textoTitulo: { fontSize: 22, color: '#1D1B20' },
-  contenido: { fontSize: 16, color: '#49454F' },
-  acciones: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  titulo: { alignItems: 'center', gap: 16 },
+  textoTitulo: { fontSize: 24, lineHeight: 32, color: Colores.texto, textAlign: 'center' },
+  contenido: { fontSize: 16, lineHeight: 24, color: Colores.textoSecundario, textAlign: 'center' },
+  acciones: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    gap: 8,
+    marginTop: 8,
+  },
 });

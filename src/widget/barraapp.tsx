@@ -51,10 +51,9 @@ export function BarraPagina({ titulo, icono, etiqueta, fondo }: BarraPaginaProps
         onPress={() => Navegacion.pop()}
         accessibilityRole="button"
         accessibilityLabel={etiqueta}
-        hitSlop={8}
         style={styles.botonPagina}
       >
-        <MaterialIcons name={icono} size={24} color={Colores.blanco} />
+        <MaterialIcons name={icono} size={24} color={Colores.blanco} aria-hidden />
       </Pressable>
       <Text style={styles.tituloPagina} numberOfLines={1}>
         {titulo}
@@ -68,7 +67,8 @@ const styles = StyleSheet.create({
   logo: { width: 40, height: 40, marginLeft: 8 },
   titulo: { color: Colores.blanco, fontWeight: 'bold' },
   centrado: { alignItems: 'center' },
-  barraPagina: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
-  botonPagina: { padding: 8 },
+  barraPagina: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  // A 48 dp target around the 24 dp arrow.
+  botonPagina: { padding: 12 },
   tituloPagina: { flex: 1, color: Colores.blanco, fontSize: 20, fontWeight: '500', marginLeft: 16 },
 });

@@ -41,12 +41,14 @@ export function BarraInferior({
             onPress={() => onTap(indice)}
             accessibilityRole="tab"
             accessibilityLabel={item.etiqueta}
-            accessibilityState={{ selected: marcado }}
+            // aria-selected, not accessibilityState: the web build only reads the former.
+            aria-selected={marcado}
           >
             <MaterialCommunityIcons
               name={marcado ? item.iconoSeleccionado : item.icono}
               size={24}
               color={color}
+              aria-hidden
             />
             <Text style={[styles.etiqueta, { color }, marcado && styles.etiquetaMarcada]}>
               {item.etiqueta}
@@ -60,7 +62,13 @@ export function BarraInferior({
 
 const styles = StyleSheet.create({
   barra: { flexDirection: 'row', backgroundColor: Colores.azulOscuro, elevation: 8 },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
+  item: {
+    flex: 1,
+    minHeight: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+  },
   etiqueta: { fontSize: 12, marginTop: 2 },
   etiquetaMarcada: { fontSize: 14 },
 });

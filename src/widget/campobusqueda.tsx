@@ -3,6 +3,7 @@
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
+import { objetivo } from './boton';
 
 export interface CampoBusquedaProps {
   /** The placeholder, also the field's accessibility label. */
@@ -24,13 +25,16 @@ export function CampoBusqueda({ texto, valor, alCambiar, style }: CampoBusquedaP
       onChangeText={alCambiar}
       numberOfLines={1}
       // Its tap puts the cursor in the field.
-      left={<TextInput.Icon icon="magnify" accessibilityLabel="Buscar" />}
+      left={
+        <TextInput.Icon icon="magnify" accessibilityLabel="Buscar" style={objetivo.iconoCampo} />
+      }
       right={
         valor !== '' ? (
           <TextInput.Icon
             icon="close"
             accessibilityLabel="Limpiar búsqueda"
             onPress={() => alCambiar('')}
+            style={objetivo.iconoCampo}
           />
         ) : null
       }

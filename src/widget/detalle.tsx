@@ -20,9 +20,11 @@ import {
   type DatosDetalle,
 } from '../models/detalle';
 import { BarraPagina } from './barraapp';
-import { Colores } from './colores';
+import { Colores, tonoTexto } from './colores';
 
 export type NombreIcono = ComponentProps<typeof MaterialIcons>['name'];
+
+const FONDO_CONSUMO = tonoTexto(ColoresDetalle.verde);
 
 export { _formatearFecha, _getEstadoColor } from '../models/detalle';
 export type { ContadorDetalle, DatosDetalle } from '../models/detalle';
@@ -41,7 +43,11 @@ export function _buildInfoRow(label: string, valor: string, color?: string): Rea
   return (
     <View style={styles.infoRow} accessible accessibilityLabel={`${label}: ${valor}`}>
       <Text style={styles.infoLabel}>{label}</Text>
-      <Text style={[styles.infoValor, { color: color ?? ColoresDetalle.azulOscuro }]}>{valor}</Text>
+      <Text
+        style={[styles.infoValor, { color: color ? tonoTexto(color) : ColoresDetalle.azulOscuro }]}
+      >
+        {valor}
+      </Text>
     </View>
   );
 }
@@ -50,7 +56,7 @@ export function _buildInfoRow(label: string, valor: string, color?: string): Rea
 export function _buildChip(texto: string): ReactElement {
   return (
     <View style={styles.chip}>
-      <MaterialIcons name="home" size={16} color={ColoresDetalle.azul} />
+      <MaterialIcons name="home" size={16} color={ColoresDetalle.azul} aria-hidden />
       <Text style={styles.chipTexto}>{texto}</Text>
     </View>
   );
@@ -64,6 +70,7 @@ export function _buildLecturaCard(
   valor: number,
 ): ReactElement {
   const texto = textoLectura(valor);
+  const colorTexto = tonoTexto(color);
   return (
     <View
       style={[
@@ -73,9 +80,9 @@ export function _buildLecturaCard(
       accessible
       accessibilityLabel={`${titulo}: ${texto} m³`}
     >
-      <MaterialIcons name={icono} size={28} color={color} />
-      <Text style={[styles.lecturaTitulo, { color }]}>{titulo}</Text>
-      <Text style={[styles.lecturaValor, { color }]}>{texto}</Text>
+      <MaterialIcons name={icono} size={28} color={color} aria-hidden />
+      <Text style={[styles.lecturaTitulo, { color: colorTexto }]}>{titulo}</Text>
+      <Text style={[styles.lecturaValor, { color: colorTexto }]}>{texto}</Text>
       <Text style={styles.lecturaUnidad}>m³</Text>
     </View>
   );
@@ -117,7 +124,7 @@ export function _buildObservaciones(texto: string): ReactElement {
 function SinImagen() {
   return (
     <View style={styles.sinImagen}>
-      <MaterialIcons name="hide-image" size={64} color="#9E9E9E" />
+      <MaterialIcons name="hide-image" size={64} color="#9E9E9E" aria-hidden />
       <Text style={styles.sinImagenTexto}>Sin imagen de lectura</Text>
     </View>
   );
@@ -170,7 +177,7 @@ export function FotoLectura({
         />
       )}
       <View style={styles.badge}>
-        <MaterialIcons name="zoom-in" size={16} color="#FFFFFF" />
+        <MaterialIcons name="zoom-in" size={16} color="#FFFFFF" aria-hidden />
         <Text style={styles.badgeTexto}>Ampliar</Text>
       </View>
     </Pressable>
@@ -330,8 +337,9 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     padding: 20,
     alignItems: 'center',
-    backgroundColor: ColoresDetalle.verde,
-    backgroundImage: 'linear-gradient(135deg, #66BB6A, #43A047 55%, #2E7D32)',
+    // Deep enough greens for white text of any size (the heading is small).
+    backgroundColor: FONDO_CONSUMO,
+    backgroundImage: `linear-gradient(135deg, ${FONDO_CONSUMO}, #1B5E20)`,
   },
   consumoTitulo: { color: '#FFFFFF', fontSize: 13, fontWeight: '600', letterSpacing: 1.5 },
   consumoValor: { color: '#FFFFFF', fontSize: 32, fontWeight: 'bold', marginTop: 4 },

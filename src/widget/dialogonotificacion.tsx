@@ -1,9 +1,9 @@
 // The dialog of a push message that arrives while the app is in front.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 import { Colores } from './colores';
 import { abrirDialogo, type DialogoAbierto } from './dialogos';
+import { Boton } from './boton';
 
 function DialogoNotificacion({
   titulo,
@@ -17,14 +17,14 @@ function DialogoNotificacion({
   return (
     <View>
       <View style={styles.cabecera}>
-        <MaterialCommunityIcons name="bell-ring" size={44} color={Colores.blanco} />
+        <MaterialCommunityIcons name="bell-ring" size={44} color={Colores.blanco} aria-hidden />
         <Text style={styles.titulo}>{titulo}</Text>
       </View>
       <Text style={styles.cuerpo}>{cuerpo}</Text>
       <View style={styles.pie}>
-        <Button mode="contained" onPress={cerrar} buttonColor={Colores.azul}>
+        <Boton mode="contained" onPress={cerrar} buttonColor={Colores.azul}>
           Aceptar
-        </Button>
+        </Boton>
       </View>
     </View>
   );

@@ -1,8 +1,7 @@
 // The location filter dialog of the operator home: sector, manzana and lote dropdowns.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { FiltroResidenciaResponse } from '../models/filtro_residencia_response';
 import {
   elegirLote,
@@ -14,13 +13,15 @@ import {
   type SeleccionFiltro,
 } from '../models/filtro_residencias';
 import { Colores } from './colores';
-import { abrirDialogo } from './dialogos';
+import { abrirMenu } from './menudesplegable';
+import { Boton } from './boton';
 
 type NombreIcono = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export const TEXTO_SIN_FILTROS = 'No fue posible cargar los filtros.';
 
-const GRIS = '#9E9E9E';
+// Disabled, yet still legible (3:1 on its grey box).
+const GRIS = '#757575';
 const GRIS_FONDO = '#EEEEEE';
 const GRIS_BORDE = '#BDBDBD';
 const AZUL_BORDE = '#90CAF9';
@@ -34,40 +35,6 @@ export interface CampoDesplegable {
   habilitado?: boolean;
 }
 
-/** The open menu of a dropdown: its items on white, the current one marked; a tap outside closes. */
-function abrirMenu({ items, etiqueta, alElegir, valor }: CampoDesplegable): void {
-  abrirDialogo({
-    cerrarAlTocarFuera: true,
-    contenido: (dialogo) => (
-      <View style={styles.menu}>
-        <Text style={styles.menuTitulo}>{etiqueta}</Text>
-        <ScrollView style={styles.menuLista}>
-          {items.map((item) => {
-            const marcado = item.valor === valor;
-            return (
-              <Pressable
-                // A name may be empty: it must not share the first item's key.
-                key={item.valor === null ? 'todos' : `=${item.valor}`}
-                style={[styles.menuItem, marcado && styles.menuItemMarcado]}
-                accessibilityRole="menuitem"
-                accessibilityState={{ selected: marcado }}
-                onPress={() => {
-                  dialogo.cerrar();
-                  alElegir(item.valor);
-                }}
-              >
-                <Text style={[styles.menuTexto, marcado && styles.menuTextoMarcado]}>
-                  {item.texto}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </ScrollView>
-      </View>
-    ),
-  });
-}
-
 /** One labelled dropdown in a rounded box; when disabled it is grey and ignores taps. */
 export function _buildDropdownField(campo: CampoDesplegable) {
   const { icono, items, etiqueta, valor, habilitado = true } = campo;
@@ -78,13 +45,13 @@ export function _buildDropdownField(campo: CampoDesplegable) {
       key={etiqueta}
       style={[styles.campo, habilitado ? styles.campoHabilitado : styles.campoDeshabilitado]}
       disabled={!habilitado}
-      onPress={() => abrirMenu(campo)}
+      onPress={() => abrirMenu({ etiqueta, entradas: items, valor, alElegir: campo.alElegir })}
       accessibilityRole="combobox"
       accessibilityLabel={etiqueta}
       accessibilityValue={{ text: texto }}
-      accessibilityState={{ disabled: !habilitado }}
+      aria-disabled={!habilitado}
     >
-      <MaterialCommunityIcons name={icono} size={22} color={color} />
+      <MaterialCommunityIcons name={icono} size={22} color={color} aria-hidden />
       <View style={styles.campoTextos}>
         <Text style={[styles.campoEtiqueta, { color }]}>{etiqueta}</Text>
         <Text
@@ -94,7 +61,7 @@ export function _buildDropdownField(campo: CampoDesplegable) {
           {texto}
         </Text>
       </View>
-      <MaterialCommunityIcons name="menu-down" size={24} color={color} />
+      <MaterialCommunityIcons name="menu-down" size={24} color={color} aria-hidden />
     </Pressable>
   );
 }
@@ -124,7 +91,12 @@ export function FiltroResidencias({
   return (
     <View>
       <View style={styles.cabecera}>
-        <MaterialCommunityIcons name="filter-variant" size={28} color={Colores.blanco} />
+        <MaterialCommunityIcons
+          name="filter-variant"
+          size={28}
+          color={Colores.blanco}
+          aria-hidden
+        />
         <View style={styles.cabeceraTextos}>
           <Text style={styles.titulo}>Filtrar Ubicación</Text>
           <Text style={styles.subtitulo}>Seleccione sector, manzana y lote</Text>
@@ -133,7 +105,12 @@ export function FiltroResidencias({
       <View style={styles.cuerpo}>
         {filtros === null ? (
           <View style={styles.aviso}>
-            <MaterialCommunityIcons name="alert-circle-outline" size={20} color="#C62828" />
+            <MaterialCommunityIcons
+              name="alert-circle-outline"
+              size={20}
+              color={Colores.rojo}
+              aria-hidden
+            />
             <Text style={styles.avisoTexto}>{TEXTO_SIN_FILTROS}</Text>
           </View>
         ) : null}
@@ -162,12 +139,12 @@ export function FiltroResidencias({
         })}
       </View>
       <View style={styles.pie}>
-        <Button mode="outlined" style={styles.limpiar} onPress={() => cambiar(SIN_FILTRO)}>
+        <Boton mode="outlined" style={styles.limpiar} onPress={() => cambiar(SIN_FILTRO)}>
           Limpiar
-        </Button>
-        <Button mode="contained" icon="check-circle" style={styles.aplicar} onPress={aplicar}>
+        </Boton>
+        <Boton mode="contained" icon="check-circle" style={styles.aplicar} onPress={aplicar}>
           Aplicar Filtros
-        </Button>
+        </Boton>
       </View>
     </View>
   );
@@ -184,10 +161,10 @@ const styles = StyleSheet.create({
   },
   cabeceraTextos: { flex: 1 },
   titulo: { color: Colores.blanco, fontSize: 20, fontWeight: 'bold' },
-  subtitulo: { color: Colores.blanco, fontSize: 13, opacity: 0.85, marginTop: 2 },
+  subtitulo: { color: Colores.blanco, fontSize: 13, opacity: 0.9, marginTop: 2 },
   cuerpo: { padding: 20, gap: 14 },
   aviso: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  avisoTexto: { color: '#C62828', fontSize: 14, flex: 1 },
+  avisoTexto: { color: Colores.rojo, fontSize: 14, flex: 1 },
   campo: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -196,6 +173,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     paddingHorizontal: 14,
     paddingVertical: 8,
+    minHeight: 56,
   },
   campoHabilitado: {
     backgroundColor: Colores.blanco,
@@ -213,11 +191,4 @@ const styles = StyleSheet.create({
   pie: { flexDirection: 'row', gap: 12, paddingHorizontal: 20, paddingBottom: 20 },
   limpiar: { flex: 1 },
   aplicar: { flex: 2 },
-  menu: { backgroundColor: Colores.blanco, paddingVertical: 12 },
-  menuTitulo: { fontSize: 14, color: Colores.azul, paddingHorizontal: 20, paddingBottom: 8 },
-  menuLista: { maxHeight: 420 },
-  menuItem: { paddingHorizontal: 20, paddingVertical: 14 },
-  menuItemMarcado: { backgroundColor: Colores.azulPalido },
-  menuTexto: { fontSize: 16, color: '#1D1B20' },
-  menuTextoMarcado: { color: Colores.azulOscuro, fontWeight: 'bold' },
 });

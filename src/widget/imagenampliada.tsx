@@ -71,7 +71,7 @@ function ErrorImagen({
 }) {
   return (
     <View style={styles.centro}>
-      <MaterialIcons name={icono} size={80} color={BLANCO_TENUE} />
+      <MaterialIcons name={icono} size={80} color={BLANCO_TENUE} aria-hidden />
       <Text style={styles.error}>{texto}</Text>
     </View>
   );

@@ -69,7 +69,7 @@ function Gota() {
   }, [escala]);
   return (
     <Animated.View style={[styles.gota, { transform: [{ scale: escala }] }]} testID="gota">
-      <MaterialCommunityIcons name="water" size={36} color={Colores.azul} />
+      <MaterialCommunityIcons name="water" size={36} color={Colores.azul} aria-hidden />
     </Animated.View>
   );
 }

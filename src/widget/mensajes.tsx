@@ -4,11 +4,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { Colores } from './colores';
 
 export interface Mensaje {
   texto: string;
   /** Background colour; the toolkit's default when absent. */
   color?: string;
+  /** Text and icon colour on that background (white when absent). */
+  colorTexto?: string;
   /** Milliseconds on screen (4 s by default, as the toolkit's). */
   duracionMs?: number;
   /** A white icon before the text (e.g. "alert-circle-outline"). */
@@ -19,8 +22,8 @@ type Oyente = (m: Mensaje | null) => void;
 const oyentes = new Set<Oyente>();
 let actual: Mensaje | null = null;
 
-/** The red of failure bars; some screens give their own shade. */
-export const COLOR_ROJO = '#F44336';
+/** The red of failure bars: deep enough for white text (the toolkit's #F44336 is not). */
+export const COLOR_ROJO = Colores.rojo;
 
 export const MensajeBar = {
   mostrar(mensaje: Mensaje): void {
@@ -54,6 +57,7 @@ export function MensajeHost() {
       oyentes.delete(o);
     };
   }, []);
+  const colorTexto = mensaje?.colorTexto ? { color: mensaje.colorTexto } : null;
   return (
     <Snackbar
       key={serie}
@@ -65,11 +69,16 @@ export function MensajeHost() {
     >
       {mensaje?.icono ? (
         <View style={styles.fila}>
-          <MaterialCommunityIcons name={mensaje.icono} size={22} color="#FFFFFF" />
-          <Text style={styles.texto}>{mensaje.texto}</Text>
+          <MaterialCommunityIcons
+            name={mensaje.icono}
+            size={22}
+            color={mensaje.colorTexto ?? '#FFFFFF'}
+            aria-hidden
+          />
+          <Text style={[styles.texto, colorTexto]}>{mensaje.texto}</Text>
         </View>
       ) : (
-        <Text style={mensaje?.color ? styles.texto : styles.textoNormal}>
+        <Text style={[mensaje?.color ? styles.texto : styles.textoNormal, colorTexto]}>
           {mensaje?.texto ?? ''}
         </Text>
       )}

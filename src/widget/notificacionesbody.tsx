@@ -3,6 +3,7 @@
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Card, Chip, Icon } from 'react-native-paper';
+import { ChipFiltro, GrupoChips } from './chipfiltro';
 import { ApiNotificaciones } from '../clases/apinotificaciones';
 import type { FechaHora } from '../core/fecha';
 import { formatoFecha } from '../core/fecha';
@@ -30,6 +31,7 @@ export const SIN_FECHA = 'Sin fecha';
 
 const AZUL_PUNTO = '#2196F3';
 const GRIS = '#9E9E9E';
+const GRIS_TEXTO = Colores.gris;
 
 export interface NotificacionesBodyProps {
   /** The operator screen searches titles and messages as well. */
@@ -118,29 +120,31 @@ export function NotificacionesBody(props: NotificacionesBodyProps) {
       {conBusqueda ? (
         <CampoBusqueda texto={TEXTO_BUSQUEDA} valor={busqueda} alCambiar={_cambiarBusqueda} />
       ) : null}
-      <View>
+      <GrupoChips etiqueta="Prioridad">
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.filtros}
         >
-          {FILTROS_PRIORIDAD.map((f) => {
-            const seleccionado = f === filtro;
-            const tinte =
-              f === 'Todas' ? Colores.azulPalido : tintePalido(obtenerColorPrioridad(f));
-            return (
-              <Chip
-                key={f}
-                selected={seleccionado}
-                onPress={() => _seleccionarFiltro(f)}
-                style={seleccionado ? { backgroundColor: tinte } : null}
-              >
-                {f}
-              </Chip>
-            );
-          })}
+          {FILTROS_PRIORIDAD.map((f) => (
+            <ChipFiltro
+              key={f}
+              etiqueta={f}
+              elegido={f === filtro}
+              alElegir={() => _seleccionarFiltro(f)}
+              conMarca
+              colores={{
+                fondo: Colores.blanco,
+                fondoElegido:
+                  f === 'Todas' ? Colores.azulPalido : tintePalido(obtenerColorPrioridad(f)),
+                texto: Colores.textoSecundario,
+                textoElegido: Colores.texto,
+                borde: '#73777F',
+              }}
+            />
+          ))}
         </ScrollView>
-      </View>
+      </GrupoChips>
       <FlatList
         style={styles.lista}
         contentContainerStyle={visibles.length === 0 ? styles.vacia : styles.contenido}
@@ -217,11 +221,11 @@ function TarjetaNotificacion({ notificacion: n, leida, fecha, alTocar }: Tarjeta
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1, backgroundColor: Colores.blanco },
-  filtros: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  filtros: { paddingHorizontal: 12, paddingVertical: 4, gap: 8 },
   lista: { flex: 1 },
   contenido: { padding: 12, gap: 12 },
   vacia: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  textoVacio: { fontSize: 16, color: '#616161', textAlign: 'center' },
+  textoVacio: { fontSize: 16, color: GRIS_TEXTO, textAlign: 'center' },
   tarjeta: { borderWidth: 1.5 },
   fila: { flexDirection: 'row', padding: 12, gap: 12 },
   circulo: {
@@ -239,6 +243,6 @@ const styles = StyleSheet.create({
   punto: { width: 8, height: 8, borderRadius: 4, backgroundColor: AZUL_PUNTO },
   mensaje: { fontSize: 14, color: '#424242' },
   filaFecha: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  fecha: { fontSize: 13, color: '#757575' },
+  fecha: { fontSize: 14, color: GRIS_TEXTO },
   etiquetas: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
 });
