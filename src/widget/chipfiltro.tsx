@@ -1,7 +1,7 @@
 // Choice chips that narrow a list (the reading list's periods, the notices' priorities): one of
 // a group is chosen, and screen readers hear which. The pill keeps Material's 32 dp look; the
 // touch target around it is 48 dp high.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { OBJETIVO_MINIMO } from './boton';

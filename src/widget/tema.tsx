@@ -1,6 +1,6 @@
 // The app's one theme: a Material 3 light scheme built from its blue, given to the Paper provider
 // and to the navigation container, so no control falls back to the toolkit's own purple.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
