@@ -247,5 +247,20 @@ describe('the stall rule', () => {
       await enviar('http://x/', {}).catch(() => undefined);
       expect(jest.getTimerCount()).toBe(0);
     });
+
+    test('progress reported after the answer starts no timer', async () => {
+      let avisar: PeticionHttp['onUploadProgress'];
+      overridePlatform({
+        http: {
+          fetch: async (_url, init) => {
+            avisar = init?.onUploadProgress;
+            return new Response('ok');
+          },
+        },
+      });
+      await enviar('http://x/', { method: 'POST' });
+      avisar?.(10, 10);
+      expect(jest.getTimerCount()).toBe(0);
+    });
   });
 });

@@ -210,7 +210,10 @@ export async function enviar(
   const externa = opciones.signal;
   let agotado: SinRespuesta | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let terminado = false;
   const actividad = () => {
+    // A transport may still report progress once the request is over.
+    if (terminado) return;
     clearTimeout(timer);
     timer = setTimeout(() => {
       agotado = new SinRespuesta(`Sin respuesta del servidor en ${limite / 1000} s`);
@@ -264,6 +267,7 @@ export async function enviar(
     // The transport's own abort error says less than why the request was cut.
     throw agotado ?? error;
   } finally {
+    terminado = true;
     clearTimeout(timer);
     externa?.removeEventListener('abort', alAbortarExterna);
   }

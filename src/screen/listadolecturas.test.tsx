@@ -100,8 +100,13 @@ const medidores = () =>
     .sort((a, b) => a.y - b.y)
     .map((c) => c.texto);
 
+// A list that mounts asks for one more frame to mark its first paint; that frame's update must
+// land inside act() too, so each step waits for it before the test goes on.
+const pintar = () => act(async () => new Promise<void>((r) => setTimeout(r, 0)));
+
 async function esperarCarga(): Promise<void> {
   await waitFor(() => expect(LoadingDialog.visible).toBe(false));
+  await pintar();
 }
 
 async function abrir(): Promise<void> {
@@ -114,6 +119,7 @@ async function escribir(texto: string): Promise<void> {
   await act(async () => {
     fireEvent.changeText(screen.getByLabelText(TEXTO_BUSQUEDA), texto);
   });
+  await pintar();
 }
 
 async function tocar(etiqueta: string): Promise<void> {
@@ -260,6 +266,7 @@ describe('search', () => {
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Limpiar búsqueda'));
     });
+    await pintar();
     expect(screen.getByLabelText(TEXTO_BUSQUEDA).props.value).toBe('');
     expect(screen.queryByLabelText('Limpiar búsqueda')).toBeNull();
     expect(medidores()).toEqual(['MED-c2', 'MED-ab1']);

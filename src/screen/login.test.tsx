@@ -178,10 +178,10 @@ describe('sign-in', () => {
   test('a quick second tap before the indicator is drawn starts no second sign-in', async () => {
     await abrirLogin();
     await escribir('ana', PASSWORD);
-    await act(async () => {
-      const boton = screen.getByText('Iniciar Sesión');
-      await Promise.all([fireEvent.press(boton), fireEvent.press(boton)]);
-    });
+    // The second tap lands while the first attempt's requests are still out.
+    const boton = screen.getByText('Iniciar Sesión');
+    await fireEvent.press(boton);
+    await fireEvent.press(boton);
     await waitFor(() => expect(LoadingDialog.visible).toBe(false));
     expect(pedidas()).toEqual(['/api/estado', '/api/login', '/api/firebase']);
     expect(rutas().map((r) => r.name)).toEqual(['menuprincipaloperativo']);
