@@ -150,10 +150,9 @@ describe('with the permission granted', () => {
     await abrir();
     await fotoTomada();
     const reintentar = screen.getByText('Reintentar');
-    await act(async () => {
-      fireEvent.press(reintentar);
-      fireEvent.press(reintentar);
-    });
+    // The second tap lands while the first one's permission check is still out.
+    await fireEvent.press(reintentar);
+    await fireEvent.press(reintentar);
     expect(p.camera.opened).toBe(2);
     await fotoTomada();
     expect(screen.getByTestId('captura-foto')).toBeTruthy();

@@ -297,10 +297,9 @@ describe('confirming', () => {
   test('a quick second tap, or one during the pause before the result, uploads nothing more', async () => {
     servidor.responder(json(201, EXITO));
     await abrir();
-    await act(async () => {
-      fireEvent.press(screen.getByText('Confirmar lectura'));
-      fireEvent.press(screen.getByText('Confirmar lectura'));
-    });
+    // The second tap lands while the first attempt is still under way.
+    await fireEvent.press(screen.getByText('Confirmar lectura'));
+    await fireEvent.press(screen.getByText('Confirmar lectura'));
     await waitFor(() => expect(LoadingDialog.visible).toBe(false), { timeout: 3000 });
     // Still in the pause: the result screen is not open yet, and the button says it is done.
     expect(historial()).toHaveLength(2);
