@@ -46,6 +46,7 @@ import { registroPendiente } from '../models/envio_lectura';
 import { LecturaCreateResponse, MENSAJE_ERROR_LOCAL } from '../models/lectura_create_response';
 import {
   TEXTO_NUMERO_INVALIDO,
+  TITULO_REVISAR,
   filtrarLecturaDecimal,
   lecturaNumerica,
   revisarLectura,
@@ -54,10 +55,10 @@ import { publico } from '../models/publico';
 import type { ResidenteResponse } from '../models/residente_response';
 import { platform } from '../platform';
 import { Colores, tonoTexto } from '../widget/colores';
-import { preguntarLectura } from '../widget/dialogoplausibilidad';
 import { LoadingDialog } from '../widget/loading';
 import { Boton, objetivo } from '../widget/boton';
 import { MensajeBar } from '../widget/mensajes';
+import { preguntar } from '../widget/pregunta';
 
 /** The pause between taking the busy indicator down and opening the result screen. */
 export const PAUSA_RESULTADO_MS = 200;
@@ -119,7 +120,14 @@ class _ConfirmarLecturaState {
       this.residente?.contador.consumo_maximo_permitido ?? 0,
     );
     if (r.tipo === 'invalida') return false;
-    return r.tipo === 'normal' ? true : preguntarLectura(r);
+    if (r.tipo === 'normal') return true;
+    // "Corregir" (or the back button) leaves the reading on screen to be corrected.
+    return preguntar({
+      titulo: TITULO_REVISAR,
+      texto: r.texto,
+      cancelar: 'Corregir',
+      aceptar: 'Enviar igual',
+    });
   }
 
   private recalcular(): void {

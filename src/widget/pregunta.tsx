@@ -1,6 +1,6 @@
-// A question with two answers in a modal dialog: "Reemplazar", "Descartar", "Continuar"…
+// A question with two answers in a modal dialog: "Reemplazar", "Descartar", "Enviar igual"…
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Boton } from './boton';
 import { Colores } from './colores';
 import { abrirDialogo } from './dialogos';
 
@@ -26,25 +26,18 @@ export function preguntar(p: Pregunta): Promise<boolean> {
         )}
         <Text style={styles.texto}>{p.texto}</Text>
         <View style={styles.acciones}>
-          <Button
-            mode="outlined"
-            textColor={Colores.azul}
-            style={styles.boton}
-            onPress={control.cerrar}
-          >
+          <Boton mode="outlined" onPress={control.cerrar}>
             {p.cancelar}
-          </Button>
-          <Button
+          </Boton>
+          <Boton
             mode="contained"
-            buttonColor={Colores.azul}
-            style={styles.boton}
             onPress={() => {
               aceptado = true;
               control.cerrar();
             }}
           >
             {p.aceptar}
-          </Button>
+          </Boton>
         </View>
       </View>
     ),
@@ -54,8 +47,7 @@ export function preguntar(p: Pregunta): Promise<boolean> {
 
 const styles = StyleSheet.create({
   cuerpo: { padding: 24, gap: 16 },
-  titulo: { fontSize: 22, color: '#1D1B20' },
-  texto: { fontSize: 16, color: '#49454F' },
+  titulo: { fontSize: 24, color: Colores.texto },
+  texto: { fontSize: 16, lineHeight: 24, color: Colores.textoSecundario },
   acciones: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
-  boton: { minHeight: 48, justifyContent: 'center' },
 });
