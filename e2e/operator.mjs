@@ -5,20 +5,11 @@
 import assert from 'node:assert/strict';
 import { until } from './lib/app.mjs';
 import { checkDoubleClickZoom, folder, imageShown, jpegSize, oneOf } from './lib/checks.mjs';
-import { captureFor, pending, readingField } from './lib/flows.mjs';
+import { captureFor, choose, pending, readingField } from './lib/flows.mjs';
 import { ACCOUNTS } from './lib/accounts.mjs';
 import { apiGet, apiToken } from './lib/api.mjs';
 import { road } from './lib/harness.mjs';
 import { fields, fixedCandidates, real, realCandidates } from './lib/texts.mjs';
-
-async function choose(app, field, entry) {
-  await app.tap(field);
-  await app.page
-    .getByRole('menuitem', { name: entry, exact: true })
-    .filter({ visible: true })
-    .first()
-    .click();
-}
 
 function dmyhm(iso) {
   const f = fields(iso);
