@@ -21,8 +21,11 @@ const orden = (r, a, b) => (r % 2 === 0 ? [a, b] : [b, a]);
 
 const FILTRO_SIN_ELECCION = '{"sector":null,"manzana":null,"lote":null}';
 
-/** A signed-in operator in the web build, on the operator home listing the cached residences. */
-async function operadorEnInicio({ browser, origin, datos, artifacts, cache }) {
+/**
+ * A signed-in operator in the web build, on the operator home listing the cached residences;
+ * `antes(context)` runs on the login screen, before the sign-in.
+ */
+export async function operadorEnInicio({ browser, origin, datos, artifacts, cache, antes }) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   context.setDefaultTimeout(60_000);
   await instrumentar(context);
@@ -45,6 +48,7 @@ async function operadorEnInicio({ browser, origin, datos, artifacts, cache }) {
   await app.open('/');
   await guardar(cache);
   await app.waitForLogin(60_000);
+  if (antes) await antes(context);
   await app.signIn(OPERADOR, DEMO_PASSWORD);
   await app.see('Capturar Lectura');
   const tab = (name) =>
