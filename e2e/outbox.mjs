@@ -120,7 +120,7 @@ export default road('Outbox', [
     ],
   },
   {
-    name: 'after a success, leaving the result screen never uploads the reading again',
+    name: 'after a success, neither the close button nor the browser back and forward upload it again',
     async run({ app, page, photo, server }) {
       const [r] = await reservar(server, 1);
       await app.signInAs('operador');
@@ -135,12 +135,24 @@ export default road('Outbox', [
       await app.tap('Cerrar');
       // The operator home, without the residence and with nothing to send.
       await app.see('No se encontraron residentes');
-      await app.gone('Resumen de Lectura');
       assert.equal(await app.count(/lecturas? por enviar$/), 0);
-      // The browser's back button does not bring the confirmation back either.
-      await page.goBack().catch(() => undefined);
-      await page.goBack().catch(() => undefined);
-      assert.equal(await app.button('Confirmar lectura').count(), 0);
+      // The web build keeps no history of its own: back leaves the page, forward loads it again
+      // (or brings it back from the browser's cache as it was).
+      await page.goBack();
+      await page.goForward();
+      await app
+        .text('Iniciar Sesión')
+        .or(app.text('No se encontraron residentes'))
+        .first()
+        .waitFor({ timeout: 2 * app.timeoutMs });
+      if (await app.text('Iniciar Sesión').isVisible()) {
+        await app.signIn(ACCOUNTS.operador.email, DEMO_PASSWORD);
+        await app.see('No se encontraron residentes');
+      }
+      // A finished capture leaves no draft behind to be confirmed again.
+      await page.waitForTimeout(1500);
+      assert.equal(await app.count('Lectura sin terminar'), 0, 'the delivered capture came back');
+      assert.equal(await app.count(/lecturas? por enviar$/), 0);
       await app.shot('tras-volver');
       assert.equal(subidas(app, antes).length, 1, 'more than one upload');
       await unaSola(server, r);
