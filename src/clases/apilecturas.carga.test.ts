@@ -1,4 +1,5 @@
 import { publico } from '../models/publico';
+import { overridePlatform, type PeticionHttp } from '../platform';
 import { MEMORY_DOCUMENTS, memoryPlatform } from '../platform/memory';
 import { lineasRegistro } from '../testing/registro';
 import { json, servidorPorPrueba, type Peticion, type ServidorPrueba } from '../testing/servidor';
@@ -12,6 +13,8 @@ beforeEach(() => {
 const FOTO = `${MEMORY_DOCUMENTS}/temp_compress/compressed_1718000000000.jpg`;
 // Bytes that are not valid UTF-8, so a text round trip would show.
 const BYTES = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x80, 0x0d, 0x0a, 0xff, 0xd9]);
+
+const OPCIONES = { idEnvio: '4f1c2b9e-0d3a-4e8f-9a51-7c2d6e0b1a23' };
 
 const CAMPOS = new Map<string, unknown>([
   ['contador_id', 31],
@@ -75,7 +78,7 @@ describe('cargarLectura', () => {
   test('sends the fields in order, then the photo streamed as "imagen_lectura"', async () => {
     memoryPlatform().files.put(FOTO, BYTES);
     servidor.responder(json(201, EXITO));
-    const r = await new ApiLecturas().cargarLectura(CAMPOS, FOTO);
+    const { respuesta: r } = await new ApiLecturas().cargarLectura(CAMPOS, FOTO, OPCIONES);
 
     const [p] = servidor.peticiones;
     if (!p) throw new Error('no request');
@@ -84,6 +87,7 @@ describe('cargarLectura', () => {
     expect(p.headers.authorization).toBe('Bearer tok-lecturas');
     expect(p.headers.accept).toBe('application/json');
     expect(p.headers['content-type']).toMatch(/^multipart\/form-data; boundary=\S+$/);
+    expect(p.headers['idempotency-key']).toBe(OPCIONES.idEnvio);
 
     const todas = partes(p);
     expect(todas).toHaveLength(7);
@@ -116,7 +120,7 @@ describe('cargarLectura', () => {
     servidor.responder(
       json(500, { success: false, message: 'El medidor no existe', error: 'No hay medidor 31' }),
     );
-    const r = await new ApiLecturas().cargarLectura(CAMPOS, FOTO);
+    const { respuesta: r } = await new ApiLecturas().cargarLectura(CAMPOS, FOTO, OPCIONES);
     expect(r.toJson()).toEqual({
       success: false,
       message: 'El medidor no existe',
@@ -156,7 +160,7 @@ describe('cargarLectura', () => {
   ])('%s gives the local failure and one log line', async (_caso, preparar, descripcion) => {
     memoryPlatform().files.put(FOTO, BYTES);
     preparar(servidor);
-    const r = await new ApiLecturas().cargarLectura(CAMPOS, FOTO);
+    const { respuesta: r } = await new ApiLecturas().cargarLectura(CAMPOS, FOTO, OPCIONES);
     expect(r.success).toBe(false);
     expect(r.message).toBe('Error de conexión local');
     expect(r.data).toBeNull();
@@ -171,7 +175,7 @@ describe('cargarLectura', () => {
     const antes = limiteSubida.ms;
     limiteSubida.ms = 300;
     try {
-      const r = await new ApiLecturas().cargarLectura(CAMPOS, FOTO);
+      const { respuesta: r } = await new ApiLecturas().cargarLectura(CAMPOS, FOTO, OPCIONES);
       expect(r.message).toBe('Error de conexión local');
       expect(r.error).toBe('TimeoutException: Sin respuesta del servidor en 0.3 s');
       expect(lineasRegistro()).toEqual([`Error al cargar lectura: ${r.error ?? ''}`]);
@@ -180,9 +184,75 @@ describe('cargarLectura', () => {
     }
   });
 
+  const rechazo = { success: false, message: 'Lectura fuera de rango', error: null };
+  test.each<[string, string, number, unknown]>([
+    ['stored', 'exito', 201, EXITO],
+    ['stored, answered 200', 'exito', 200, EXITO],
+    ['refused with 422', 'rechazada', 422, rechazo],
+    ['refused with 400', 'rechazada', 400, rechazo],
+    ['a 401: the session ended, nothing was stored', 'desconocido', 401, rechazo],
+    ['a 500 with a JSON body', 'desconocido', 500, rechazo],
+    ['a 503 with a JSON body', 'desconocido', 503, rechazo],
+    ['success false with 200', 'desconocido', 200, rechazo],
+    [
+      'a 4xx whose "success" is true but has no "data"',
+      'desconocido',
+      409,
+      { success: true, message: 'x' },
+    ],
+    ['success without "data"', 'desconocido', 201, { success: true, message: 'Registrada' }],
+    ['success whose "data" is not an object', 'desconocido', 201, { ...EXITO, data: 'x' }],
+    [
+      'success whose "data" has a field of the wrong kind',
+      'desconocido',
+      201,
+      { ...EXITO, data: { ...EXITO.data, estado: 3 } },
+    ],
+    [
+      'success whose "contador_id" is not an integer',
+      'desconocido',
+      201,
+      { ...EXITO, data: { ...EXITO.data, contador_id: 'M-31' } },
+    ],
+  ])('%s: %s', async (_caso, resultado, status, cuerpo) => {
+    memoryPlatform().files.put(FOTO, BYTES);
+    servidor.responder(json(status, cuerpo));
+    const carga = await new ApiLecturas().cargarLectura(CAMPOS, FOTO, OPCIONES);
+    expect([carga.resultado, carga.status]).toEqual([resultado, status]);
+  });
+
+  test('the upload passes on its progress as the transport reports it', async () => {
+    memoryPlatform().files.put(FOTO, BYTES);
+    const avances: [number, number][] = [];
+    const enviadas: PeticionHttp[] = [];
+    overridePlatform({
+      http: {
+        fetch: async (_url, init) => {
+          if (init) enviadas.push(init);
+          init?.onUploadProgress?.(5, BYTES.length);
+          init?.onUploadProgress?.(BYTES.length, BYTES.length);
+          return new Response(JSON.stringify(EXITO), {
+            status: 201,
+            headers: { 'Content-Type': 'application/json' },
+          });
+        },
+      },
+    });
+    const carga = await new ApiLecturas().cargarLectura(CAMPOS, FOTO, {
+      ...OPCIONES,
+      alSubir: (enviados, total) => avances.push([enviados, total]),
+    });
+    expect(carga.resultado).toBe('exito');
+    expect(avances).toEqual([
+      [5, BYTES.length],
+      [BYTES.length, BYTES.length],
+    ]);
+    expect(new Headers(enviadas[0]?.headers).get('Idempotency-Key')).toBe(OPCIONES.idEnvio);
+  });
+
   test('a photo that is not there sends nothing', async () => {
     servidor.responder(json(201, EXITO));
-    const r = await new ApiLecturas().cargarLectura(CAMPOS, FOTO);
+    const { respuesta: r } = await new ApiLecturas().cargarLectura(CAMPOS, FOTO, OPCIONES);
     expect(servidor.peticiones).toHaveLength(0);
     expect(r.message).toBe('Error de conexión local');
     expect(r.error).toContain('compressed_1718000000000.jpg');

@@ -1,5 +1,6 @@
 // The readings client: the resident's readings of a month (and the operator's upload).
 import { textForm } from '../core/json';
+import { contadorIdDe } from '../models/confirmacion_lectura';
 import { LecturaCreateResponse } from '../models/lectura_create_response';
 import { LecturaResidente } from '../models/lecturaresidente';
 import { headersConsumoApi, publico } from '../models/publico';
@@ -26,14 +27,43 @@ export function charsetHistorial(contentType: string | null): string {
 }
 
 /**
- * How long an upload may wait for its answer. A stalled connection outdoors would otherwise keep
- * the busy indicator (which blocks the back button) up for good; after this the attempt fails like
- * any lost connection and the operator can retry. Generous, so slow uploads still finish.
+ * How long an upload may go without progress or an answer. Outdoors a stalled connection would
+ * otherwise keep the attempt open for good; a slow link that keeps sending is never cut off.
  */
-export const limiteSubida = { ms: 120_000 };
+export const limiteSubida = { ms: 60_000 };
 
-class TiempoAgotado extends Error {
-  override name = 'TimeoutException';
+/**
+ * What an upload attempt came to. "exito": stored, with a record the app can read; "rechazada":
+ * the back-end answered a JSON object with "success" false and a 4xx status (other than 401): it
+ * stored nothing and will not succeed by itself; "desconocido": anything else (no connection, no
+ * answer in time, a 5xx, a 401, a body that is not a JSON object, a success that cannot be read):
+ * the back-end may or may not hold the reading.
+ */
+export type ResultadoCarga = 'exito' | 'rechazada' | 'desconocido';
+
+export interface CargaLectura {
+  resultado: ResultadoCarga;
+  /** The answer as read, or the local failure result when none could be read. */
+  respuesta: LecturaCreateResponse;
+  /** The answer's status; null when none came. */
+  status: number | null;
+}
+
+export interface OpcionesCarga {
+  /** The outbox record's id, sent as Idempotency-Key: the same on every attempt of a record. */
+  idEnvio: string;
+  alSubir?: (enviados: number, total: number) => void;
+}
+
+/** A decoded answer's outcome; `legible` is whether its stored record can be read back. */
+export function resultadoCarga(
+  status: number,
+  respuesta: LecturaCreateResponse,
+  legible: boolean,
+): ResultadoCarga {
+  if (status === 401) return 'desconocido';
+  if (respuesta.success) return legible ? 'exito' : 'desconocido';
+  return status >= 400 && status < 500 ? 'rechazada' : 'desconocido';
 }
 
 export class ApiLecturas {
@@ -53,23 +83,20 @@ export class ApiLecturas {
 
   /**
    * Uploads one reading: the fields as text parts in their order, then the photo as the file
-   * part "imagen_lectura". Whatever the status, a JSON object answer is read as the result, so
-   * only its "success" decides; anything else gives the local failure result (logged).
+   * part "imagen_lectura", with the record's Idempotency-Key. A JSON object answer is read as the
+   * result whatever its status; anything else gives the local failure result (logged).
    */
   async cargarLectura(
     campos: ReadonlyMap<string, unknown>,
     foto: string,
-  ): Promise<LecturaCreateResponse> {
-    const controller = new AbortController();
-    const limite = limiteSubida.ms;
-    const timer = setTimeout(
-      () => controller.abort(new TiempoAgotado(`Sin respuesta del servidor en ${limite / 1000} s`)),
-      limite,
-    );
+    opciones: OpcionesCarga,
+  ): Promise<CargaLectura> {
+    let status: number | null = null;
     try {
       const headers = headersConsumoApi(publico.tokenApi);
       // The multipart encoder writes its own content type with the boundary.
       delete headers['Content-Type'];
+      headers['Idempotency-Key'] = opciones.idEnvio;
       const body = await platform().multipart.create(
         [...campos].map(([nombre, valor]) => [nombre, textForm(valor)] as const),
         {
@@ -82,16 +109,28 @@ export class ApiLecturas {
       const respuesta = await enviar(
         urlApi(Endpoints.lecturas),
         { method: 'POST', headers, body },
-        { signal: controller.signal },
+        { sinActividadMs: limiteSubida.ms, alSubir: opciones.alSubir },
       );
-      return LecturaCreateResponse.fromJson(cuerpoJson(respuesta));
+      status = respuesta.status;
+      const leida = LecturaCreateResponse.fromJson(cuerpoJson(respuesta));
+      let legible = true;
+      if (leida.success) {
+        try {
+          contadorIdDe(leida);
+        } catch (error) {
+          legible = false;
+          await Log.escribir(`Error al cargar lectura: ${describirFallo(error)}`);
+        }
+      }
+      return { resultado: resultadoCarga(status, leida, legible), respuesta: leida, status };
     } catch (error) {
-      const reason: unknown = controller.signal.aborted ? controller.signal.reason : error;
-      const descripcion = describirFallo(reason);
+      const descripcion = describirFallo(error);
       await Log.escribir(`Error al cargar lectura: ${descripcion}`);
-      return LecturaCreateResponse.errorLocal(descripcion);
-    } finally {
-      clearTimeout(timer);
+      return {
+        resultado: 'desconocido',
+        respuesta: LecturaCreateResponse.errorLocal(descripcion),
+        status,
+      };
     }
   }
 }

@@ -93,8 +93,13 @@ export class ApiResidentes {
   }
 
   /** The operator's readings of a period ("dia", "semana", "mes"), newest first; empty on failure. */
-  historialLecturas(periodo: string): Promise<LecturasResponse> {
-    return obtenerJson({
+  async historialLecturas(periodo: string): Promise<LecturasResponse> {
+    return (await this.historialOFallo(periodo)) ?? new LecturasResponse([]);
+  }
+
+  /** The same readings, or null when they could not be loaded (logged as above). */
+  historialOFallo(periodo: string): Promise<LecturasResponse | null> {
+    return obtenerJson<LecturasResponse | null>({
       // The period goes as it is, unescaped.
       url: urlApi(Endpoints.lecturasPendientes) + periodo,
       headers: headersConsumoApi(publico.tokenApi),
@@ -106,7 +111,7 @@ export class ApiResidentes {
         respuesta.sortPorCreacionDesc();
         return respuesta;
       },
-      vacio: () => new LecturasResponse([]),
+      vacio: () => null,
     });
   }
 }

@@ -74,27 +74,43 @@ export function clasificarFallo(error: unknown, tiempoAgotado: boolean): string 
   return MensajesConexion.otro;
 }
 
+const oyentes = new Set<(alcanzable: boolean) => void>();
+
 export const ConexionService = {
+  /** Hears the outcome of every check (the outbox sender resumes when one succeeds again). */
+  escuchar(oyente: (alcanzable: boolean) => void): () => void {
+    oyentes.add(oyente);
+    return () => {
+      oyentes.delete(oyente);
+    };
+  },
+
   /** Absent when the server answers 200 within 5 s, else the Spanish reason. Logs nothing. */
   async verificarServidor(): Promise<string | null> {
-    const controller = new AbortController();
-    let agotado = false;
-    const timer = setTimeout(() => {
-      agotado = true;
-      controller.abort();
-    }, TIEMPO_LIMITE_MS);
-    try {
-      const response = await platform().http.fetch(urlApi(Endpoints.estado), {
-        method: 'GET',
-        signal: controller.signal,
-      });
-      // The answer counts as arrived once its body has been read.
-      await response.arrayBuffer();
-      return response.status === 200 ? null : MensajesConexion.estadoError;
-    } catch (error) {
-      return clasificarFallo(error, agotado);
-    } finally {
-      clearTimeout(timer);
-    }
+    const fallo = await comprobar();
+    for (const o of [...oyentes]) o(fallo === null);
+    return fallo;
   },
 };
+
+async function comprobar(): Promise<string | null> {
+  const controller = new AbortController();
+  let agotado = false;
+  const timer = setTimeout(() => {
+    agotado = true;
+    controller.abort();
+  }, TIEMPO_LIMITE_MS);
+  try {
+    const response = await platform().http.fetch(urlApi(Endpoints.estado), {
+      method: 'GET',
+      signal: controller.signal,
+    });
+    // The answer counts as arrived once its body has been read.
+    await response.arrayBuffer();
+    return response.status === 200 ? null : MensajesConexion.estadoError;
+  } catch (error) {
+    return clasificarFallo(error, agotado);
+  } finally {
+    clearTimeout(timer);
+  }
+}

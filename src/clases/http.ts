@@ -114,33 +114,157 @@ export interface OpcionesEnvio {
   /** Charset used when the content type names none. */
   charsetPorDefecto?: string | ((contentType: string | null) => string);
   signal?: AbortSignal;
+  /**
+   * How long the request may go without anything happening (upload progress, the headers, a
+   * chunk of the body) before it fails as a lost connection. A slow link that keeps moving is
+   * never cut off.
+   */
+  sinActividadMs?: number;
+  /** Upload progress as the transport reports it (bytes sent, total). */
+  alSubir?: (enviados: number, total: number) => void;
 }
 
-/** Sends one request and reads its whole body as text. Rejects on transport failures. */
+/**
+ * The stall limit of every API request. Outdoors a connection can stay open with nothing coming
+ * back; without a limit the busy indicator (which blocks the back button) would stay up for good.
+ */
+export const limiteSinActividad = { ms: 30_000 };
+
+/** A request that stalled: described like any lost connection. */
+export class SinRespuesta extends Error {
+  override name = 'TimeoutException';
+}
+
+function abortado(): Error {
+  const error = new Error('Aborted');
+  error.name = 'AbortError';
+  return error;
+}
+
+/** Settles with `promesa`, or rejects with `motivo()` as soon as `signal` aborts. */
+function hastaAbortar<T>(promesa: Promise<T>, signal: AbortSignal, motivo: () => unknown) {
+  if (signal.aborted) return Promise.reject(motivo());
+  return new Promise<T>((resolve, reject) => {
+    const alAbortar = () => reject(motivo());
+    signal.addEventListener('abort', alAbortar, { once: true });
+    promesa.then(
+      (valor) => {
+        signal.removeEventListener('abort', alAbortar);
+        resolve(valor);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', alAbortar);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The whole body; each chunk that arrives counts as activity. */
+async function leerCuerpo(
+  response: Response,
+  actividad: () => void,
+  signal: AbortSignal,
+): Promise<Uint8Array> {
+  const reader = response.body?.getReader?.();
+  if (!reader) return new Uint8Array(await response.arrayBuffer());
+  // A transport that ignores the abort still gets its stream cancelled.
+  signal.addEventListener('abort', () => void reader.cancel().catch(() => undefined), {
+    once: true,
+  });
+  const partes: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      actividad();
+      partes.push(value);
+      total += value.length;
+    }
+  } finally {
+    reader.releaseLock();
+  }
+  if (partes.length === 1 && partes[0]) return partes[0];
+  const bytes = new Uint8Array(total);
+  let i = 0;
+  for (const p of partes) {
+    bytes.set(p, i);
+    i += p.length;
+  }
+  return bytes;
+}
+
+/**
+ * Sends one request and reads its whole body as text. Rejects on transport failures, and with a
+ * `SinRespuesta` when nothing happens for `sinActividadMs` (see OpcionesEnvio).
+ */
 export async function enviar(
   url: string,
   init: RequestInit,
   opciones: OpcionesEnvio = {},
 ): Promise<Respuesta> {
-  const response = await platform().http.fetch(url, { ...init, signal: opciones.signal });
-  const contentType = response.headers.get('content-type');
-  const bytes = await response.arrayBuffer();
-  const porDefecto = opciones.charsetPorDefecto ?? 'utf-8';
-  const charset =
-    charsetDe(contentType) ??
-    (typeof porDefecto === 'function' ? porDefecto(contentType) : porDefecto);
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset);
-  } catch {
-    decoder = new TextDecoder('utf-8');
-  }
-  return {
-    status: response.status,
-    reason: frase(response.status, response.statusText),
-    contentType,
-    body: decoder.decode(bytes),
+  const limite = opciones.sinActividadMs ?? limiteSinActividad.ms;
+  const control = new AbortController();
+  const externa = opciones.signal;
+  let agotado: SinRespuesta | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const actividad = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      agotado = new SinRespuesta(`Sin respuesta del servidor en ${limite / 1000} s`);
+      control.abort(agotado);
+    }, limite);
   };
+  // The caller's own abort ends the request too, with the caller's reason.
+  const alAbortarExterna = () => control.abort(externa?.reason);
+  const motivo = (): unknown => agotado ?? externa?.reason ?? abortado();
+  if (externa?.aborted) control.abort(externa.reason);
+  else externa?.addEventListener('abort', alAbortarExterna, { once: true });
+  actividad();
+  try {
+    const response = await hastaAbortar(
+      platform().http.fetch(url, {
+        ...init,
+        signal: control.signal,
+        onUploadProgress: (enviados, total) => {
+          actividad();
+          opciones.alSubir?.(enviados, total);
+        },
+      }),
+      control.signal,
+      motivo,
+    );
+    actividad();
+    const contentType = response.headers.get('content-type');
+    const bytes = await hastaAbortar(
+      leerCuerpo(response, actividad, control.signal),
+      control.signal,
+      motivo,
+    );
+    const porDefecto = opciones.charsetPorDefecto ?? 'utf-8';
+    const charset =
+      charsetDe(contentType) ??
+      (typeof porDefecto === 'function' ? porDefecto(contentType) : porDefecto);
+    let decoder: TextDecoder;
+    try {
+      decoder = new TextDecoder(charset);
+    } catch {
+      decoder = new TextDecoder('utf-8');
+    }
+    return {
+      status: response.status,
+      reason: frase(response.status, response.statusText),
+      contentType,
+      body: decoder.decode(bytes),
+    };
+  } catch (error) {
+    // The transport's own abort error says less than why the request was cut.
+    throw agotado ?? error;
+  } finally {
+    clearTimeout(timer);
+    externa?.removeEventListener('abort', alAbortarExterna);
+  }
 }
 
 /** Decodes a body that must be a JSON object. */

@@ -16,6 +16,11 @@ function destino(nombre: string, args: ArgumentosRuta) {
   return { name: esNombreRuta(nombre) ? nombre : RUTA_SIN_DEFINIR, params };
 }
 
+/** A route of the history as a reset keeps it: same key, so its screen keeps its state. */
+function conservada(r: { key: string; name: string; params?: object }) {
+  return { key: r.key, name: r.name, params: r.params };
+}
+
 function despachar(action: Parameters<typeof navigatorKey.dispatch>[0]): void {
   if (navigatorKey.isReady()) navigatorKey.dispatch(action);
 }
@@ -61,6 +66,31 @@ export const Navegacion = {
   /** Opens a route by name and removes every earlier route. */
   pushLimpiando(nombre: string, args?: ArgumentosRuta): void {
     despachar(CommonActions.reset({ index: 0, routes: [destino(nombre, args)] }));
+  },
+
+  /**
+   * Back to the named route lower in the history (the nearest one), closing everything above it;
+   * the screen there keeps its state. When the history holds none, it becomes the only route.
+   */
+  volverA(nombre: string): void {
+    const state = navigatorKey.isReady() ? navigatorKey.getRootState() : undefined;
+    const rutas = state?.routes ?? [];
+    const i = rutas.map((r) => r.name).lastIndexOf(nombre as (typeof rutas)[number]['name']);
+    if (i < 0) {
+      Navegacion.pushLimpiando(nombre);
+      return;
+    }
+    despachar(CommonActions.reset({ index: i, routes: rutas.slice(0, i + 1).map(conservada) }));
+  },
+
+  /** Like `volverA`, then opens `siguiente` above that route. */
+  volverYAbrir(nombre: string, siguiente: string, args?: ArgumentosRuta): void {
+    const state = navigatorKey.isReady() ? navigatorKey.getRootState() : undefined;
+    const rutas = state?.routes ?? [];
+    const i = rutas.map((r) => r.name).lastIndexOf(nombre as (typeof rutas)[number]['name']);
+    const base = i < 0 ? [destino(nombre, undefined)] : rutas.slice(i, i + 1).map(conservada);
+    const routes = [...base, destino(siguiente, args)];
+    despachar(CommonActions.reset({ index: routes.length - 1, routes }));
   },
 
   /** Closes the top route, when there is one below it. */

@@ -41,6 +41,7 @@ describe('arguments', () => {
         lecturaTmp: {},
         imagen: null,
         lectura: null,
+        desdeBorrador: false,
       });
     },
   );

@@ -13,6 +13,8 @@ export interface ArgumentosConfirmacion {
   imagen: string | null;
   /** The reading field's first text: the captured reading, when there is one. */
   lectura: string | null;
+  /** Opened to go on with a capture the app did not finish (the home's draft dialog). */
+  desdeBorrador: boolean;
 }
 
 export function leerArgumentosConfirmacion(args: unknown): ArgumentosConfirmacion {
@@ -27,6 +29,7 @@ export function leerArgumentosConfirmacion(args: unknown): ArgumentosConfirmacio
       typeof lecturaConfirmada === 'string' || typeof lecturaConfirmada === 'number'
         ? String(lecturaConfirmada)
         : null,
+    desdeBorrador: a.desdeBorrador === true,
   };
 }
 
@@ -111,6 +114,25 @@ export function contadorIdDe(respuesta: LecturaCreateResponse): number {
 /** The result screen's arguments after a refused or failed upload. */
 export function argumentosFallo(respuesta: LecturaCreateResponse): JsonObject {
   return { exito: 0, mensaje: respuesta.message, datosLectura: { error: respuesta.error } };
+}
+
+/**
+ * The failure view of an attempt whose outcome is unknown: the record stays in the outbox, and
+ * the result screen says so under the message.
+ */
+export function argumentosGuardada(respuesta: LecturaCreateResponse): JsonObject {
+  return { ...argumentosFallo(respuesta), guardada: true };
+}
+
+/** The busy indicator's line while the photo goes up: "Enviando foto… 42 %". */
+export function textoProgresoSubida(enviados: number, total: number): string {
+  const n = total > 0 ? Math.min(100, Math.floor((enviados * 100) / total)) : 0;
+  return `Enviando foto… ${n} %`;
+}
+
+/** The message bar when the back-end already holds the reading with another value. */
+export function textoYaRegistrada(valor: number): string {
+  return `Lectura ya registrada con el valor ${formatoReal(valor)}`;
 }
 
 /** The result screen's arguments after a stored reading (its "data" is present). */

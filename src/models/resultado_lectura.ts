@@ -12,6 +12,8 @@ export interface ArgumentosResultado {
   /** The operator's message; null means the outcome's default text. */
   mensaje: string | null;
   datosLectura: JsonObject | null;
+  /** The reading stays in the outbox: its outcome is unknown and it goes when there is a link. */
+  guardada: boolean;
 }
 
 /**
@@ -20,12 +22,13 @@ export interface ArgumentosResultado {
  * default one, which is for a map without "mensaje").
  */
 export function leerArgumentosResultado(args: unknown): ArgumentosResultado {
-  if (!isJsonObject(args)) return { exito: 0, mensaje: '', datosLectura: null };
-  const { exito, mensaje, datosLectura } = args;
+  if (!isJsonObject(args)) return { exito: 0, mensaje: '', datosLectura: null, guardada: false };
+  const { exito, mensaje, datosLectura, guardada } = args;
   return {
     exito: typeof exito === 'number' && Number.isInteger(exito) ? exito : 0,
     mensaje: typeof mensaje === 'string' ? mensaje : null,
     datosLectura: isJsonObject(datosLectura) ? datosLectura : null,
+    guardada: guardada === true,
   };
 }
 
@@ -56,7 +59,11 @@ export interface VistaResultado {
   filas: [string, string][] | null;
   /** The error box's text; null when there is no error box. */
   error: string | null;
+  /** The line under the message of a failure whose reading stays in the outbox; null otherwise. */
+  aviso: string | null;
 }
+
+export const AVISO_GUARDADA = 'La lectura quedó guardada y se enviará cuando haya conexión.';
 
 export function vistaResultado(a: ArgumentosResultado): VistaResultado {
   const exito = a.exito === 1;
@@ -85,6 +92,7 @@ export function vistaResultado(a: ArgumentosResultado): VistaResultado {
         : 'No se pudo registrar la lectura. Por favor, intente nuevamente.'),
     filas,
     error,
+    aviso: !exito && a.guardada ? AVISO_GUARDADA : null,
   };
 }
 

@@ -5,6 +5,7 @@ import { nativeMultipart } from './upload/native';
 import { secureCredentials } from './credentials/native';
 import { systemConsole } from './console/native';
 import { nativeDocumentFiles } from './files/native';
+import { nativeIds } from './ids/native';
 import { nativeHttp } from './http/native';
 import { nativeOrientation } from './orientation/native';
 import { asyncStoragePreferences } from './preferences/native';
@@ -23,6 +24,7 @@ export function createDefaultPlatform(): Platform {
     http: nativeHttp,
     camera: pickerCamera,
     compressor: manipulatorCompressor,
+    ids: nativeIds,
     multipart: nativeMultipart,
   };
 }

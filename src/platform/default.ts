@@ -6,7 +6,8 @@ import { webMultipart } from './upload/web';
 import { webCredentials } from './credentials/web';
 import { systemConsole } from './console/native';
 import { opfsDocumentFiles } from './files/web';
-import { globalFetch } from './http/fetch';
+import { webIds } from './ids/web';
+import { webHttp } from './http/web';
 import { webOrientation } from './orientation/web';
 import { asyncStoragePreferences } from './preferences/native';
 import { createSilentPush } from './push/none';
@@ -21,9 +22,10 @@ export function createDefaultPlatform(): Platform {
     orientation: webOrientation,
     urls: webUrls,
     push: createSilentPush(),
-    http: globalFetch,
+    http: webHttp,
     camera: fileInputCamera,
     compressor: canvasCompressor,
+    ids: webIds,
     multipart: webMultipart,
   };
 }

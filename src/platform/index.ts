@@ -6,6 +6,7 @@ import type {
   DiagnosticConsole,
   DocumentFiles,
   HttpTransport,
+  IdSource,
   ImageCompressor,
   MultipartBodies,
   PreferencesStore,
@@ -28,6 +29,7 @@ export interface Platform {
   camera: Camera;
   compressor: ImageCompressor;
   multipart: MultipartBodies;
+  ids: IdSource;
 }
 
 let current: Platform | undefined;

@@ -9,6 +9,7 @@ import type {
   DiagnosticConsole,
   DocumentFiles,
   HttpTransport,
+  IdSource,
   ImageCompressor,
   JpegOptions,
   MultipartBodies,
@@ -77,6 +78,8 @@ export interface MemoryFiles extends DocumentFiles {
   text(path: string): string | undefined;
   /** Puts a file in place as if another app (the camera) had written it. */
   put(path: string, content: string | Uint8Array): void;
+  /** Makes every later move reject before anything changes (the app ended just before it). */
+  failMoves: boolean;
 }
 
 export const MEMORY_DOCUMENTS = '/data/zun/documents';
@@ -109,9 +112,10 @@ export function createMemoryFiles(documents = MEMORY_DOCUMENTS): MemoryFiles {
       throw new Error(`No existe el directorio ${parentOf(path)}`);
     }
   };
-  return {
+  const memory: MemoryFiles = {
     files,
     directories,
+    failMoves: false,
     text: (path) => {
       const c = files.get(path);
       return c ? decoder.decode(c) : undefined;
@@ -143,7 +147,30 @@ export function createMemoryFiles(documents = MEMORY_DOCUMENTS): MemoryFiles {
       read(path);
       return `file://${path}`;
     },
+    writeText: async (path, text) => {
+      requireParent(path);
+      files.set(path, encoder.encode(text));
+    },
+    move: async (from, to) => {
+      if (memory.failMoves) throw new Error(`No se pudo mover ${from}`);
+      const content = read(from);
+      requireParent(to);
+      files.set(to, content);
+      files.delete(from);
+    },
+    list: async (path) => {
+      if (!directories.has(path)) return [];
+      const names = new Set<string>();
+      for (const p of [...files.keys(), ...directories]) {
+        if (p !== path && parentOf(p) === path) names.add(p.slice(path.length + 1));
+      }
+      return [...names].sort();
+    },
+    delete: async (path) => {
+      files.delete(path);
+    },
   };
+  return memory;
 }
 
 export interface MemoryConsole extends DiagnosticConsole {
@@ -197,6 +224,8 @@ export interface MemoryCamera extends Camera {
   readonly open: boolean;
   /** Answers the open camera, or queues the answer for the next opening. */
   answer(result: CameraAnswer): void;
+  /** The photo `pendingPhoto()` gives once (a camera run the app did not live to see end). */
+  pending: CapturedPhoto | null;
 }
 
 export function createMemoryCamera(): MemoryCamera {
@@ -207,6 +236,7 @@ export function createMemoryCamera(): MemoryCamera {
   const camera: MemoryCamera = {
     status: 'granted',
     afterRequest: 'granted',
+    pending: null,
     requests: 0,
     opened: 0,
     get open() {
@@ -230,6 +260,11 @@ export function createMemoryCamera(): MemoryCamera {
       if (camera.afterRequest instanceof Error) throw camera.afterRequest;
       camera.status = camera.afterRequest;
       return camera.afterRequest;
+    },
+    async pendingPhoto() {
+      const photo = camera.pending;
+      camera.pending = null;
+      return photo;
     },
     takePhoto() {
       camera.opened += 1;
@@ -294,6 +329,24 @@ export function createMemoryMultipart(files: MemoryFiles): MultipartBodies {
   };
 }
 
+export interface MemoryIds extends IdSource {
+  /** The ids given so far, in order. */
+  readonly given: string[];
+}
+
+/** Ids in order, ...0001, ...0002, so a test can name the one a record will get. */
+export function createMemoryIds(): MemoryIds {
+  const given: string[] = [];
+  return {
+    given,
+    uuid() {
+      const id = `00000000-0000-4000-8000-${String(given.length + 1).padStart(12, '0')}`;
+      given.push(id);
+      return id;
+    },
+  };
+}
+
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
   credentials: MemoryCredentials;
@@ -302,6 +355,7 @@ export interface MemoryPlatform extends Platform {
   urls: MemoryUrls;
   camera: MemoryCamera;
   compressor: MemoryCompressor;
+  ids: MemoryIds;
 }
 
 /** `http` defaults to the test process's own fetch, so clients talk to real local servers. */
@@ -320,6 +374,7 @@ export function createMemoryPlatform(http: HttpTransport): MemoryPlatform {
     camera: createMemoryCamera(),
     compressor: createMemoryCompressor(files),
     multipart: createMemoryMultipart(files),
+    ids: createMemoryIds(),
   };
 }
 

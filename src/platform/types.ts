@@ -35,6 +35,18 @@ export interface DocumentFiles {
   size(path: string): Promise<number>;
   /** An address an <Image> can show for the file at `path`. */
   displayUri(path: string): Promise<string>;
+  /** Writes the whole file as UTF-8 text, replacing what it held; the directory must exist. */
+  writeText(path: string, text: string): Promise<void>;
+  /**
+   * Moves a file over `to`, replacing a file already there. Either the old or the new content is
+   * at `to` afterwards, never a mix: a record written to a temporary file and moved into place is
+   * written whole or not at all.
+   */
+  move(from: string, to: string): Promise<void>;
+  /** The names of the entries of a directory (files and directories); [] when it is missing. */
+  list(path: string): Promise<string[]>;
+  /** Deletes a file; a missing one is fine. */
+  delete(path: string): Promise<void>;
 }
 
 /** Diagnostic lines; never given a credential or token. */
@@ -83,7 +95,12 @@ export interface PushClient {
  * `MultipartBodies`); the phone's transport streams it from disk.
  */
 export interface HttpTransport {
-  fetch(input: string, init?: RequestInit): Promise<Response>;
+  fetch(input: string, init?: PeticionHttp): Promise<Response>;
+}
+
+export interface PeticionHttp extends RequestInit {
+  /** Called as the request body goes out, where the transport can tell (bytes sent, total). */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 /** Camera permission as the capture screen acts on it. */
@@ -108,6 +125,17 @@ export interface Camera {
   requestPermission(): Promise<CameraPermission>;
   /** One photo from the rear camera, JPEG quality 85, with its metadata; null when cancelled. */
   takePhoto(): Promise<CapturedPhoto | null>;
+  /**
+   * The photo of a camera run whose result the app did not live to receive (Android may end the
+   * app while the camera activity is in front), once; null when there is none.
+   */
+  pendingPhoto(): Promise<CapturedPhoto | null>;
+}
+
+/** Identifiers that no other phone or run will make again. */
+export interface IdSource {
+  /** A random (version 4) UUID in its lower-case text form. */
+  uuid(): string;
 }
 
 export interface JpegOptions {

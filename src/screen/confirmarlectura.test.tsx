@@ -11,6 +11,8 @@ import { PilaPrueba, historial } from '../testing/pilaprueba';
 import { lineasRegistro } from '../testing/registro';
 import { iniciarServidor, json, type Peticion, type ServidorPrueba } from '../testing/servidor';
 import { LoadingDialog } from '../widget/loading';
+import { Envios } from '../clases/envios';
+import { AVISO_GUARDADA } from '../models/resultado_lectura';
 import { ConfirmarLectura } from './confirmarlectura';
 import { ResultadoLectura } from './resultadolectura';
 
@@ -280,13 +282,19 @@ describe('confirming', () => {
       fireEvent.press(screen.getByText('Confirmar lectura'));
     });
     await waitFor(() => expect(LoadingDialog.visible).toBe(false), { timeout: 3000 });
-    // Still in the pause: the result screen is not open yet.
+    // Still in the pause: the result screen is not open yet, and the button says it is done.
     expect(historial()).toHaveLength(2);
-    await confirmar();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Lectura ya registrada'));
+    });
     await screen.findByText('¡Lectura Registrada!', {}, { timeout: 3000 });
     expect(servidor.peticiones).toHaveLength(1);
     expect(memoryPlatform().compressor.calls).toHaveLength(1);
     expect(historial()).toEqual(['capturarimagen', 'confirmarlectura', 'resultadolectura']);
+    // However the confirmation screen is reached again, it cannot upload the reading again.
+    expect(
+      screen.getByRole('button', { name: 'Lectura ya registrada', includeHiddenElements: true }),
+    ).toBeDisabled();
   });
 
   test('an empty reading sends three empty reading fields', async () => {
@@ -304,13 +312,18 @@ describe('confirming', () => {
     ]);
   });
 
-  test('500 with a JSON body: its message; "Reintentar" keeps the fields and a new attempt makes a new file', async () => {
-    servidor.responder(json(500, { success: false, message: 'El medidor no existe' }));
+  test('500 with a JSON body: its message and the outbox line; "Reintentar" keeps the fields, checks first, and sends the same record again', async () => {
+    servidor.responder((req, res) =>
+      req.url.startsWith('/api/lecturas/pendientes')
+        ? json(200, { lecturas: [] })(req, res)
+        : json(500, { success: false, message: 'El medidor no existe' })(req, res),
+    );
     await abrir();
     await escribir('130');
     await confirmar();
     expect(await screen.findByText('Error al Registrar', {}, { timeout: 3000 })).toBeTruthy();
     expect(screen.getByText('El medidor no existe')).toBeTruthy();
+    expect(screen.getByText(AVISO_GUARDADA)).toBeTruthy();
     expect(memoryPlatform().preferences.values.get(CLAVE)).toBe(CACHE);
 
     await act(async () => {
@@ -320,14 +333,17 @@ describe('confirming', () => {
     expect(campo().props.value).toBe('130');
     await confirmar();
     await waitFor(() => expect(historial()).toHaveLength(3), { timeout: 3000 });
-    const comprimidas = [...memoryPlatform().files.files.keys()].filter((r) =>
-      r.includes('/temp_compress/'),
-    );
-    expect(comprimidas).toHaveLength(2);
-    expect(new Set(comprimidas).size).toBe(2);
-    // The second attempt compressed the first compressed copy.
-    const calls = memoryPlatform().compressor.calls;
-    expect(calls.map((c) => c.source)).toEqual([FOTO, calls[0]?.target]);
+    expect(servidor.peticiones.map((p) => `${p.method} ${p.url}`)).toEqual([
+      'POST /api/lecturas',
+      'GET /api/lecturas/pendientes?periodo=mes',
+      'POST /api/lecturas',
+    ]);
+    const [primera, , segunda] = servidor.peticiones;
+    expect(segunda?.headers['idempotency-key']).toBe(primera?.headers['idempotency-key']);
+    // One compressed copy serves every attempt of the record.
+    expect(memoryPlatform().compressor.calls.map((c) => c.source)).toEqual([FOTO]);
+    const envios = await Envios.listar(12);
+    expect(envios.map((e) => [e.lectura, e.estado, e.intentos])).toEqual([['130', 'esperando', 2]]);
   });
 
   test('500 with an HTML body: "Error de conexión local" and the error box', async () => {
@@ -344,16 +360,16 @@ describe('confirming', () => {
     ]);
   });
 
-  test('success without "data": logged, the cache kept, no result screen', async () => {
+  test('success without "data": logged, the cache kept, the reading kept for a later check', async () => {
     servidor.responder(json(201, { success: true, message: 'ok' }));
     await abrir();
     await confirmar();
-    await waitFor(() => expect(lineasRegistro()).toHaveLength(1), { timeout: 3000 });
+    expect(await screen.findByText(AVISO_GUARDADA, {}, { timeout: 3000 })).toBeTruthy();
     expect(lineasRegistro()).toEqual([
-      'Error _confirmarLectura: FormatException: La respuesta no trae "data"',
+      'Error al cargar lectura: FormatException: La respuesta no trae "data"',
     ]);
     expect(memoryPlatform().preferences.values.get(CLAVE)).toBe(CACHE);
-    expect(historial()).toEqual(['capturarimagen', 'confirmarlectura']);
+    expect((await Envios.listar(12)).map((e) => e.desconocido)).toEqual([true]);
     expect(LoadingDialog.visible).toBe(false);
   });
 

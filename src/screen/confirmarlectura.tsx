@@ -6,32 +6,50 @@ import { useEffect, useReducer, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { ApiLecturas } from '../clases/apilecturas';
-import { comprimirImagen } from '../clases/capturalectura';
-import { PREFIJO_LOG_CONFIRMAR, eliminarResidentePendiente } from '../clases/confirmacionlectura';
+import { PREFIJO_LOG_CONFIRMAR } from '../clases/confirmacionlectura';
+import {
+  intentarEnvio,
+  nuevoEnvio,
+  type Desenlace,
+  type ResultadoIntento,
+} from '../clases/entrega';
+import {
+  ahoraUtc,
+  avisarEnvios,
+  Borradores,
+  Entregadas,
+  Envios,
+  suscribirEnvios,
+} from '../clases/envios';
 import { FalloApi, describirFallo } from '../clases/http';
 import { Log } from '../clases/log';
 import { navigatorKey } from '../core/app_keys';
 import { FechaHora } from '../core/fecha';
 import { Navegacion, useArgumentosRuta } from '../core/navegacion';
 import { formatoReal } from '../core/numero';
+import { parseReal } from '../core/json';
 import {
   argumentosExito,
   argumentosFallo,
+  argumentosGuardada,
   calcularResumen,
-  camposCargaLectura,
-  contadorIdDe,
   encabezado,
   leerArgumentosConfirmacion,
   textoExceso,
   textoFechaPantalla,
+  textoProgresoSubida,
+  textoYaRegistrada,
   tituloVisor,
   type Resumen,
 } from '../models/confirmacion_lectura';
+import { registroPendiente } from '../models/envio_lectura';
+import { LecturaCreateResponse, MENSAJE_ERROR_LOCAL } from '../models/lectura_create_response';
+import { publico } from '../models/publico';
 import type { ResidenteResponse } from '../models/residente_response';
 import { platform } from '../platform';
 import { Colores } from '../widget/colores';
 import { LoadingDialog } from '../widget/loading';
+import { MensajeBar } from '../widget/mensajes';
 
 /** The pause between taking the busy indicator down and opening the result screen. */
 export const PAUSA_RESULTADO_MS = 200;
@@ -40,17 +58,23 @@ const pausa = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 class _ConfirmarLecturaState {
   readonly residente: ResidenteResponse | null;
-  /** The photo: first the saved copy, after an attempt the compressed copy. */
-  foto: string | null;
+  /** The photo's copy on the phone. */
+  readonly foto: string | null;
   lectura = '0000';
   observaciones = '';
   readonly fechaPantalla = FechaHora.now();
   resumen: Resumen = { consumo: 0, exceso: 0 };
   montado = true;
+  /** The outbox record of this reading, once "Confirmar lectura" has written it. */
+  envioId: string | null = null;
+  /** The back-end holds this reading: it can never be uploaded again from here. */
+  entregada: { valor: number | null } | null = null;
+  /** Opened from the home's "Lectura sin terminar": the draft is this screen's to remove. */
+  private readonly desdeBorrador: boolean;
   /** An attempt is running: a second tap (before the indicator is drawn, or during the pause
    * before the result) must not upload the reading again. */
   private enviando = false;
-  private _service: ApiLecturas | null = null;
+  private dejarDeEscuchar: (() => void) | null = null;
 
   constructor(
     args: unknown,
@@ -59,6 +83,7 @@ class _ConfirmarLecturaState {
     const a = leerArgumentosConfirmacion(args);
     this.residente = a.residente;
     this.foto = a.imagen;
+    this.desdeBorrador = a.desdeBorrador;
     if (a.lectura !== null) this.lectura = a.lectura;
     this.recalcular();
   }
@@ -82,13 +107,23 @@ class _ConfirmarLecturaState {
     if (this.montado) this.rebuild();
   }
 
-  liberar(): void {
-    this.montado = false;
+  montar(): void {
+    this.montado = true;
+    // Delivered by the background sender while this screen was open.
+    this.dejarDeEscuchar = suscribirEnvios((c) => {
+      if (c.tipo === 'entregada' && c.id === this.envioId && this.entregada === null) {
+        this.setState(() => {
+          this.entregada = { valor: c.lectura };
+        });
+      }
+    });
   }
 
-  private servicio(): ApiLecturas {
-    this._service ??= new ApiLecturas();
-    return this._service;
+  liberar(): void {
+    this.montado = false;
+    this.dejarDeEscuchar?.();
+    // Left without confirming: the reading it resumed is given up.
+    if (this.desdeBorrador && this.envioId === null) void quitarBorrador();
   }
 
   volver(): void {
@@ -106,36 +141,131 @@ class _ConfirmarLecturaState {
   }
 
   async _confirmarLectura(): Promise<void> {
-    if (this.enviando) return;
+    if (this.enviando || this.entregada !== null) return;
     this.enviando = true;
-    LoadingDialog.show();
     try {
-      const residente = this.residente;
-      if (residente === null) throw new FalloApi('No hay residencia para la lectura');
-      const campos = camposCargaLectura(residente.contador.id, this.lectura, this.observaciones);
-      const foto = this.foto;
-      if (foto === null) throw new FalloApi('No hay imagen de lectura');
-      const comprimida = await comprimirImagen(foto);
-      this.setState(() => {
-        this.foto = comprimida;
-      });
-      const respuesta = await this.servicio().cargarLectura(campos, comprimida);
-      LoadingDialog.hide();
-      if (!this.montado) return;
-      if (!respuesta.success) {
-        await pausa(PAUSA_RESULTADO_MS);
-        if (this.montado) Navegacion.push('resultadolectura', argumentosFallo(respuesta));
-        return;
-      }
-      await eliminarResidentePendiente(contadorIdDe(respuesta));
-      await pausa(PAUSA_RESULTADO_MS);
-      if (this.montado) Navegacion.push('resultadolectura', argumentosExito(respuesta, residente));
-    } catch (error) {
-      LoadingDialog.hide();
-      await Log.escribir(PREFIJO_LOG_CONFIRMAR + describirFallo(error));
+      await this._enviarLectura();
     } finally {
       this.enviando = false;
     }
+  }
+
+  /** Writes the outbox record first, then makes one attempt and shows what it came to. */
+  async _enviarLectura(): Promise<void> {
+    LoadingDialog.show();
+    let resultado: ResultadoIntento;
+    try {
+      resultado = await this._intentar(await this._registrarEnvio());
+      if (resultado.desenlace.tipo === 'noEsta') {
+        // Discarded from the list meanwhile: this screen's reading goes as a new record.
+        if (await this._yaEntregada()) return;
+        this.envioId = null;
+        resultado = await this._intentar(await this._registrarEnvio());
+      }
+    } catch (error) {
+      await Log.escribir(PREFIJO_LOG_CONFIRMAR + describirFallo(error));
+      return;
+    } finally {
+      LoadingDialog.hide();
+    }
+    if (resultado.envio !== null) this.envioId = resultado.envio.id;
+    await this._mostrarDesenlace(resultado.desenlace);
+  }
+
+  private _intentar(id: string): Promise<ResultadoIntento> {
+    return intentarEnvio(id, {
+      esperar: true,
+      incluirRechazadas: true,
+      correccion: { lectura: this.lectura, observaciones: this.observaciones },
+      alSubir: (enviados, total) => LoadingDialog.mensaje(textoProgresoSubida(enviados, total)),
+    });
+  }
+
+  /** The record of this reading: written now on the first tap (the draft becomes it). */
+  private async _registrarEnvio(): Promise<string> {
+    if (this.envioId !== null) return this.envioId;
+    const residente = this.residente;
+    if (residente === null) throw new FalloApi('No hay residencia para la lectura');
+    const foto = this.foto;
+    if (foto === null) throw new FalloApi('No hay imagen de lectura');
+    const envio = nuevoEnvio({
+      idUsuario: publico.idUsuario,
+      residente: registroPendiente(residente),
+      lectura: this.lectura,
+      observaciones: this.observaciones,
+      imagen: foto,
+      fechaCaptura: ahoraUtc(),
+    });
+    await Envios.guardar(envio);
+    this.envioId = envio.id;
+    await quitarBorrador();
+    avisarEnvios();
+    return envio.id;
+  }
+
+  private async _yaEntregada(): Promise<boolean> {
+    const id = this.envioId;
+    const entregada = id === null ? null : await Entregadas.buscar(id);
+    if (entregada === null) return false;
+    this.setState(() => {
+      this.entregada = { valor: entregada.lectura };
+    });
+    return true;
+  }
+
+  async _mostrarDesenlace(d: Desenlace): Promise<void> {
+    if (!this.montado) return;
+    switch (d.tipo) {
+      case 'exito':
+        this.setState(() => {
+          this.entregada = { valor: d.respuesta.data?.lectura_actual ?? null };
+        });
+        await pausa(PAUSA_RESULTADO_MS);
+        if (this.montado)
+          Navegacion.push('resultadolectura', argumentosExito(d.respuesta, this.residente));
+        return;
+      case 'yaRegistrada': {
+        const valor = d.lectura.lectura_actual;
+        this.setState(() => {
+          this.entregada = { valor };
+        });
+        const enPantalla = parseReal(this.lectura);
+        if (enPantalla === null || enPantalla !== valor)
+          MensajeBar.mostrar({ texto: textoYaRegistrada(valor) });
+        return;
+      }
+      case 'rechazada':
+        await pausa(PAUSA_RESULTADO_MS);
+        if (this.montado) Navegacion.push('resultadolectura', argumentosFallo(d.respuesta));
+        return;
+      case 'desconocido':
+        await pausa(PAUSA_RESULTADO_MS);
+        if (this.montado) Navegacion.push('resultadolectura', argumentosGuardada(d.respuesta));
+        return;
+      case 'sinVerificar':
+        await pausa(PAUSA_RESULTADO_MS);
+        if (this.montado) {
+          Navegacion.push(
+            'resultadolectura',
+            argumentosGuardada(new LecturaCreateResponse({ message: MENSAJE_ERROR_LOCAL })),
+          );
+        }
+        return;
+      case 'sinFoto':
+        await Log.escribir(PREFIJO_LOG_CONFIRMAR + describirFallo(d.error));
+        return;
+      case 'ocupada':
+      case 'noEsta':
+        return;
+    }
+  }
+}
+
+async function quitarBorrador(): Promise<void> {
+  try {
+    await Borradores.eliminar(publico.idUsuario);
+  } catch (error) {
+    await Log.escribir(PREFIJO_LOG_CONFIRMAR + describirFallo(error));
   }
 }
 
@@ -214,7 +344,10 @@ export function ConfirmarLectura() {
   const args = useArgumentosRuta();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [st] = useState(() => new _ConfirmarLecturaState(args, rebuild));
-  useEffect(() => () => st.liberar(), [st]);
+  useEffect(() => {
+    st.montar();
+    return () => st.liberar();
+  }, [st]);
 
   const exceso = textoExceso(st.resumen.exceso);
   return (
@@ -293,9 +426,10 @@ export function ConfirmarLectura() {
               mode="contained"
               style={styles.boton}
               buttonColor={Colores.azul}
+              disabled={st.entregada !== null}
               onPress={() => void st._confirmarLectura()}
             >
-              Confirmar lectura
+              {st.entregada !== null ? 'Lectura ya registrada' : 'Confirmar lectura'}
             </Button>
           </View>
         </ScrollView>

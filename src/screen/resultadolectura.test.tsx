@@ -1,20 +1,32 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Reanimated from 'react-native-reanimated';
 import { FechaHora } from '../core/fecha';
+import { navigatorKey } from '../core/app_keys';
 import { Navegacion } from '../core/navegacion';
+import type { NombreRuta } from '../route/route/nombres';
 import type { ArgumentosRuta } from '../route/route/paginas';
 import { PilaPrueba, historial } from '../testing/pilaprueba';
 import { ResultadoLectura } from './resultadolectura';
 
-/** Opens the result screen on top of the confirmation screen, as the upload does. */
-async function abrir(args: ArgumentosRuta) {
+/** Opens the result screen on top of the capture road, as the upload does. */
+async function abrir(
+  args: ArgumentosRuta,
+  debajo: NombreRuta[] = ['capturarimagen', 'confirmarlectura'],
+) {
   await render(
-    <PilaPrueba inicial="confirmarlectura" pantallas={{ resultadolectura: ResultadoLectura }} />,
+    <PilaPrueba
+      inicial="menuprincipaloperativo"
+      pantallas={{ resultadolectura: ResultadoLectura }}
+    />,
   );
-  await act(async () => {
-    Navegacion.push('resultadolectura', args);
-  });
+  for (const nombre of [...debajo, 'resultadolectura']) {
+    await act(async () => {
+      Navegacion.push(nombre, nombre === 'resultadolectura' ? args : undefined);
+    });
+  }
 }
+
+const claveInicio = () => navigatorKey.getRootState()?.routes[0]?.key;
 
 const EXITO = {
   exito: 1,
@@ -104,25 +116,49 @@ test('the badge grows from 0 to 1 in 600 ms, overshooting on the way', async () 
 });
 
 describe('buttons', () => {
-  test.each([
-    ['Lecturas', EXITO, ['confirmarlectura', 'listadolecturas']],
-    ['Continuar', EXITO, ['confirmarlectura', 'menuprincipaloperativo']],
-    ['Residencias', FALLO, ['confirmarlectura', 'menuprincipaloperativo']],
-    ['Reintentar', FALLO, ['confirmarlectura']],
-  ])('"%s" leaves the history as it should', async (boton, args, esperado) => {
+  const INICIO = 'menuprincipaloperativo';
+  const CAMINO = [INICIO, 'capturarimagen', 'confirmarlectura'];
+  const atras = () => navigatorKey.goBack();
+  const pulsar = (texto: string) => () => fireEvent.press(screen.getByText(texto));
+  const cerrar = () => fireEvent.press(screen.getByLabelText('Cerrar'));
+  test.each<[string, ArgumentosRuta, () => void, string[]]>([
+    ['"Lecturas"', EXITO, pulsar('Lecturas'), [INICIO, 'listadolecturas']],
+    ['"Continuar"', EXITO, pulsar('Continuar'), [INICIO]],
+    ['the close button after a success', EXITO, cerrar, [INICIO]],
+    ['the system back button after a success', EXITO, atras, [INICIO]],
+    ['"Residencias"', FALLO, pulsar('Residencias'), [INICIO]],
+    ['the close button after a failure', FALLO, cerrar, [INICIO]],
+    ['"Reintentar"', FALLO, pulsar('Reintentar'), CAMINO],
+    ['the system back button after a failure', FALLO, atras, CAMINO],
+  ])('%s leaves the history as it should', async (_caso, args, accion, esperado) => {
     await abrir(args);
+    const inicio = claveInicio();
     await act(async () => {
-      fireEvent.press(screen.getByText(boton));
+      accion();
     });
     expect(historial()).toEqual(esperado);
+    // The home below is the same screen, not a new one: it keeps its list and scroll position.
+    expect(claveInicio()).toBe(inicio);
   });
 
-  test.each([EXITO, FALLO])('the close button goes to the operator home (%#)', async (args) => {
-    await abrir(args);
+  test('with no operator home in the history, home becomes the only screen', async () => {
+    await render(
+      <PilaPrueba inicial="confirmarlectura" pantallas={{ resultadolectura: ResultadoLectura }} />,
+    );
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Cerrar'));
+      Navegacion.push('resultadolectura', EXITO);
     });
-    expect(historial()).toEqual(['confirmarlectura', 'menuprincipaloperativo']);
-    expect(screen.getByText('Pantalla menuprincipaloperativo')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Continuar'));
+    });
+    expect(historial()).toEqual(['menuprincipaloperativo']);
+  });
+
+  test('a failure whose reading stays in the outbox says so under the message', async () => {
+    await abrir({ ...FALLO, guardada: true });
+    expect(screen.getByText('Error de conexión local')).toBeTruthy();
+    expect(
+      screen.getByText('La lectura quedó guardada y se enviará cuando haya conexión.'),
+    ).toBeTruthy();
   });
 });

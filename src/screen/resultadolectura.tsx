@@ -6,6 +6,7 @@ import { Appbar, Button } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Imagenes } from '../core/imagenes';
+import { useNavigation } from '@react-navigation/native';
 import { Navegacion, useArgumentosRuta } from '../core/navegacion';
 import {
   COLOR_FALLO,
@@ -45,9 +46,26 @@ function Insignia({ exito, color }: { exito: boolean; color: string }) {
   );
 }
 
+/** Home, with nothing of the capture road beneath it (the home keeps its list and scroll). */
+function aInicio(): void {
+  Navegacion.volverA(HOME);
+}
+
 export function ResultadoLectura() {
   const args = useArgumentosRuta();
   const [v] = useState(() => vistaResultado(leerArgumentosResultado(args)));
+  const navigation = useNavigation();
+  const exito = v.exito;
+  useEffect(() => {
+    if (!exito) return undefined;
+    // After a success the system back button must not lead to the confirmation screen again.
+    return navigation.addListener('beforeRemove', (e) => {
+      const tipo = e.data.action.type;
+      if (tipo !== 'GO_BACK' && tipo !== 'POP') return;
+      e.preventDefault();
+      aInicio();
+    });
+  }, [navigation, exito]);
 
   return (
     <SafeAreaView style={styles.pantalla} edges={['bottom']}>
@@ -56,7 +74,7 @@ export function ResultadoLectura() {
           icon="close"
           color={Colores.blanco}
           accessibilityLabel="Cerrar"
-          onPress={() => Navegacion.reemplazar(HOME)}
+          onPress={aInicio}
         />
         <Image
           source={Imagenes.logoPng}
@@ -70,6 +88,7 @@ export function ResultadoLectura() {
         <Insignia exito={v.exito} color={v.color} />
         <Text style={[styles.titulo, { color: v.color }]}>{v.titulo}</Text>
         <Text style={styles.mensaje}>{v.mensaje}</Text>
+        {v.aviso === null ? null : <Text style={styles.aviso}>{v.aviso}</Text>}
         {v.filas === null ? null : (
           <View style={styles.detalles} testID="resultado-detalles">
             {v.filas.map(([label, valor], i, todas) =>
@@ -92,7 +111,7 @@ export function ResultadoLectura() {
               icon="format-list-bulleted"
               textColor={Colores.azul}
               style={styles.boton}
-              onPress={() => Navegacion.reemplazar('listadolecturas')}
+              onPress={() => Navegacion.volverYAbrir(HOME, 'listadolecturas')}
             >
               Lecturas
             </Button>
@@ -101,7 +120,7 @@ export function ResultadoLectura() {
               icon="home"
               buttonColor={Colores.azul}
               style={styles.boton}
-              onPress={() => Navegacion.reemplazar(HOME)}
+              onPress={aInicio}
             >
               Continuar
             </Button>
@@ -122,7 +141,7 @@ export function ResultadoLectura() {
               icon="home"
               textColor={Colores.azul}
               style={styles.boton}
-              onPress={() => Navegacion.reemplazar(HOME)}
+              onPress={aInicio}
             >
               Residencias
             </Button>
@@ -149,6 +168,7 @@ const styles = StyleSheet.create({
   },
   titulo: { fontSize: 26, fontWeight: 'bold', marginTop: 24, textAlign: 'center' },
   mensaje: { fontSize: 16, color: '#616161', marginTop: 12, textAlign: 'center' },
+  aviso: { fontSize: 16, color: '#424242', marginTop: 8, textAlign: 'center', fontWeight: 'bold' },
   detalles: {
     alignSelf: 'stretch',
     marginTop: 24,

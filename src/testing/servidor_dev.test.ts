@@ -2,6 +2,7 @@
 // process on a free port with a fresh database: every answer must decode, and a session that goes
 // well leaves nothing in the activity log.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -177,7 +178,7 @@ test('an upload as the app sends it is stored, served and leaves the pending lis
     Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]),
   );
   const valor = String(Math.ceil(contador.lectura_actual) + 12);
-  const respuesta = await new ApiLecturas().cargarLectura(
+  const { respuesta } = await new ApiLecturas().cargarLectura(
     new Map<string, unknown>([
       ['contador_id', contador.id],
       ['lectura_actual', valor],
@@ -187,6 +188,7 @@ test('an upload as the app sends it is stored, served and leaves the pending lis
       ['estado', 'pendiente'],
     ]),
     ruta,
+    { idEnvio: randomUUID() },
   );
   expect(respuesta.success).toBe(true);
   expect(respuesta.message).not.toBe('');
@@ -279,7 +281,7 @@ describe('with the fault switches on, each client gives its failure result', () 
   async function subir() {
     memoryPlatform().files.put(rutaFoto, Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0xff, 0xd9]));
     const [residente] = await new ApiResidentes().cargarResidentes('', '', '');
-    return new ApiLecturas().cargarLectura(
+    const { respuesta } = await new ApiLecturas().cargarLectura(
       new Map<string, unknown>([
         ['contador_id', residente?.contador.id ?? 0],
         ['lectura_actual', '99999'],
@@ -289,7 +291,9 @@ describe('with the fault switches on, each client gives its failure result', () 
         ['estado', 'pendiente'],
       ]),
       rutaFoto,
+      { idEnvio: randomUUID() },
     );
+    return respuesta;
   }
 
   const DECODIFICACION = 'FormatException: ';

@@ -3,12 +3,14 @@
 // dialog, say), so the barrier can never be left up with the wrong window gone.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, Modal, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Modal, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { Colores } from './colores';
 
 const oyentes = new Set<() => void>();
 let mostrando = false;
+/** A line under the drop while the indicator is up (an upload's progress). */
+let linea: string | null = null;
 
 function avisar(): void {
   for (const o of oyentes) o();
@@ -26,13 +28,24 @@ export const LoadingDialog = {
   show(): void {
     if (mostrando) return;
     mostrando = true;
+    linea = null;
     avisar();
   },
   /** Takes the indicator down; nothing when it is not up. */
   hide(): void {
     if (!mostrando) return;
     mostrando = false;
+    linea = null;
     avisar();
+  },
+  /** Sets the line under the drop; nothing while the indicator is down. */
+  mensaje(texto: string | null): void {
+    if (!mostrando || linea === texto) return;
+    linea = texto;
+    avisar();
+  },
+  get linea(): string | null {
+    return linea;
   },
   get visible(): boolean {
     return mostrando;
@@ -63,6 +76,7 @@ function Gota() {
 
 export function LoadingHost() {
   const visible = useSyncExternalStore(suscribir, () => mostrando);
+  const texto = useSyncExternalStore(suscribir, () => linea);
   return (
     <Modal
       transparent
@@ -81,10 +95,17 @@ export function LoadingHost() {
         onStartShouldSetResponder={() => true}
       >
         {visible ? (
-          <View style={styles.centro}>
-            <ActivityIndicator size={64} color={Colores.azulClaro} />
-            <Gota />
-          </View>
+          <>
+            <View style={styles.centro}>
+              <ActivityIndicator size={64} color={Colores.azulClaro} />
+              <Gota />
+            </View>
+            {texto === null ? null : (
+              <Text style={styles.linea} accessibilityLiveRegion="polite">
+                {texto}
+              </Text>
+            )}
+          </>
         ) : null}
       </View>
     </Modal>
@@ -100,4 +121,5 @@ const styles = StyleSheet.create({
   },
   centro: { width: 80, height: 80, alignItems: 'center', justifyContent: 'center' },
   gota: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  linea: { marginTop: 16, color: Colores.blanco, fontSize: 16, fontWeight: 'bold' },
 });

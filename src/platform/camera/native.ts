@@ -1,6 +1,7 @@
 import {
   CameraType,
   getCameraPermissionsAsync,
+  getPendingResultAsync,
   launchCameraAsync,
   requestCameraPermissionsAsync,
 } from 'expo-image-picker';
@@ -25,6 +26,14 @@ export const pickerCamera = {
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return null;
     // The picker's own file in the app cache; its name carries the extension.
+    return { uri: asset.uri, fileName: lastSegment(asset.uri) };
+  },
+  async pendingPhoto() {
+    const result = await getPendingResultAsync();
+    // A failed or cancelled run left no photo to recover.
+    if (result === null || !('canceled' in result) || result.canceled) return null;
+    const asset = result.assets[0];
+    if (!asset) return null;
     return { uri: asset.uri, fileName: lastSegment(asset.uri) };
   },
 } satisfies Camera;

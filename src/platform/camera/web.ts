@@ -13,4 +13,6 @@ export const fileInputCamera = {
     // A blob: address has no name; the chosen file's name gives the extension.
     return { uri: asset.uri, fileName: asset.fileName ?? '' };
   },
+  // The page cannot be ended while the file dialog is open and see the result afterwards.
+  pendingPhoto: async () => null,
 } satisfies Camera;

@@ -32,4 +32,20 @@ export const nativeDocumentFiles = {
   async displayUri(path) {
     return new File(path).uri;
   },
+  async writeText(path, text) {
+    await new File(path).write(text);
+  },
+  async move(from, to) {
+    // A rename within the documents directory: the old content stays until the new one is in.
+    await new File(from).move(new File(to), { overwrite: true });
+  },
+  async list(path) {
+    const dir = new Directory(path);
+    if (!dir.exists) return [];
+    return dir.list().map((entry) => entry.name);
+  },
+  async delete(path) {
+    const file = new File(path);
+    if (file.exists) file.delete();
+  },
 } satisfies DocumentFiles;

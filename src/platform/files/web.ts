@@ -73,6 +73,28 @@ function serialised(path: string, work: () => Promise<void>): Promise<void> {
 
 const objectUrls = new Map<string, string>();
 
+async function removeFile(path: string): Promise<void> {
+  const parts = segmentsOf(path);
+  const name = parts.pop();
+  if (name === undefined) throw new Error(`No es un archivo: ${path}`);
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await directory(parts, false);
+  } catch {
+    return;
+  }
+  try {
+    await dir.removeEntry(name);
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  }
+  const url = objectUrls.get(path);
+  if (url !== undefined) {
+    URL.revokeObjectURL(url);
+    objectUrls.delete(path);
+  }
+}
+
 export const opfsDocumentFiles = {
   async documentsDirectory() {
     return ROOT;
@@ -116,5 +138,31 @@ export const opfsDocumentFiles = {
     const url = URL.createObjectURL(await readBlob(path));
     objectUrls.set(path, url);
     return url;
+  },
+  writeText(path, text) {
+    // A writable holds its data apart and swaps it in on close: the file is never half written.
+    return serialised(path, () => writeBlob(path, text, false));
+  },
+  async move(from, to) {
+    // Read the source before the target is touched; the target then changes in one commit, and
+    // the source goes only after that.
+    const blob = await (await fileHandle(from, false)).getFile();
+    const content = await blob.arrayBuffer();
+    await serialised(to, () => writeBlob(to, new Blob([content]), false));
+    await removeFile(from);
+  },
+  async list(path) {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await directory(segmentsOf(path), false);
+    } catch {
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of dir.keys()) names.push(name);
+    return names;
+  },
+  async delete(path) {
+    await removeFile(path);
   },
 } satisfies DocumentFiles;

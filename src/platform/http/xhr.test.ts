@@ -1,4 +1,4 @@
-import { createNativeHttp, type Xhr } from './native';
+import { createXhrHttp, type ProgresoXhr, type Xhr } from './xhr';
 
 type Evento = 'load' | 'error' | 'timeout' | 'abort';
 
@@ -14,6 +14,12 @@ class XhrPrueba implements Xhr {
   status = 0;
   statusText: string | undefined = undefined;
   abortado = false;
+  private progreso: ((e: ProgresoXhr) => void)[] = [];
+  readonly upload = {
+    addEventListener: (_type: 'progress', listener: (e: ProgresoXhr) => void) => {
+      this.progreso.push(listener);
+    },
+  };
   private bloque: string | null = null;
   private oyentes = new Map<Evento, (() => void)[]>();
 
@@ -40,6 +46,9 @@ class XhrPrueba implements Xhr {
   addEventListener(type: Evento, listener: () => void) {
     this.oyentes.set(type, [...(this.oyentes.get(type) ?? []), listener]);
   }
+  subir(loaded: number, total: number, lengthComputable = true) {
+    for (const o of this.progreso) o({ loaded, total, lengthComputable });
+  }
   emitir(type: Evento) {
     for (const o of this.oyentes.get(type) ?? []) o();
   }
@@ -59,7 +68,7 @@ function formulario(): FormData {
 }
 
 const porFetch: string[] = [];
-const http = createNativeHttp(() => new XhrPrueba(), {
+const http = createXhrHttp(() => new XhrPrueba(), {
   fetch: async (url) => {
     porFetch.push(url);
     return new Response('{"success":true}', { status: 200 });
@@ -105,6 +114,27 @@ describe('phone transport', () => {
     if (!xhr) throw new Error('no request');
     fallar(xhr);
     await expect(enviado).rejects.toThrow(mensaje);
+  });
+
+  test('upload progress is reported as the body goes out (total 0 when the client cannot tell)', async () => {
+    const avances: [number, number][] = [];
+    const enviado = http.fetch('http://x/api/lecturas', {
+      method: 'POST',
+      body: formulario(),
+      onUploadProgress: (enviados, total) => avances.push([enviados, total]),
+    });
+    const xhr = XhrPrueba.ultimo;
+    if (!xhr) throw new Error('no request');
+    xhr.subir(16_384, 65_536);
+    xhr.subir(65_536, 65_536);
+    xhr.subir(70_000, 0, false);
+    xhr.responder(201, '{}', 'Content-Type: application/json\r\n');
+    await enviado;
+    expect(avances).toEqual([
+      [16_384, 65_536],
+      [65_536, 65_536],
+      [70_000, 0],
+    ]);
   });
 
   test('an abort signal cancels the request', async () => {

@@ -1,0 +1,328 @@
+import type http from 'node:http';
+import { FechaHora } from '../core/fecha';
+import { memoryPlatform } from '../platform/memory';
+import {
+  envioGuardado,
+  exito,
+  idsEnCache,
+  lecturaDelMes,
+  operadorConCache,
+  RESIDENCIA_31,
+  RESIDENCIA_32,
+} from '../testing/envios';
+import { lineasRegistro } from '../testing/registro';
+import { json, servidorPorPrueba, type Manejador, type Peticion } from '../testing/servidor';
+import { intentarEnvio, type OpcionesIntento } from './entrega';
+import { Enviador } from './enviador';
+import { ConexionService } from './conexionservice';
+import { Entregadas, Envios } from './envios';
+
+const servidor = servidorPorPrueba();
+
+beforeEach(() => {
+  operadorConCache();
+});
+
+afterEach(() => {
+  Enviador.detener();
+});
+
+const DESDE_PANTALLA: OpcionesIntento = { esperar: true, incluirRechazadas: true };
+
+const subidas = (): Peticion[] =>
+  servidor.peticiones.filter((p) => p.method === 'POST' && p.url === '/api/lecturas');
+const claves = () => subidas().map((p) => p.headers['idempotency-key']);
+
+/** Uploads answered by `subida`, the month's readings by `mes`. */
+function backend(subida: Manejador, mes: Manejador = json(200, { lecturas: [] })): void {
+  servidor.responder((req, res) =>
+    (req.url.startsWith('/api/lecturas/pendientes') ? mes : subida)(req, res),
+  );
+}
+
+const captura = (hora: string) => FechaHora.parse(`2026-06-17T${hora}:00.000Z`);
+
+const cortar: Manejador = (_req, res) => {
+  res.socket?.destroy();
+};
+
+describe('an attempt and its outcome', () => {
+  const rechazo = {
+    success: false,
+    message: 'Lectura menor que la anterior',
+    error: 'lectura < 100',
+  };
+  test.each<[string, Manejador, string, string | null, string | null, boolean, boolean]>([
+    // case, answer, outcome, state (null: left the outbox), last error, unknown, still in the cache
+    ['stored', json(201, exito(31)), 'exito', null, null, false, false],
+    [
+      'refused with 422',
+      json(422, rechazo),
+      'rechazada',
+      'rechazada',
+      'Lectura menor que la anterior',
+      false,
+      true,
+    ],
+    [
+      'refused but 401',
+      json(401, rechazo),
+      'desconocido',
+      'esperando',
+      'lectura < 100',
+      true,
+      true,
+    ],
+    [
+      'a 500 with JSON',
+      json(500, rechazo),
+      'desconocido',
+      'esperando',
+      'lectura < 100',
+      true,
+      true,
+    ],
+    [
+      'stored, answer unreadable',
+      json(201, { success: true, message: 'ok' }),
+      'desconocido',
+      'esperando',
+      'ok',
+      true,
+      true,
+    ],
+    [
+      'an HTML page',
+      (_q, r) => void r.writeHead(502).end('<html>'),
+      'desconocido',
+      'esperando',
+      'FormatException',
+      true,
+      true,
+    ],
+    ['the connection lost', cortar, 'desconocido', 'esperando', 'TypeError', true, true],
+  ])('%s', async (_caso, respuesta, tipo, estado, error, desconocido, enCache) => {
+    backend(respuesta);
+    const envio = await envioGuardado();
+    const { desenlace, envio: despues } = await intentarEnvio(envio.id, DESDE_PANTALLA);
+
+    expect(desenlace.tipo).toBe(tipo);
+    const guardado = await Envios.leer(envio.id);
+    expect(guardado?.estado ?? null).toBe(estado);
+    expect(despues?.estado ?? null).toBe(estado);
+    if (error === null) expect(guardado?.ultimoError ?? null).toBeNull();
+    else expect(guardado?.ultimoError).toContain(error);
+    expect(guardado?.desconocido ?? false).toBe(desconocido);
+    expect(guardado?.intentos ?? 1).toBe(1);
+    expect(idsEnCache().includes(31)).toBe(enCache);
+    // The photos of a delivered reading are listed for deletion; nothing is deleted yet.
+    const entregada = await Entregadas.buscar(envio.id);
+    expect(entregada !== null).toBe(estado === null);
+    expect(memoryPlatform().files.files.has(envio.imagen)).toBe(true);
+    expect(claves()).toEqual([envio.id]);
+  });
+
+  test('a photo that cannot be compressed sends nothing and leaves the record waiting', async () => {
+    backend(json(201, exito(31)));
+    memoryPlatform().compressor.failWith = new Error('sin memoria');
+    const envio = await envioGuardado();
+    const { desenlace } = await intentarEnvio(envio.id, DESDE_PANTALLA);
+    expect(desenlace.tipo).toBe('sinFoto');
+    expect(await Envios.leer(envio.id)).toMatchObject({ estado: 'esperando', desconocido: false });
+    expect(subidas()).toHaveLength(0);
+  });
+
+  test('the compressed copy is made once and uploaded again on the next attempt', async () => {
+    backend(cortar);
+    const envio = await envioGuardado();
+    await intentarEnvio(envio.id, DESDE_PANTALLA);
+    await intentarEnvio(envio.id, DESDE_PANTALLA);
+    expect(memoryPlatform().compressor.calls).toHaveLength(1);
+    expect(subidas()).toHaveLength(2);
+  });
+});
+
+describe('reconciliation before the attempt after an unknown outcome', () => {
+  const DESPUES = '2026-06-17T15:25:00Z'; // 5 min before the capture: inside the margin
+  test.each<[string, Manejador, string, number, boolean]>([
+    // case, month's readings, outcome, uploads, still in the outbox
+    ['found', json(200, { lecturas: [lecturaDelMes(31, DESPUES, 120)] }), 'yaRegistrada', 0, false],
+    [
+      'another meter only',
+      json(200, { lecturas: [lecturaDelMes(32, DESPUES)] }),
+      'exito',
+      1,
+      false,
+    ],
+    [
+      'the same meter, 11 min before the capture',
+      json(200, { lecturas: [lecturaDelMes(31, '2026-06-17T15:19:00Z')] }),
+      'exito',
+      1,
+      false,
+    ],
+    ['cannot check', json(500, { success: false }), 'sinVerificar', 0, true],
+    ['no connection', cortar, 'sinVerificar', 0, true],
+  ])('%s', async (_caso, mes, tipo, nSubidas, queda) => {
+    backend(json(201, exito(31)), mes);
+    const envio = await envioGuardado(RESIDENCIA_31, { desconocido: true, intentos: 1 });
+    const { desenlace } = await intentarEnvio(envio.id, DESDE_PANTALLA);
+    expect(desenlace.tipo).toBe(tipo);
+    expect(subidas()).toHaveLength(nSubidas);
+    expect((await Envios.leer(envio.id)) !== null).toBe(queda);
+    expect(idsEnCache().includes(31)).toBe(queda);
+    if (desenlace.tipo === 'yaRegistrada') {
+      expect(desenlace.lectura.lectura_actual).toBe(120);
+      expect((await Entregadas.buscar(envio.id))?.lectura).toBe(120);
+    }
+    expect(servidor.peticiones[0]?.url).toBe('/api/lecturas/pendientes?periodo=mes');
+  });
+
+  test('a record found "sending" (the app ended mid-upload) is reconciled like an unknown one', async () => {
+    backend(
+      json(201, exito(31)),
+      json(200, { lecturas: [lecturaDelMes(31, '2026-06-17T15:31:00Z')] }),
+    );
+    const envio = await envioGuardado(RESIDENCIA_31, { estado: 'enviando' });
+    expect((await Envios.leer(envio.id))?.desconocido).toBe(true);
+    expect((await intentarEnvio(envio.id, DESDE_PANTALLA)).desenlace.tipo).toBe('yaRegistrada');
+    expect(subidas()).toHaveLength(0);
+  });
+});
+
+describe('the id of each attempt', () => {
+  test('the same id on every attempt of an unchanged record; a corrected one gets a new id', async () => {
+    let n = 0;
+    backend((req, res) => {
+      n += 1;
+      if (n < 3) cortar(req, res);
+      else json(201, exito(31))(req, res);
+    });
+    const envio = await envioGuardado();
+    await intentarEnvio(envio.id, DESDE_PANTALLA);
+    const segundo = await intentarEnvio(envio.id, {
+      ...DESDE_PANTALLA,
+      correccion: { lectura: '123', observaciones: '' },
+    });
+    expect(claves()).toEqual([envio.id, envio.id]);
+    const corregido = await intentarEnvio(envio.id, {
+      ...DESDE_PANTALLA,
+      correccion: { lectura: '124', observaciones: '' },
+    });
+    expect(segundo.envio?.id).toBe(envio.id);
+    expect(corregido.desenlace.tipo).toBe('exito');
+    const [, , tercera] = claves();
+    expect(tercera).not.toBe(envio.id);
+    expect(subidas()[2]?.body.toString()).toContain('124');
+    // The old record is gone with the correction: one reading, one record.
+    expect(await Envios.listar(7)).toEqual([]);
+  });
+
+  test('a refused record sent again goes under a new id; the sender leaves it alone', async () => {
+    backend(json(422, { success: false, message: 'No' }));
+    const envio = await envioGuardado();
+    await intentarEnvio(envio.id, DESDE_PANTALLA);
+    Enviador.iniciar(7);
+    await Enviador.ejecutar();
+    expect(claves()).toEqual([envio.id]);
+    const otra = await intentarEnvio(envio.id, DESDE_PANTALLA);
+    expect(otra.envio?.id).not.toBe(envio.id);
+    expect(claves()).toEqual([envio.id, otra.envio?.id]);
+  });
+});
+
+describe('the sender', () => {
+  /** Answers uploads one at a time after `ms`, counting how many were out at once. */
+  function lento(ms: number) {
+    const visto = {
+      enVuelo: 0,
+      maximo: 0,
+      porContador: new Map<number, number>(),
+      maximoPorContador: 0,
+    };
+    backend((req, res: http.ServerResponse) => {
+      const contador = Number(
+        /name="contador_id"\r\n\r\n(\d+)/.exec(req.body.toString('latin1'))?.[1],
+      );
+      const mismo = (visto.porContador.get(contador) ?? 0) + 1;
+      visto.porContador.set(contador, mismo);
+      visto.maximoPorContador = Math.max(visto.maximoPorContador, mismo);
+      visto.enVuelo += 1;
+      visto.maximo = Math.max(visto.maximo, visto.enVuelo);
+      setTimeout(() => {
+        visto.enVuelo -= 1;
+        visto.porContador.set(contador, (visto.porContador.get(contador) ?? 1) - 1);
+        json(201, exito(contador))(req, res);
+      }, ms);
+    });
+    return visto;
+  }
+
+  test('one send at a time under concurrent triggers, oldest first, each record once', async () => {
+    const visto = lento(40);
+    const nuevo = await envioGuardado(RESIDENCIA_32, { fechaCaptura: captura('15:40') });
+    const viejo = await envioGuardado(RESIDENCIA_31, { fechaCaptura: captura('15:30') });
+    Enviador.iniciar(7);
+    await Promise.all([Enviador.ejecutar(), Enviador.ejecutar(), Enviador.ejecutar()]);
+    expect(visto.maximo).toBe(1);
+    expect(claves()).toEqual([viejo.id, nuevo.id]);
+    expect(await Envios.listar(7)).toEqual([]);
+    expect(idsEnCache()).toEqual([]);
+  });
+
+  test('the confirmation screen and the sender never send one record at once', async () => {
+    const visto = lento(40);
+    const viejo = await envioGuardado(RESIDENCIA_31, { fechaCaptura: captura('15:30') });
+    const nuevo = await envioGuardado(RESIDENCIA_32, { fechaCaptura: captura('15:40') });
+    Enviador.iniciar(7);
+    const [, desdePantalla, otra] = await Promise.all([
+      Enviador.ejecutar(),
+      intentarEnvio(viejo.id, DESDE_PANTALLA),
+      intentarEnvio(nuevo.id, DESDE_PANTALLA),
+      Enviador.ejecutar(),
+    ]);
+    expect(visto.maximoPorContador).toBe(1);
+    expect(claves().sort()).toEqual([viejo.id, nuevo.id].sort());
+    // Whoever came second found it delivered.
+    expect(
+      [desdePantalla.desenlace.tipo, otra.desenlace.tipo].every(
+        (t) => t === 'exito' || t === 'noEsta',
+      ),
+    ).toBe(true);
+    expect(await Envios.listar(7)).toEqual([]);
+  });
+
+  test("another user's records are neither sent nor listed", async () => {
+    lento(1);
+    const ajeno = await envioGuardado(RESIDENCIA_31, { idUsuario: 8 });
+    const propio = await envioGuardado(RESIDENCIA_32);
+    Enviador.iniciar(7);
+    await Enviador.ejecutar();
+    expect(claves()).toEqual([propio.id]);
+    expect((await Envios.listar(8)).map((e) => e.id)).toEqual([ajeno.id]);
+    expect(lineasRegistro()).toEqual([]);
+  });
+
+  test('without a connection the pass stops at the first record; the check coming back resumes it', async () => {
+    let enLinea = false;
+    servidor.responder((req, res) => {
+      if (!enLinea) return cortar(req, res);
+      if (req.url === '/api/estado') return json(200, { success: true })(req, res);
+      if (req.url.startsWith('/api/lecturas/pendientes'))
+        return json(200, { lecturas: [] })(req, res);
+      const contador = /name="contador_id"\r\n\r\n(\d+)/.exec(req.body.toString('latin1'))?.[1];
+      return json(201, exito(Number(contador)))(req, res);
+    });
+    const primero = await envioGuardado(RESIDENCIA_31, { fechaCaptura: captura('15:30') });
+    const segundo = await envioGuardado(RESIDENCIA_32, { fechaCaptura: captura('15:31') });
+    Enviador.iniciar(7);
+    await Enviador.ejecutar();
+    expect(claves()).toEqual([primero.id]);
+    expect(await ConexionService.verificarServidor()).not.toBeNull();
+    enLinea = true;
+    expect(await ConexionService.verificarServidor()).toBeNull();
+    await Enviador.ejecutar();
+    expect(claves()).toEqual([primero.id, primero.id, segundo.id]);
+    expect(await Envios.listar(7)).toEqual([]);
+  });
+});

@@ -1,0 +1,129 @@
+import { MEMORY_DOCUMENTS, memoryPlatform } from '../platform/memory';
+import {
+  envioGuardado,
+  OPERADOR,
+  operadorConCache,
+  RESIDENCIA_31,
+  RESIDENCIA_32,
+} from '../testing/envios';
+import { lineasRegistro } from '../testing/registro';
+import { Borradores, CONSERVAR_FOTOS_MS, Entregadas, Envios } from './envios';
+
+const DIR = `${MEMORY_DOCUMENTS}/envios`;
+
+beforeEach(() => {
+  operadorConCache();
+});
+
+describe('outbox files', () => {
+  test('a crash between the temporary file and the move leaves the old record intact', async () => {
+    const files = memoryPlatform().files;
+    const envio = await envioGuardado();
+    files.failMoves = true;
+    await expect(
+      Envios.guardar(envio.with({ lectura: '999', estado: 'rechazada' })),
+    ).rejects.toThrow();
+    files.failMoves = false;
+    expect(await Envios.leer(envio.id)).toMatchObject({ lectura: '123', estado: 'esperando' });
+    // The half-done write is only the temporary file beside it, which no listing reads.
+    expect(files.text(`${DIR}/lectura-${envio.id}.json.tmp`)).toContain('"999"');
+    expect((await Envios.listar(OPERADOR)).map((e) => e.lectura)).toEqual(['123']);
+  });
+
+  test('writes of one record in a row land in order, each one whole', async () => {
+    const envio = await envioGuardado();
+    await Promise.all(
+      ['1', '2', '3', '4'].map((lectura) => Envios.guardar(envio.with({ lectura }))),
+    );
+    expect((await Envios.leer(envio.id))?.lectura).toBe('4');
+  });
+
+  test.each([
+    ['text that is not JSON', '{"id":'],
+    ['JSON of another shape', '[1,2]'],
+    [
+      'a record without its reading',
+      JSON.stringify({ id: 'x', id_usuario: OPERADOR, estado: 'esperando' }),
+    ],
+    [
+      'a residence that does not read',
+      JSON.stringify({ id: 'x', id_usuario: OPERADOR, residente: { nombre_residente: 5 } }),
+    ],
+  ])('%s is kept aside, logged, and the rest still lists', async (_caso, contenido) => {
+    const files = memoryPlatform().files;
+    const bueno = await envioGuardado();
+    files.put(`${DIR}/lectura-roto.json`, contenido);
+    expect((await Envios.listar(OPERADOR)).map((e) => e.id)).toEqual([bueno.id]);
+    expect(files.files.has(`${DIR}/lectura-roto.json`)).toBe(false);
+    expect(files.text(`${DIR}/lectura-roto.json.ilegible`)).toBe(contenido);
+    expect(lineasRegistro()).toEqual([
+      expect.stringMatching(/^Error en lecturas por enviar: .*lectura-roto\.json: /),
+    ]);
+    // A second broken file of the same name does not overwrite the first one kept aside.
+    files.put(`${DIR}/lectura-roto.json`, 'otra vez');
+    await Envios.listar(OPERADOR);
+    expect(files.text(`${DIR}/lectura-roto.json.ilegible`)).toBe(contenido);
+    expect(
+      [...files.files.keys()].filter((r) => r.includes('lectura-roto.json.ilegible')),
+    ).toHaveLength(2);
+  });
+
+  test('discarding removes the record and its photos; it waits for an attempt out', async () => {
+    const files = memoryPlatform().files;
+    const envio = await envioGuardado();
+    expect(await Envios.descartar(envio.id)).toBe(true);
+    expect(await Envios.leer(envio.id)).toBeNull();
+    expect(files.files.has(envio.imagen)).toBe(false);
+    expect(await Envios.descartar(envio.id)).toBe(false);
+  });
+});
+
+describe('photos of delivered readings', () => {
+  const DIA = 24 * 60 * 60 * 1000;
+  test('go a week after delivery, except those a record or a draft still uses', async () => {
+    const files = memoryPlatform().files;
+    const vieja = await envioGuardado(RESIDENCIA_31);
+    const reciente = await envioGuardado(RESIDENCIA_32);
+    const enBandeja = await envioGuardado(RESIDENCIA_31);
+    const comprimida = `${MEMORY_DOCUMENTS}/temp_compress/compressed_1.jpg`;
+    files.put(comprimida, 'c');
+    await Envios.registrarEntrega(vieja.with({ comprimida }), 31, 123);
+    await Envios.registrarEntrega(reciente, 32, 123);
+    const ahora = Date.now();
+    // A delivered entry that names a photo a waiting record also points at (never deleted).
+    await Entregadas.anotar({
+      id: 'otra',
+      idUsuario: OPERADOR,
+      contadorId: 31,
+      lectura: 1,
+      entregada: 0,
+      archivos: [enBandeja.imagen],
+    });
+    await Borradores.guardar({
+      idUsuario: OPERADOR,
+      residente: RESIDENCIA_31,
+      imagen: '/b.jpg',
+      lectura: '',
+    });
+
+    const borradas = await Entregadas.limpiarFotos(ahora + CONSERVAR_FOTOS_MS - DIA);
+    expect(borradas.sort()).toEqual([]);
+    const borradas2 = await Entregadas.limpiarFotos(ahora + CONSERVAR_FOTOS_MS + 1);
+    expect(borradas2.sort()).toEqual([comprimida, vieja.imagen, reciente.imagen].sort());
+    expect(files.files.has(enBandeja.imagen)).toBe(true);
+    expect(await Entregadas.buscar(vieja.id)).toBeNull();
+  });
+});
+
+describe('the draft of a capture', () => {
+  test('is per user, and the last write wins', async () => {
+    const base = { idUsuario: OPERADOR, residente: RESIDENCIA_31, imagen: '/f.jpg' };
+    await Promise.all(
+      ['1', '12', '123'].map((lectura) => Borradores.guardar({ ...base, lectura })),
+    );
+    expect(await Borradores.leer(OPERADOR)).toEqual({ ...base, lectura: '123' });
+    expect(await Borradores.leer(OPERADOR + 1)).toBeNull();
+    await Borradores.eliminar(OPERADOR);
+    expect(await Borradores.leer(OPERADOR)).toBeNull();
+  });
+});

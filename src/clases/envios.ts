@@ -1,0 +1,427 @@
+// The outbox: one JSON file per confirmed reading under "envios" in the documents directory, kept
+// until the back-end has the reading. Files are written whole or not at all (a temporary file,
+// then a move over the old one); a file that cannot be read back is set aside, never deleted.
+// Also here: the per-record lock that keeps two paths from sending one record at once, the list
+// of delivered readings (whose photos go after a week) and the capture screen's draft.
+import { FechaHora } from '../core/fecha';
+import { asJsonArray, asJsonObject, readText, requireInt, requireText } from '../core/json';
+import { EnvioLectura, type EstadoEnvio } from '../models/envio_lectura';
+import { platform } from '../platform';
+import { eliminarResidentePendiente } from './confirmacionlectura';
+import { describirFallo } from './http';
+import { Log } from './log';
+
+export const CARPETA_ENVIOS = 'envios';
+const PREFIJO = 'lectura-';
+const EXTENSION = '.json';
+const TEMPORAL = '.tmp';
+const APARTADO = '.ilegible';
+const ENTREGADAS = 'entregadas.json';
+
+export const PREFIJO_LOG_ENVIOS = 'Error en lecturas por enviar: ';
+
+/** A delivered photo is kept this long after delivery, then deleted at a sign-in. */
+export const CONSERVAR_FOTOS_MS = 7 * 24 * 60 * 60 * 1000;
+
+async function carpeta(): Promise<string> {
+  const files = platform().files;
+  const dir = `${await files.documentsDirectory()}/${CARPETA_ENVIOS}`;
+  if (!(await files.exists(dir))) await files.makeDirectory(dir);
+  return dir;
+}
+
+const nombreRegistro = (id: string) => `${PREFIJO}${id}${EXTENSION}`;
+
+// Two writes of one file in flight would share its temporary file: they go in turn.
+const colas = new Map<string, Promise<void>>();
+
+/** Writes the whole text to `ruta`: a temporary file first, then moved over the old one. */
+export function escribirAtomico(ruta: string, texto: string): Promise<void> {
+  const previa = colas.get(ruta) ?? Promise.resolve();
+  const files = platform().files;
+  const siguiente = previa
+    .catch(() => undefined)
+    .then(async () => {
+      const temporal = ruta + TEMPORAL;
+      await files.writeText(temporal, texto);
+      await files.move(temporal, ruta);
+    });
+  colas.set(ruta, siguiente);
+  const limpiar = () => {
+    if (colas.get(ruta) === siguiente) colas.delete(ruta);
+  };
+  siguiente.then(limpiar, limpiar);
+  return siguiente;
+}
+
+/** Renames an unreadable file out of the way (kept for whoever looks into it) and logs it. */
+async function apartar(ruta: string, error: unknown): Promise<void> {
+  const files = platform().files;
+  let destino = ruta + APARTADO;
+  if (await files.exists(destino)) destino = `${ruta}${APARTADO}-${Date.now()}`;
+  try {
+    await files.move(ruta, destino);
+  } catch (fallo) {
+    platform().console.error(`No se pudo apartar ${ruta}: ${describirFallo(fallo)}`);
+  }
+  await Log.escribir(`${PREFIJO_LOG_ENVIOS}${ruta}: ${describirFallo(error)}`);
+}
+
+/** Reads a JSON file; null when it is missing. Throws when it is there but does not read. */
+async function leerJson(ruta: string): Promise<unknown> {
+  const files = platform().files;
+  if (!(await files.exists(ruta))) return null;
+  return JSON.parse(await files.readText(ruta)) as unknown;
+}
+
+// ---- the lock ----
+
+const bloqueos = new Map<string, Promise<void>>();
+
+/**
+ * Takes the record's lock: with `esperar`, once whoever holds it lets go; without, only when it is
+ * free (null otherwise). The result lets go of it.
+ */
+export async function bloquear(id: string, esperar: boolean): Promise<(() => void) | null> {
+  for (;;) {
+    const actual = bloqueos.get(id);
+    if (actual === undefined) break;
+    if (!esperar) return null;
+    await actual;
+  }
+  let soltar: () => void = () => undefined;
+  const libre = new Promise<void>((resolve) => {
+    soltar = resolve;
+  });
+  bloqueos.set(id, libre);
+  return () => {
+    if (bloqueos.get(id) === libre) bloqueos.delete(id);
+    soltar();
+  };
+}
+
+export function bloqueado(id: string): boolean {
+  return bloqueos.has(id);
+}
+
+// ---- changes ----
+
+export type CambioEnvios =
+  | { tipo: 'cambio' }
+  | { tipo: 'entregada'; id: string; contadorId: number; lectura: number | null };
+
+const oyentes = new Set<(c: CambioEnvios) => void>();
+
+export function suscribirEnvios(oyente: (c: CambioEnvios) => void): () => void {
+  oyentes.add(oyente);
+  return () => {
+    oyentes.delete(oyente);
+  };
+}
+
+export function avisarEnvios(cambio: CambioEnvios = { tipo: 'cambio' }): void {
+  for (const o of [...oyentes]) o(cambio);
+}
+
+// ---- records ----
+
+export const Envios = {
+  async guardar(envio: EnvioLectura): Promise<void> {
+    const dir = await carpeta();
+    await escribirAtomico(`${dir}/${nombreRegistro(envio.id)}`, JSON.stringify(envio.toJson()));
+  },
+
+  /**
+   * The record, or null when it is not in the outbox (or could not be read, and was set aside).
+   * One found "sending" while nobody in this run holds it was cut off (the app ended): its
+   * outcome is unknown.
+   */
+  async leer(id: string): Promise<EnvioLectura | null> {
+    const dir = await carpeta();
+    return leerRegistro(`${dir}/${nombreRegistro(id)}`);
+  },
+
+  /** The records of a user, oldest first. Unreadable ones are set aside and left out. */
+  async listar(idUsuario: number): Promise<EnvioLectura[]> {
+    try {
+      const dir = await carpeta();
+      const nombres = await platform().files.list(dir);
+      const lista: EnvioLectura[] = [];
+      for (const nombre of nombres) {
+        if (!nombre.startsWith(PREFIJO) || !nombre.endsWith(EXTENSION)) continue;
+        const envio = await leerRegistro(`${dir}/${nombre}`);
+        if (envio !== null && envio.idUsuario === idUsuario) lista.push(envio);
+      }
+      return lista.sort(porCaptura);
+    } catch (error) {
+      // The home must open whatever the storage does.
+      await Log.escribir(PREFIJO_LOG_ENVIOS + describirFallo(error));
+      return [];
+    }
+  },
+
+  async eliminar(id: string): Promise<void> {
+    const dir = await carpeta();
+    await platform().files.delete(`${dir}/${nombreRegistro(id)}`);
+  },
+
+  /**
+   * Throws the record away with its photos, once nobody is sending it. False when it was no
+   * longer there (delivered or discarded meanwhile).
+   */
+  async descartar(id: string): Promise<boolean> {
+    const soltar = await bloquear(id, true);
+    try {
+      const envio = await Envios.leer(id);
+      if (envio === null) return false;
+      await Envios.eliminar(id);
+      await borrarArchivos([envio.imagen, envio.comprimida]);
+      return true;
+    } finally {
+      soltar?.();
+      avisarEnvios();
+    }
+  },
+
+  /**
+   * The back-end has the reading: the record leaves the outbox, its photos are listed for deletion
+   * in a week, and the residence leaves the cached pending list.
+   */
+  async registrarEntrega(envio: EnvioLectura, contadorId: number, lectura: number | null) {
+    await Entregadas.anotar({
+      id: envio.id,
+      idUsuario: envio.idUsuario,
+      contadorId,
+      lectura,
+      entregada: Date.now(),
+      archivos: [envio.imagen, ...(envio.comprimida === null ? [] : [envio.comprimida])],
+    });
+    await Envios.eliminar(envio.id);
+    await eliminarResidentePendiente(contadorId);
+    avisarEnvios({ tipo: 'entregada', id: envio.id, contadorId, lectura });
+  },
+
+  async cambiarEstado(envio: EnvioLectura, estado: EstadoEnvio): Promise<EnvioLectura> {
+    const nuevo = envio.with({ estado });
+    await Envios.guardar(nuevo);
+    return nuevo;
+  },
+};
+
+function porCaptura(a: EnvioLectura, b: EnvioLectura): number {
+  return a.fechaCaptura.compareTo(b.fechaCaptura) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
+async function leerRegistro(ruta: string): Promise<EnvioLectura | null> {
+  let envio: EnvioLectura;
+  try {
+    const json = await leerJson(ruta);
+    if (json === null) return null;
+    envio = EnvioLectura.fromJson(json);
+  } catch (error) {
+    await apartar(ruta, error);
+    return null;
+  }
+  if (envio.estado === 'enviando' && !bloqueado(envio.id)) {
+    return envio.with({ estado: 'esperando', desconocido: true });
+  }
+  return envio;
+}
+
+async function borrarArchivos(rutas: readonly (string | null)[]): Promise<void> {
+  for (const ruta of rutas) {
+    if (ruta === null) continue;
+    try {
+      await platform().files.delete(ruta);
+    } catch (error) {
+      await Log.escribir(PREFIJO_LOG_ENVIOS + describirFallo(error));
+    }
+  }
+}
+
+// ---- delivered readings ----
+
+export interface Entregada {
+  id: string;
+  idUsuario: number;
+  contadorId: number;
+  /** The reading as the back-end stored it, when known. */
+  lectura: number | null;
+  /** Milliseconds since the epoch. */
+  entregada: number;
+  /** Photo files still on the phone. */
+  archivos: string[];
+}
+
+function entregadaDe(value: unknown): Entregada {
+  const json = asJsonObject(value, 'La lectura entregada');
+  const lectura = json.lectura;
+  return {
+    id: requireText(json, 'id'),
+    idUsuario: requireInt(json, 'id_usuario'),
+    contadorId: requireInt(json, 'contador_id'),
+    lectura: typeof lectura === 'number' ? lectura : null,
+    entregada: requireInt(json, 'entregada'),
+    archivos: asJsonArray(json.archivos, '"archivos"').map((a) =>
+      typeof a === 'string' ? a : String(a),
+    ),
+  };
+}
+
+function entregadaJson(e: Entregada): Record<string, unknown> {
+  return {
+    id: e.id,
+    id_usuario: e.idUsuario,
+    contador_id: e.contadorId,
+    lectura: e.lectura,
+    entregada: e.entregada,
+    archivos: e.archivos,
+  };
+}
+
+async function rutaEntregadas(): Promise<string> {
+  return `${await carpeta()}/${ENTREGADAS}`;
+}
+
+async function leerEntregadas(): Promise<Entregada[]> {
+  const ruta = await rutaEntregadas();
+  try {
+    const json = await leerJson(ruta);
+    return json === null ? [] : asJsonArray(json, 'Las lecturas entregadas').map(entregadaDe);
+  } catch (error) {
+    await apartar(ruta, error);
+    return [];
+  }
+}
+
+// Read-modify-write of the one list: in turn, so no delivery is lost to another.
+let colaEntregadas: Promise<unknown> = Promise.resolve();
+
+function cambiarEntregadas<T>(cambio: (lista: Entregada[]) => Promise<[Entregada[], T]>) {
+  const trabajo = colaEntregadas
+    .catch(() => undefined)
+    .then(async () => {
+      const [lista, resultado] = await cambio(await leerEntregadas());
+      await escribirAtomico(await rutaEntregadas(), JSON.stringify(lista.map(entregadaJson)));
+      return resultado;
+    });
+  colaEntregadas = trabajo;
+  return trabajo;
+}
+
+export const Entregadas = {
+  anotar(e: Entregada): Promise<void> {
+    return cambiarEntregadas(async (lista) => [
+      [...lista.filter((x) => x.id !== e.id), e],
+      undefined,
+    ]);
+  },
+
+  async buscar(id: string): Promise<Entregada | null> {
+    await colaEntregadas.catch(() => undefined);
+    return (await leerEntregadas()).find((e) => e.id === id) ?? null;
+  },
+
+  /**
+   * Deletes the photos of readings delivered more than a week before `ahora`, except any that a
+   * record still in the outbox or a draft uses. Returns the files deleted.
+   */
+  limpiarFotos(ahora: number = Date.now()): Promise<string[]> {
+    return cambiarEntregadas(async (lista) => {
+      const enUso = await archivosEnUso();
+      const quedan: Entregada[] = [];
+      const borrados: string[] = [];
+      for (const e of lista) {
+        if (ahora - e.entregada < CONSERVAR_FOTOS_MS) {
+          quedan.push(e);
+          continue;
+        }
+        const borrar = e.archivos.filter((a) => !enUso.has(a));
+        await borrarArchivos(borrar);
+        borrados.push(...borrar);
+      }
+      return [quedan, borrados];
+    });
+  },
+};
+
+/** Every photo a record of any user or a draft still points at. */
+async function archivosEnUso(): Promise<Set<string>> {
+  const dir = await carpeta();
+  const files = platform().files;
+  const usados = new Set<string>();
+  for (const nombre of await files.list(dir)) {
+    if (!nombre.endsWith(EXTENSION) || nombre === ENTREGADAS) continue;
+    try {
+      const json = asJsonObject(await leerJson(`${dir}/${nombre}`), nombre);
+      for (const clave of ['imagen', 'comprimida']) {
+        const ruta = readText(json, clave);
+        if (ruta !== null) usados.add(ruta);
+      }
+    } catch {
+      // An unreadable record is set aside by the next listing; its photos stay.
+      throw new Error(`No se pudo leer ${nombre}: se conservan las fotos`);
+    }
+  }
+  return usados;
+}
+
+// ---- the capture's draft ----
+
+export interface Borrador {
+  idUsuario: number;
+  /** The pending-list record of the residence. */
+  residente: Record<string, unknown>;
+  /** The photo's copy; null while the camera is still open. */
+  imagen: string | null;
+  /** The reading as typed. */
+  lectura: string;
+}
+
+const nombreBorrador = (idUsuario: number) => `borrador-${idUsuario}${EXTENSION}`;
+
+export const Borradores = {
+  async guardar(b: Borrador): Promise<void> {
+    const dir = await carpeta();
+    await escribirAtomico(
+      `${dir}/${nombreBorrador(b.idUsuario)}`,
+      JSON.stringify({
+        id_usuario: b.idUsuario,
+        residente: b.residente,
+        imagen: b.imagen,
+        lectura: b.lectura,
+      }),
+    );
+  },
+
+  /** The user's draft, or null (an unreadable one is set aside). */
+  async leer(idUsuario: number): Promise<Borrador | null> {
+    const ruta = `${await carpeta()}/${nombreBorrador(idUsuario)}`;
+    try {
+      const value = await leerJson(ruta);
+      if (value === null) return null;
+      const json = asJsonObject(value, 'El borrador');
+      return {
+        idUsuario: requireInt(json, 'id_usuario'),
+        residente: asJsonObject(json.residente, '"residente"'),
+        imagen: readText(json, 'imagen'),
+        lectura: requireText(json, 'lectura'),
+      };
+    } catch (error) {
+      await apartar(ruta, error);
+      return null;
+    }
+  },
+
+  async eliminar(idUsuario: number): Promise<void> {
+    const ruta = `${await carpeta()}/${nombreBorrador(idUsuario)}`;
+    // A write still in flight would bring it back.
+    await (colas.get(ruta) ?? Promise.resolve()).catch(() => undefined);
+    await platform().files.delete(ruta);
+  },
+};
+
+/** The capture time of a record written now. */
+export function ahoraUtc(): FechaHora {
+  return FechaHora.fromDate(new Date(), true);
+}
