@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import { ApiLecturas } from './apilecturas';
 import { ApiResidentes } from './apiresidente';
 import { comprimirImagen } from './capturalectura';
-import { avisarEnvios, bloquear, Envios } from './envios';
+import { avisarEnvios, bloquear, borrarFotos, Envios } from './envios';
 import { describirFallo } from './http';
 
 /** A reading of the same meter created this long before the capture still counts as this one. */
@@ -36,8 +36,11 @@ export type Desenlace =
 export interface OpcionesIntento {
   /** Wait for another path's attempt to end (the screen) instead of leaving it (the sender). */
   esperar: boolean;
-  /** The reading and observations now on screen; a change makes the next upload a new record. */
-  correccion?: { lectura: string; observaciones: string };
+  /**
+   * The reading, observations and photo now on screen; a change makes the next upload a new
+   * record (the photo may be left out: it stays).
+   */
+  correccion?: { lectura: string; observaciones: string; imagen?: string };
   /** Refused records are sent again only when someone asks (the screen's retry). */
   incluirRechazadas: boolean;
   alSubir?: (enviados: number, total: number) => void;
@@ -111,18 +114,22 @@ async function intentarBloqueado(id: string, o: OpcionesIntento): Promise<Result
   // The back-end holds nothing of this record: a changed reading, or one it refused, goes as a
   // new record, so the key it may remember does not answer with the old outcome.
   const c = o.correccion;
-  const cambiada = c !== undefined && corregida(envio, c.lectura, c.observaciones);
+  const otraFoto = c?.imagen !== undefined && c.imagen !== envio.imagen;
+  const cambiada = c !== undefined && (otraFoto || corregida(envio, c.lectura, c.observaciones));
   if (cambiada || envio.estado === 'rechazada') {
     const nuevo = envio.with({
       id: platform().ids.uuid(),
       lectura: c?.lectura ?? envio.lectura,
       observaciones: c?.observaciones ?? envio.observaciones,
+      imagen: otraFoto && c?.imagen !== undefined ? c.imagen : envio.imagen,
+      comprimida: otraFoto ? null : envio.comprimida,
       estado: 'esperando',
       desconocido: false,
       ultimoError: null,
     });
     await Envios.guardar(nuevo);
     await Envios.eliminar(envio.id);
+    if (otraFoto) await borrarFotos([envio.imagen, envio.comprimida]);
     envio = nuevo;
     // The new id is this attempt's alone: nobody else can know it yet.
   }

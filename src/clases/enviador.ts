@@ -7,7 +7,7 @@ import { esperaReintento } from '../models/envio_lectura';
 import { publico } from '../models/publico';
 import { ConexionService } from './conexionservice';
 import { intentarEnvio } from './entrega';
-import { avisarEnvios, Envios } from './envios';
+import { avisarEnvios, Entregadas, Envios, PREFIJO_LOG_ENVIOS } from './envios';
 import { describirFallo } from './http';
 import { Log } from './log';
 
@@ -138,3 +138,13 @@ class EnviadorLecturas {
 }
 
 export const Enviador = new EnviadorLecturas();
+
+/** An operator signed in: photos delivered over a week ago go, and their waiting readings start. */
+export async function alIniciarSesionOperador(idUsuario: number): Promise<void> {
+  Enviador.iniciar(idUsuario);
+  try {
+    await Entregadas.limpiarFotos();
+  } catch (error) {
+    await Log.escribir(PREFIJO_LOG_ENVIOS + describirFallo(error));
+  }
+}

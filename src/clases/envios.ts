@@ -125,6 +125,9 @@ export function avisarEnvios(cambio: CambioEnvios = { tipo: 'cambio' }): void {
 
 // ---- records ----
 
+/** How many records each user had at the last listing (the sign-out dialog reads it at once). */
+const cuentas = new Map<number, number>();
+
 export const Envios = {
   async guardar(envio: EnvioLectura): Promise<void> {
     const dir = await carpeta();
@@ -152,12 +155,23 @@ export const Envios = {
         const envio = await leerRegistro(`${dir}/${nombre}`);
         if (envio !== null && envio.idUsuario === idUsuario) lista.push(envio);
       }
+      cuentas.set(idUsuario, lista.length);
       return lista.sort(porCaptura);
     } catch (error) {
       // The home must open whatever the storage does.
       await Log.escribir(PREFIJO_LOG_ENVIOS + describirFallo(error));
       return [];
     }
+  },
+
+  /** The user's records at the last listing (the home lists them as they change). */
+  cuentaConocida(idUsuario: number): number {
+    return cuentas.get(idUsuario) ?? 0;
+  },
+
+  /** The user's record for a meter, if there is one. */
+  async deContador(idUsuario: number, contadorId: number): Promise<EnvioLectura | null> {
+    return (await Envios.listar(idUsuario)).find((e) => e.residente.id === contadorId) ?? null;
   },
 
   async eliminar(id: string): Promise<void> {
@@ -175,7 +189,7 @@ export const Envios = {
       const envio = await Envios.leer(id);
       if (envio === null) return false;
       await Envios.eliminar(id);
-      await borrarArchivos([envio.imagen, envio.comprimida]);
+      await borrarFotos([envio.imagen, envio.comprimida]);
       return true;
     } finally {
       soltar?.();
@@ -228,7 +242,8 @@ async function leerRegistro(ruta: string): Promise<EnvioLectura | null> {
   return envio;
 }
 
-async function borrarArchivos(rutas: readonly (string | null)[]): Promise<void> {
+/** Deletes photo files that nothing uses any more; a failure is logged. */
+export async function borrarFotos(rutas: readonly (string | null)[]): Promise<void> {
   for (const ruta of rutas) {
     if (ruta === null) continue;
     try {
@@ -337,7 +352,7 @@ export const Entregadas = {
           continue;
         }
         const borrar = e.archivos.filter((a) => !enUso.has(a));
-        await borrarArchivos(borrar);
+        await borrarFotos(borrar);
         borrados.push(...borrar);
       }
       return [quedan, borrados];

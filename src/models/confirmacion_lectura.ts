@@ -33,6 +33,23 @@ export function leerArgumentosConfirmacion(args: unknown): ArgumentosConfirmacio
   };
 }
 
+/** The confirmation route's arguments to go on with a draft: its photo and reading as typed. */
+export function argumentosBorrador(
+  residente: ResidenteResponse,
+  imagen: string,
+  lectura: string,
+): JsonObject {
+  const typed = lectura.trim();
+  return {
+    residente,
+    lecturaTmp: {
+      lecturaConfirmada: /^\d+$/.test(typed) ? String(Number.parseInt(typed, 10)) : typed,
+      imagen,
+    },
+    desdeBorrador: true,
+  };
+}
+
 /** " M-001 - A12": a leading space, the meter's internal code, the residence code. */
 export function encabezado(residente: ResidenteResponse | null): string {
   return ` ${residente?.contador.codigo_interno_contador ?? ''} - ${residente?.residencia.codigo ?? ''}`;

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { navigatorKey } from '../core/app_keys';
 import { Navegacion } from '../core/navegacion';
+import { Borradores } from '../clases/envios';
+import { publico } from '../models/publico';
 import { ResidenteResponse } from '../models/residente_response';
 import { overridePlatform } from '../platform';
 import { MEMORY_DOCUMENTS, memoryPlatform } from '../platform/memory';
@@ -159,9 +161,7 @@ describe('with the permission granted', () => {
 
   test('while the copy is saved: "Guardando..." and both buttons disabled', async () => {
     const p = memoryPlatform();
-    await abrir();
-    await fotoTomada();
-    await escribir('12');
+    // The copy starts as the photo arrives; "Capturar" waits for it.
     let terminar: () => void = () => undefined;
     const copiar = p.files.copy;
     overridePlatform({
@@ -173,6 +173,9 @@ describe('with the permission granted', () => {
           }),
       },
     });
+    await abrir();
+    await fotoTomada();
+    await escribir('12');
     await act(async () => {
       fireEvent.press(botonCapturar());
     });
@@ -336,4 +339,56 @@ describe('permission', () => {
     expect(p.console.lines).toContain(texto);
     expect(historial()).toEqual(['menuprincipaloperativo']);
   });
+});
+
+describe('the draft', () => {
+  beforeEach(() => {
+    publico.idUsuario = 12;
+  });
+
+  test('names the residence while the camera is open, then holds the copy and the reading as typed', async () => {
+    await abrir();
+    expect((await Borradores.leer(12))?.imagen).toBeNull();
+    await fotoTomada();
+    await escribir('0042');
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    const borrador = await Borradores.leer(12);
+    expect(borrador?.residente.id).toBe(31);
+    expect(borrador?.lectura).toBe('0042');
+    expect(borrador?.imagen).toMatch(/\/imagenes\/IMG_\d+\.jpg$/);
+    expect(memoryPlatform().files.text(borrador?.imagen ?? '')).toBe('jpeg de la cámara');
+    // Closing the screen on purpose gives the capture up.
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Cerrar'));
+    });
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(await Borradores.leer(12)).toBeNull();
+  });
+
+  test.each([
+    ['this residence', 31, true],
+    ['another residence', 32, false],
+  ])(
+    'a photo the app did not live to receive, with a draft of %s: used %s',
+    async (_caso, id, usada) => {
+      memoryPlatform().files.put(CAMARA, 'jpeg de la cámara');
+      memoryPlatform().camera.pending = FOTO;
+      await Borradores.guardar({ idUsuario: 12, residente: { id }, imagen: null, lectura: '7' });
+      await abrir();
+      if (usada) {
+        expect(await screen.findByTestId('captura-foto')).toBeTruthy();
+        expect(campo().props.value).toBe('7');
+        expect(memoryPlatform().camera.opened).toBe(0);
+      } else {
+        expect(screen.queryByTestId('captura-foto')).toBeNull();
+        expect(memoryPlatform().camera.opened).toBe(1);
+      }
+      // Asked for once, whatever came of it.
+      expect(memoryPlatform().camera.pending).toBeNull();
+    },
+  );
 });

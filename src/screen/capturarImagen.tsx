@@ -15,6 +15,9 @@ import {
 import { Appbar, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { guardarImagenLocal } from '../clases/capturalectura';
+import { Borradores, Envios } from '../clases/envios';
+import { registroPendiente } from '../models/envio_lectura';
+import { publico } from '../models/publico';
 import { describirFallo } from '../clases/http';
 import { Navegacion, useArgumentosRuta } from '../core/navegacion';
 import {
@@ -44,6 +47,9 @@ const GRIS_BOTON = '#757575';
 class _CapturaImagenState {
   readonly residente: ResidenteResponse | null;
   imagen: CapturedPhoto | null = null;
+  /** The photo's copy in the documents directory, made as soon as the photo arrives. */
+  copia: string | null = null;
+  private copiaEnCurso: Promise<string | null> | null = null;
   /** The field's text as shown; `lectura` is it without surrounding spaces. */
   texto = '';
   guardando = false;
@@ -60,15 +66,81 @@ class _CapturaImagenState {
     this.residente = residenteDe(args);
   }
 
-  /** After the first frame: the permission check, then the camera. */
+  /** After the first frame: a photo the app did not live to receive, or the permission check. */
   abrir(): void {
     this.montado = true;
-    void this._verificarYSolicitarPermisos();
+    void this._iniciar();
+  }
+
+  private async _iniciar(): Promise<void> {
+    if (await this._recuperarFotoPendiente()) return;
+    if (this.montado) await this._verificarYSolicitarPermisos();
+  }
+
+  /**
+   * Android may end the app while its camera is in front: the photo then waits in the picker.
+   * It is this capture's only when the draft left behind is for this residence.
+   */
+  async _recuperarFotoPendiente(): Promise<boolean> {
+    try {
+      const foto = await platform().camera.pendingPhoto();
+      if (foto === null || this.residente === null) return false;
+      const borrador = await Borradores.leer(publico.idUsuario);
+      if (borrador?.residente.id !== this.residente.contador.id || !this.montado) return false;
+      this.setState(() => {
+        this.verificandoPermisos = false;
+        this.imagen = foto;
+        this.texto = borrador.lectura;
+      });
+      await this._guardarCopia(foto);
+      return true;
+    } catch (error) {
+      platform().console.error(`No se recuperó la foto pendiente: ${describirFallo(error)}`);
+      return false;
+    }
   }
 
   /** The screen closed: late answers change nothing and close nothing. */
   liberar(): void {
     this.montado = false;
+    // Left on purpose (not ended by the system): the capture is given up. A confirmed reading
+    // has already turned its draft into an outbox record.
+    void Borradores.eliminar(publico.idUsuario).catch(() => undefined);
+  }
+
+  /** Keeps the capture on disk, so the app can go on with it after being ended. */
+  private _guardarBorrador(): void {
+    const residente = this.residente;
+    if (residente === null || !this.montado) return;
+    Borradores.guardar({
+      idUsuario: publico.idUsuario,
+      residente: registroPendiente(residente),
+      imagen: this.copia,
+      lectura: this.lectura,
+    }).catch((error: unknown) => {
+      platform().console.error(`No se guardó el borrador: ${describirFallo(error)}`);
+    });
+  }
+
+  /** Copies the photo at once; when that fails, "Capturar" tries again and says why. */
+  private _guardarCopia(foto: CapturedPhoto): Promise<string | null> {
+    const copiando = (async () => {
+      try {
+        const copia = await guardarImagenLocal(foto);
+        if (this.imagen !== foto) {
+          await platform().files.delete(copia);
+          return null;
+        }
+        this.copia = copia;
+        this._guardarBorrador();
+        return copia;
+      } catch {
+        // guardarImagenLocal has said why on the console.
+        return null;
+      }
+    })();
+    this.copiaEnCurso = copiando;
+    return copiando;
   }
 
   get lectura(): string {
@@ -85,9 +157,11 @@ class _CapturaImagenState {
   }
 
   cambiarTexto(nuevo: string): void {
+    const antes = this.texto;
     this.setState(() => {
       this.texto = filtrarLectura(nuevo, this.texto);
     });
+    if (this.texto !== antes && this.copia !== null) this._guardarBorrador();
   }
 
   _puedeCapturar(): boolean {
@@ -176,6 +250,8 @@ class _CapturaImagenState {
   async _abrirCamara(): Promise<void> {
     if (this.camaraAbierta) return;
     this.camaraAbierta = true;
+    // The app may be ended while the camera is in front: the draft names the residence.
+    this._guardarBorrador();
     try {
       const foto = await platform().camera.takePhoto();
       this.camaraAbierta = false;
@@ -187,6 +263,7 @@ class _CapturaImagenState {
       this.setState(() => {
         this.imagen = foto;
       });
+      await this._guardarCopia(foto);
     } catch (error) {
       this.camaraAbierta = false;
       this._mostrarError(`Error al abrir la cámara: ${describirFallo(error)}`);
@@ -195,11 +272,24 @@ class _CapturaImagenState {
   }
 
   reintentar(): void {
+    const vieja = this.copia;
     this.setState(() => {
       this.imagen = null;
+      this.copia = null;
+      this.copiaEnCurso = null;
       this.texto = '';
     });
+    // A copy that no confirmation took is of no use any more.
+    if (vieja !== null) void this._borrarSiSuelta(vieja);
     void this._abrirCamara();
+  }
+
+  private async _borrarSiSuelta(ruta: string): Promise<void> {
+    const envios = await Envios.listar(publico.idUsuario);
+    if (envios.some((e) => e.imagen === ruta)) return;
+    await platform()
+      .files.delete(ruta)
+      .catch(() => undefined);
   }
 
   async _confirmarCaptura(): Promise<void> {
@@ -210,7 +300,8 @@ class _CapturaImagenState {
       this.guardando = true;
     });
     try {
-      const copia = await guardarImagenLocal(imagen);
+      const copia = this.copia ?? (await this.copiaEnCurso) ?? (await guardarImagenLocal(imagen));
+      this.copia = copia;
       if (this.montado) {
         this.lecturaTmp.lecturaConfirmada = lecturaConfirmada(this.lectura);
         this.lecturaTmp.imagen = copia;

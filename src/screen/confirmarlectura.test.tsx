@@ -9,9 +9,17 @@ import { MEMORY_DOCUMENTS, MEMORY_JPEG_PREFIX, memoryPlatform } from '../platfor
 import type { ArgumentosRuta } from '../route/route/paginas';
 import { PilaPrueba, historial } from '../testing/pilaprueba';
 import { lineasRegistro } from '../testing/registro';
-import { iniciarServidor, json, type Peticion, type ServidorPrueba } from '../testing/servidor';
+import {
+  iniciarServidor,
+  json,
+  type Manejador,
+  type Peticion,
+  type ServidorPrueba,
+} from '../testing/servidor';
 import { LoadingDialog } from '../widget/loading';
-import { Envios } from '../clases/envios';
+import { Borradores, Envios } from '../clases/envios';
+import { overridePlatform } from '../platform';
+import { MensajeBar } from '../widget/mensajes';
 import { AVISO_GUARDADA } from '../models/resultado_lectura';
 import { ConfirmarLectura } from './confirmarlectura';
 import { ResultadoLectura } from './resultadolectura';
@@ -46,6 +54,17 @@ const EXITO = {
     id: 77,
   },
   imagen_url: 'http://x/imgr/lectura_31_1.jpg',
+};
+
+const LECTURA_DEL_MES = {
+  id: 88,
+  contador_id: 31,
+  lectura_anterior: 100,
+  lectura_actual: 123,
+  lectura_ocr: 123,
+  lectura_confirmada: 123,
+  consumo: 23,
+  estado: 'pendiente',
 };
 
 let servidor: ServidorPrueba;
@@ -406,5 +425,87 @@ describe('confirming', () => {
     ]);
     expect(servidor.peticiones).toHaveLength(0);
     expect(LoadingDialog.visible).toBe(false);
+  });
+});
+
+describe('the outbox', () => {
+  const cortar: Manejador = (_req, res) => {
+    res.socket?.destroy();
+  };
+
+  test('the record is written before anything is sent; with no connection it waits, and says so', async () => {
+    await Borradores.guardar({
+      idUsuario: 12,
+      residente: { id: 31 },
+      imagen: FOTO,
+      lectura: '123',
+    });
+    servidor.responder(cortar);
+    await abrir();
+    await confirmar();
+    expect(await screen.findByText(AVISO_GUARDADA, {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.getByText('Error de conexión local')).toBeTruthy();
+    const [envio] = await Envios.listar(12);
+    expect(envio).toMatchObject({
+      lectura: '123',
+      imagen: FOTO,
+      estado: 'esperando',
+      desconocido: true,
+    });
+    expect(envio?.fechaCaptura.isUtc).toBe(true);
+    expect(memoryPlatform().preferences.values.get(CLAVE)).toBe(CACHE);
+    expect(await Borradores.leer(12)).toBeNull();
+  });
+
+  test('found stored with another value on the next try: "Lectura ya registrada", no second upload', async () => {
+    let subidas = 0;
+    servidor.responder((req, res) => {
+      if (req.url.startsWith('/api/lecturas/pendientes')) {
+        const creada = new Date(Date.now() - 60_000).toISOString();
+        json(200, {
+          lecturas: [{ ...LECTURA_DEL_MES, created_at: creada, fecha_lectura: creada }],
+        })(req, res);
+      } else {
+        subidas += 1;
+        cortar(req, res);
+      }
+    });
+    await abrir();
+    await confirmar();
+    await screen.findByText(AVISO_GUARDADA, {}, { timeout: 3000 });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Reintentar'));
+    });
+    await escribir('124');
+    await confirmar();
+    await waitFor(() =>
+      expect(MensajeBar.actual?.texto).toBe('Lectura ya registrada con el valor 123.0'),
+    );
+    expect(screen.getByRole('button', { name: 'Lectura ya registrada' })).toBeDisabled();
+    expect(subidas).toBe(1);
+    expect(await Envios.listar(12)).toEqual([]);
+    expect(memoryPlatform().preferences.values.get(CLAVE)).not.toContain('"id":31,');
+  });
+
+  test('the busy indicator shows the upload progress', async () => {
+    const lineas: (string | null)[] = [];
+    const transporte = memoryPlatform().http;
+    overridePlatform({
+      http: {
+        fetch: async (url, init) => {
+          init?.onUploadProgress?.(25, 100);
+          lineas.push(LoadingDialog.linea);
+          init?.onUploadProgress?.(100, 100);
+          lineas.push(LoadingDialog.linea);
+          return transporte.fetch(url, init);
+        },
+      },
+    });
+    servidor.responder(json(201, EXITO));
+    await abrir();
+    await confirmar();
+    await screen.findByText('¡Lectura Registrada!', {}, { timeout: 3000 });
+    expect(lineas).toEqual(['Enviando foto… 25 %', 'Enviando foto… 100 %']);
+    expect(LoadingDialog.linea).toBeNull();
   });
 });

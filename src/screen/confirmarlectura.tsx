@@ -176,7 +176,11 @@ class _ConfirmarLecturaState {
     return intentarEnvio(id, {
       esperar: true,
       incluirRechazadas: true,
-      correccion: { lectura: this.lectura, observaciones: this.observaciones },
+      correccion: {
+        lectura: this.lectura,
+        observaciones: this.observaciones,
+        imagen: this.foto ?? undefined,
+      },
       alSubir: (enviados, total) => LoadingDialog.mensaje(textoProgresoSubida(enviados, total)),
     });
   }
@@ -188,6 +192,14 @@ class _ConfirmarLecturaState {
     if (residente === null) throw new FalloApi('No hay residencia para la lectura');
     const foto = this.foto;
     if (foto === null) throw new FalloApi('No hay imagen de lectura');
+    // A reading of this meter already waits (taken again from the same capture): it is that
+    // record's next attempt, checked first if the back-end may hold it, never a second record.
+    const previo = await Envios.deContador(publico.idUsuario, residente.contador.id);
+    if (previo !== null) {
+      this.envioId = previo.id;
+      await quitarBorrador();
+      return previo.id;
+    }
     const envio = nuevoEnvio({
       idUsuario: publico.idUsuario,
       residente: registroPendiente(residente),

@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiAutenticacion, MENSAJE_SIN_SERVIDOR } from '../clases/apiautenticacion';
 import { ApiFirebaseDevices, cuerpoRegistro } from '../clases/apifirebasedevices';
 import { ConexionService } from '../clases/conexionservice';
+import { alIniciarSesionOperador } from '../clases/enviador';
 import { describirFallo } from '../clases/http';
 import { Log } from '../clases/log';
 import { config } from '../core/config';
@@ -125,9 +126,9 @@ export function Login() {
     if (resultado.message !== null) {
       MensajeBar.error(resultado.message);
     } else if (resultado.token !== null && resultado.user !== null) {
-      Navegacion.pushLimpiando(
-        resultado.user.tipo_usuario.esOperativo ? 'menuprincipaloperativo' : 'menuinicioresidente',
-      );
+      const operativo = resultado.user.tipo_usuario.esOperativo;
+      Navegacion.pushLimpiando(operativo ? 'menuprincipaloperativo' : 'menuinicioresidente');
+      if (operativo) void alIniciarSesionOperador(resultado.user.id);
     } else {
       // Neither a refusal nor a session: nothing to sign in with.
       MensajeBar.error(MENSAJE_SIN_SERVIDOR);

@@ -8,7 +8,12 @@ import { Navegacion } from '../core/navegacion';
 import { MyApp } from '../main';
 import { publico } from '../models/publico';
 import { ResidenteResponse } from '../models/residente_response';
-import { memoryPlatform } from '../platform/memory';
+import { MEMORY_DOCUMENTS, memoryPlatform } from '../platform/memory';
+import { nuevoEnvio } from '../clases/entrega';
+import { Enviador } from '../clases/enviador';
+import { Borradores, Envios } from '../clases/envios';
+import { FechaHora } from '../core/fecha';
+import type { EnvioLectura } from '../models/envio_lectura';
 import { lineasRegistroConHora } from '../testing/registro';
 import { iniciarServidor, json, type Manejador, type ServidorPrueba } from '../testing/servidor';
 import { cerrarTodosLosDialogos, dialogosAbiertos } from '../widget/dialogos';
@@ -459,5 +464,130 @@ describe('filter dialog', () => {
     await waitFor(() => expect(LoadingDialog.visible).toBe(false));
     expect(screen.getByText('Guardada')).toBeTruthy();
     expect(screen.queryByText('Ana')).toBeNull();
+  });
+});
+
+describe('readings waiting to be sent', () => {
+  const FOTO = `${MEMORY_DOCUMENTS}/imagenes/IMG_1.jpg`;
+
+  async function enBandeja(id: number, nombre: string, cambios: Partial<EnvioLectura> = {}) {
+    memoryPlatform().files.put(FOTO.replace('1.jpg', `${id}.jpg`), 'jpeg');
+    const envio = nuevoEnvio({
+      idUsuario: 12,
+      residente: registro(id, nombre),
+      lectura: '55',
+      observaciones: '',
+      imagen: FOTO.replace('1.jpg', `${id}.jpg`),
+      fechaCaptura: FechaHora.parse('2026-06-17T15:30:00Z'),
+    }).with(cambios);
+    await Envios.guardar(envio);
+    return envio;
+  }
+
+  beforeEach(() => {
+    // The sender finds no connection: the records stay as they are.
+    servidor.responder((_req, res) => {
+      res.socket?.destroy();
+    });
+  });
+  afterEach(() => Enviador.detener());
+
+  test.each([
+    [1, '1 lectura por enviar'],
+    [2, '2 lecturas por enviar'],
+  ])('%i waiting: the bar says "%s" and opens the list', async (n, texto) => {
+    guardar({ sector: null, manzana: null, lote: null }, [
+      registro(7, 'Guardada'),
+      registro(8, 'Otra'),
+    ]);
+    await enBandeja(7, 'Guardada');
+    if (n > 1) await enBandeja(8, 'Otra', { estado: 'rechazada', ultimoError: 'No' });
+    await abrir();
+    await pulsar(await screen.findByText(texto));
+    expect(Navegacion.rutaActual()).toBe('lecturasporenviar');
+  });
+
+  test('a residence with a waiting reading stays listed with "Por enviar"; a new capture asks to replace it', async () => {
+    guardar({ sector: null, manzana: null, lote: null }, [
+      registro(7, 'Guardada'),
+      registro(8, 'Otra'),
+    ]);
+    const envio = await enBandeja(7, 'Guardada');
+    await abrir();
+    await screen.findByText('1 lectura por enviar');
+    expect(screen.getAllByText('Por enviar')).toHaveLength(1);
+    const [tarjeta7] = screen.getAllByText('Capturar Lectura');
+    if (!tarjeta7) throw new Error('sin tarjeta');
+    await pulsar(tarjeta7);
+    expect(screen.getByText('Ya hay una lectura por enviar para esta residencia.')).toBeTruthy();
+    await pulsar(screen.getByText('Cancelar'));
+    expect(Navegacion.rutaActual()).toBe('menuprincipaloperativo');
+    expect(await Envios.leer(envio.id)).not.toBeNull();
+
+    await pulsar(tarjeta7);
+    await pulsar(screen.getByText('Reemplazar'));
+    await waitFor(() => expect(Navegacion.rutaActual()).toBe('capturarimagen'));
+    expect(await Envios.leer(envio.id)).toBeNull();
+  });
+
+  test('a reading delivered in the background leaves the list', async () => {
+    guardar({ sector: null, manzana: null, lote: null }, [
+      registro(7, 'Guardada'),
+      registro(8, 'Otra'),
+    ]);
+    const envio = await enBandeja(7, 'Guardada');
+    await abrir();
+    await screen.findByText('1 lectura por enviar');
+    await act(async () => {
+      await Envios.registrarEntrega(envio, 7, 55);
+    });
+    await waitFor(() => expect(screen.queryByText('Guardada')).toBeNull());
+    expect(screen.getByText('Otra')).toBeTruthy();
+    expect(screen.queryByTestId('barra-envios')).toBeNull();
+  });
+
+  test.each([
+    ['Continuar', 'confirmarlectura'],
+    ['Descartar', 'menuprincipaloperativo'],
+  ])('"Lectura sin terminar": "%s"', async (boton, ruta) => {
+    guardar({ sector: null, manzana: null, lote: null }, [registro(7, 'Guardada')]);
+    memoryPlatform().files.put(FOTO, 'jpeg');
+    await Borradores.guardar({
+      idUsuario: 12,
+      residente: registro(7, 'Guardada'),
+      imagen: FOTO,
+      lectura: '0042',
+    });
+    await abrir();
+    expect(await screen.findByText('Lectura sin terminar')).toBeTruthy();
+    expect(screen.getByText('Quedó pendiente la lectura de Guardada.')).toBeTruthy();
+    await pulsar(screen.getByText(boton));
+    await waitFor(() => expect(Navegacion.rutaActual()).toBe(ruta));
+    if (boton === 'Continuar') {
+      expect(screen.getByLabelText('Lectura observada:').props.value).toBe('42');
+      expect(await Borradores.leer(12)).not.toBeNull();
+    } else {
+      expect(await Borradores.leer(12)).toBeNull();
+      expect(memoryPlatform().files.files.has(FOTO)).toBe(false);
+    }
+  });
+
+  test("another operator's draft and records are not offered", async () => {
+    guardar({ sector: null, manzana: null, lote: null }, [registro(7, 'Guardada')]);
+    await Borradores.guardar({
+      idUsuario: 13,
+      residente: registro(7, 'Guardada'),
+      imagen: FOTO,
+      lectura: '1',
+    });
+    await enBandeja(7, 'Guardada', { idUsuario: 13 });
+    await abrir();
+    await screen.findByText('Guardada');
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(screen.queryByText('Lectura sin terminar')).toBeNull();
+    expect(screen.queryByTestId('barra-envios')).toBeNull();
+    expect(screen.queryByText('Por enviar')).toBeNull();
   });
 });

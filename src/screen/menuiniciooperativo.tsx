@@ -8,6 +8,18 @@ import { IconButton } from 'react-native-paper';
 import { ApiResidentes } from '../clases/apiresidente';
 import { guardarFiltroCache, leerCacheInicial } from '../clases/cacheresidentes';
 import { Navegacion } from '../core/navegacion';
+import { useNavigation } from '@react-navigation/native';
+import { Enviador } from '../clases/enviador';
+import {
+  bloqueado,
+  Borradores,
+  Envios,
+  suscribirEnvios,
+  type CambioEnvios,
+} from '../clases/envios';
+import { argumentosBorrador } from '../models/confirmacion_lectura';
+import { textoBarraEnvios, type EnvioLectura } from '../models/envio_lectura';
+import { preguntar } from '../widget/pregunta';
 import type { FiltroResidenciaResponse } from '../models/filtro_residencia_response';
 import {
   ajustarSeleccion,
@@ -15,7 +27,7 @@ import {
   type SeleccionFiltro,
 } from '../models/filtro_residencias';
 import { publico } from '../models/publico';
-import type { ResidenteResponse } from '../models/residente_response';
+import { ResidenteResponse } from '../models/residente_response';
 import { platform } from '../platform';
 import { BarraApp } from '../widget/barraapp';
 import { BotonSalirNombre } from '../widget/botonsalir';
@@ -43,7 +55,12 @@ export class _MenuInicioOperativoState {
   lote: string | null = null;
   indiceNavegacion = 0;
   refrescando = false;
+  /** The signed-in operator's records in the outbox, oldest first. */
+  envios: EnvioLectura[] = [];
+  /** Meter ids with a record in the outbox (their cards carry "Por enviar"). */
+  porEnviar: ReadonlySet<number> = new Set();
   mounted = true;
+  private dejarDeEscuchar: (() => void) | null = null;
   private iniciado = false;
   private filtrando = false;
   private dialogo: DialogoAbierto | null = null;
@@ -77,11 +94,20 @@ export class _MenuInicioOperativoState {
     this.mounted = true;
     if (this.iniciado) return;
     this.iniciado = true;
+    this.dejarDeEscuchar = suscribirEnvios((c) => this._alCambiarEnvios(c));
+    Enviador.iniciar(publico.idUsuario);
     void this._cargarInicial();
+  }
+
+  /** The screen came into view again (back from a reading): the sender gets a go. */
+  alVolver(): void {
+    void this._cargarEnvios();
+    void Enviador.ejecutar();
   }
 
   dispose(): void {
     this.mounted = false;
+    this.dejarDeEscuchar?.();
     // A dialog left open would outlive its screen.
     this.dialogo?.cerrar();
   }
@@ -103,6 +129,7 @@ export class _MenuInicioOperativoState {
   }
 
   async _cargarInicial(): Promise<void> {
+    void this._cargarEnvios();
     const guardado = await leerCacheInicial(publico.idUsuario);
     if (!this.mounted) return;
     if (guardado === null) {
@@ -111,6 +138,72 @@ export class _MenuInicioOperativoState {
     }
     this.seleccion = guardado.seleccion;
     this.reemplazarLista(guardado.residentes);
+    await this._ofrecerBorrador();
+  }
+
+  async _cargarEnvios(): Promise<void> {
+    const envios = await Envios.listar(publico.idUsuario);
+    const ids = new Set<number>();
+    for (const e of envios) {
+      try {
+        ids.add(e.contadorId);
+      } catch {
+        // Checked when the record was read; nothing to mark otherwise.
+      }
+    }
+    this.setState(() => {
+      this.envios = envios;
+      this.porEnviar = ids;
+    });
+  }
+
+  get enviando(): boolean {
+    return this.envios.some((e) => bloqueado(e.id));
+  }
+
+  private _alCambiarEnvios(c: CambioEnvios): void {
+    if (c.tipo === 'entregada') {
+      // Delivered (here or by the sender): the residence leaves the list, as it left the cache.
+      const quedan = this.residentes.filter((r) => r.contador.id !== c.contadorId);
+      if (quedan.length !== this.residentes.length) this.reemplazarLista(quedan);
+    }
+    void this._cargarEnvios();
+  }
+
+  /** A capture the app did not finish (it was ended): offer to go on with it. */
+  async _ofrecerBorrador(): Promise<void> {
+    const borrador = await Borradores.leer(publico.idUsuario);
+    if (borrador === null || !this.mounted) return;
+    let residente: ResidenteResponse;
+    try {
+      residente = ResidenteResponse.fromApiJson(borrador.residente);
+    } catch {
+      await Borradores.eliminar(publico.idUsuario);
+      return;
+    }
+    const continuar = await preguntar({
+      titulo: 'Lectura sin terminar',
+      texto: `Quedó pendiente la lectura de ${residente.nombreResidente}.`,
+      cancelar: 'Descartar',
+      aceptar: 'Continuar',
+    });
+    if (!this.mounted) return;
+    if (!continuar) {
+      await Borradores.eliminar(publico.idUsuario);
+      if (borrador.imagen !== null)
+        await platform()
+          .files.delete(borrador.imagen)
+          .catch(() => undefined);
+      return;
+    }
+    if (borrador.imagen === null) {
+      Navegacion.push('capturarimagen', { Residente: residente });
+      return;
+    }
+    Navegacion.push(
+      'confirmarlectura',
+      argumentosBorrador(residente, borrador.imagen, borrador.lectura),
+    );
   }
 
   async refrescar(): Promise<void> {
@@ -183,7 +276,31 @@ export class _MenuInicioOperativoState {
   }
 
   _capturarDatos(residente: ResidenteResponse): void {
-    Navegacion.push('capturarimagen', { Residente: residente });
+    const previo = this.envios.find((e) => e.residente.id === residente.contador.id);
+    if (previo === undefined) {
+      Navegacion.push('capturarimagen', { Residente: residente });
+      return;
+    }
+    void this._reemplazarEnvio(previo, residente);
+  }
+
+  /** A residence with a reading still to send: a new capture replaces it, if the operator says so. */
+  private async _reemplazarEnvio(
+    previo: EnvioLectura,
+    residente: ResidenteResponse,
+  ): Promise<void> {
+    const reemplazar = await preguntar({
+      texto: 'Ya hay una lectura por enviar para esta residencia.',
+      cancelar: 'Cancelar',
+      aceptar: 'Reemplazar',
+    });
+    if (!reemplazar || !this.mounted) return;
+    await Envios.descartar(previo.id);
+    if (this.mounted) Navegacion.push('capturarimagen', { Residente: residente });
+  }
+
+  abrirEnvios(): void {
+    Navegacion.push('lecturasporenviar');
   }
 
   _handleNavigation(indice: number): void {
@@ -205,10 +322,15 @@ export function _buildInfoChip(texto: string): ReactElement {
 interface PropsTarjeta {
   residente: ResidenteResponse;
   alCapturar: (residente: ResidenteResponse) => void;
+  porEnviar: boolean;
 }
 
 // Memoised: a redraw of the screen leaves the cards on screen as they are.
-const TarjetaResidente = memo(function TarjetaResidente({ residente, alCapturar }: PropsTarjeta) {
+const TarjetaResidente = memo(function TarjetaResidente({
+  residente,
+  alCapturar,
+  porEnviar,
+}: PropsTarjeta) {
   const { residencia, contador } = residente;
   return (
     <View style={styles.tarjeta}>
@@ -225,6 +347,11 @@ const TarjetaResidente = memo(function TarjetaResidente({ residente, alCapturar 
           {_buildInfoChip(`Sector: ${residencia.sector}`)}
           {_buildInfoChip(`Lote: ${residencia.lote}`)}
           {_buildInfoChip(`N°: ${residencia.numero_casa}`)}
+          {porEnviar ? (
+            <View style={styles.chipEnvio}>
+              <Text style={styles.chipEnvioTexto}>Por enviar</Text>
+            </View>
+          ) : null}
         </View>
         <View style={styles.fila}>
           <MaterialCommunityIcons name="speedometer" size={16} color={ROJO_CONTADOR} />
@@ -256,8 +383,9 @@ const TarjetaResidente = memo(function TarjetaResidente({ residente, alCapturar 
 export function _buildResidenteCard(
   residente: ResidenteResponse,
   alCapturar: (residente: ResidenteResponse) => void,
+  porEnviar = false,
 ): ReactElement {
-  return <TarjetaResidente residente={residente} alCapturar={alCapturar} />;
+  return <TarjetaResidente residente={residente} alCapturar={alCapturar} porEnviar={porEnviar} />;
 }
 
 /**
@@ -286,6 +414,14 @@ export function MenuInicioOperativo() {
     state.initState();
     return () => state.dispose();
   }, [state]);
+  const navigation = useNavigation();
+  useEffect(() => {
+    let primera = true;
+    return navigation.addListener('focus', () => {
+      if (primera) primera = false;
+      else state.alVolver();
+    });
+  }, [navigation, state]);
 
   return (
     <View style={styles.pantalla}>
@@ -303,13 +439,31 @@ export function MenuInicioOperativo() {
           accessibilityLabel="Filtrar residencias"
         />
       </View>
+      {state.envios.length > 0 ? (
+        <Pressable
+          style={styles.barraEnvios}
+          onPress={() => state.abrirEnvios()}
+          accessibilityRole="button"
+          accessibilityHint="Abre las lecturas por enviar"
+          testID="barra-envios"
+        >
+          <MaterialCommunityIcons name="cloud-upload-outline" size={22} color={Colores.blanco} />
+          <Text style={styles.barraEnviosTexto}>
+            {textoBarraEnvios(state.envios.length, state.enviando)}
+          </Text>
+          <MaterialCommunityIcons name="chevron-right" size={22} color={Colores.blanco} />
+        </Pressable>
+      ) : null}
       <View style={styles.cuerpo}>
         {state.residentesFiltrados.length > 0 ? (
           <FlashList
             testID="lista-residentes"
             data={state.residentesFiltrados}
             keyExtractor={(r) => state.claves.get(r) ?? String(r.contador.id)}
-            renderItem={({ item }) => _buildResidenteCard(item, alCapturar)}
+            renderItem={({ item }) =>
+              _buildResidenteCard(item, alCapturar, state.porEnviar.has(item.contador.id))
+            }
+            extraData={state.porEnviar}
             refreshing={state.refrescando}
             onRefresh={() => void state.refrescar()}
             alwaysBounceVertical
@@ -366,6 +520,22 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   chipTexto: { fontSize: 12, color: Colores.azul },
+  chipEnvio: {
+    backgroundColor: Colores.azulOscuro,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  chipEnvioTexto: { fontSize: 12, color: Colores.blanco, fontWeight: 'bold' },
+  barraEnvios: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: 48,
+    paddingHorizontal: 16,
+    backgroundColor: Colores.azul,
+  },
+  barraEnviosTexto: { flex: 1, color: Colores.blanco, fontSize: 15, fontWeight: 'bold' },
   medidor: {
     fontFamily: 'monospace',
     fontWeight: 'bold',

@@ -13,6 +13,8 @@ import { cerrarTodosLosDialogos, dialogosAbiertos } from './dialogos';
 import { mostrarDialogoNotificacion } from './dialogonotificacion';
 import { AppHosts } from './hosts';
 import { MensajeBar } from './mensajes';
+import { Envios } from '../clases/envios';
+import { envioGuardado, OPERADOR, RESIDENCIA_31 } from '../testing/envios';
 import { renderNavegador, rutas } from './prueba_navegador';
 
 let servidor: ServidorPrueba;
@@ -212,5 +214,22 @@ describe('sign-out dialog', () => {
     });
     expect(servidor.peticiones).toHaveLength(1);
     expect(rutas().map((r) => r.name)).toEqual(['login', 'menuprincipaloperativo']);
+  });
+});
+
+describe('sign-out with readings still to send', () => {
+  test.each<[number, string[]]>([
+    [0, []],
+    [1, ['Hay 1 lectura sin enviar.', 'Se enviarán cuando vuelva a iniciar sesión.']],
+    [3, ['Hay 3 lecturas sin enviar.', 'Se enviarán cuando vuelva a iniciar sesión.']],
+  ])('%i waiting: %j', async (n, lineas) => {
+    for (let i = 0; i < n; i += 1) await envioGuardado(RESIDENCIA_31);
+    // Another operator's reading on the phone is not counted.
+    await envioGuardado(RESIDENCIA_31, { idUsuario: 8 });
+    await Envios.listar(OPERADOR);
+    await abrirSalir();
+    expect(screen.getByText('¿Desea salir de la aplicación?')).toBeTruthy();
+    for (const linea of lineas) expect(screen.getByText(linea)).toBeTruthy();
+    expect(screen.queryAllByText(/sin enviar\.$/)).toHaveLength(Math.min(n, 1));
   });
 });

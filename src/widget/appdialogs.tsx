@@ -4,7 +4,11 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { ApiAutenticacion } from '../clases/apiautenticacion';
+import { Enviador } from '../clases/enviador';
+import { Envios } from '../clases/envios';
 import { Navegacion } from '../core/navegacion';
+import { lineasSalidaConEnvios } from '../models/envio_lectura';
+import { publico } from '../models/publico';
 import { Colores } from './colores';
 import {
   abrirDialogo,
@@ -18,6 +22,8 @@ export const TEXTO_FALLO_SALIR = 'No fue posible cerrar la sesión.';
 
 function DialogoSalir({ api, dialogo }: { api: ApiAutenticacion; dialogo: ControlDialogo }) {
   const [enviando, setEnviando] = useState(false);
+  // Every screen with the sign-out control lists the outbox first (the home does as it opens).
+  const [sinEnviar] = useState(() => Envios.cuentaConocida(publico.idUsuario));
   const montado = useRef(true);
   useEffect(() => {
     montado.current = true;
@@ -35,6 +41,8 @@ function DialogoSalir({ api, dialogo }: { api: ApiAutenticacion; dialogo: Contro
     if (ok) {
       // Cancelled or closed by back while the request was out: stay where the user went.
       if (!dialogo.abierto()) return;
+      // The readings wait on the phone for this operator's next sign-in.
+      Enviador.detener();
       Navegacion.pushLimpiando('/login');
       // Every earlier window goes with the routes: none may stay up over the login screen.
       cerrarTodosLosDialogos();
@@ -50,6 +58,11 @@ function DialogoSalir({ api, dialogo }: { api: ApiAutenticacion; dialogo: Contro
         <Text style={styles.textoTitulo}>Si</Text>
       </View>
       <Text style={styles.contenido}>¿Desea salir de la aplicación?</Text>
+      {lineasSalidaConEnvios(sinEnviar).map((linea) => (
+        <Text key={linea} style={styles.contenido}>
+          {linea}
+        </Text>
+      ))}
       <View style={styles.acciones}>
         <Button mode="outlined" onPress={dialogo.cerrar}>
           Cancelar

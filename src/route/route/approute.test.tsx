@@ -17,10 +17,11 @@ const NOMBRES = [
   'resultadolectura',
   'capturarimagen',
   'confirmarlectura',
+  'lecturasporenviar',
 ];
 
 describe('route table', () => {
-  test('holds the eleven names in order, each with its screen', () => {
+  test('holds the names in order, each with its screen', () => {
     expect(AppRoute.menuOpciones.map((o) => o.ruta)).toEqual(NOMBRES);
     expect(AppRoute.menuOpciones).toBe(AppRoute.menuOpciones);
     const map = AppRoute.getAppRoute();

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { OpcionesMenu } from '../../models/menu_option';
 import { CapturaImagen } from '../../screen/capturarImagen';
 import { ConfirmarLectura } from '../../screen/confirmarlectura';
+import { LecturasPorEnviar } from '../../screen/lecturasporenviar';
 import { ListadoLecturas } from '../../screen/listadolecturas';
 import { Login } from '../../screen/login';
 import { MenuInicioOperativo } from '../../screen/menuiniciooperativo';
@@ -15,7 +16,7 @@ import type { ParametrosRuta } from './paginas';
 let opciones: readonly OpcionesMenu[] | undefined;
 
 export const AppRoute = {
-  /** The eleven routes, in order; built once, at first use. */
+  /** The routes, in order; built once, at first use. */
   get menuOpciones(): readonly OpcionesMenu[] {
     opciones ??= [
       new OpcionesMenu('splash', <Splash />),
@@ -29,6 +30,7 @@ export const AppRoute = {
       new OpcionesMenu('resultadolectura', <ResultadoLectura />),
       new OpcionesMenu('capturarimagen', <CapturaImagen titulo="Capturar Imagen" />),
       new OpcionesMenu('confirmarlectura', <ConfirmarLectura />),
+      new OpcionesMenu('lecturasporenviar', <LecturasPorEnviar />),
     ];
     return opciones;
   },

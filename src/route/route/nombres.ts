@@ -10,6 +10,7 @@ export const NOMBRES_RUTA = [
   'resultadolectura',
   'capturarimagen',
   'confirmarlectura',
+  'lecturasporenviar',
 ] as const;
 
 export type NombreRuta = (typeof NOMBRES_RUTA)[number];

@@ -1,0 +1,79 @@
+import { FechaHora } from '../core/fecha';
+import {
+  EnvioLectura,
+  esperaReintento,
+  registroPendiente,
+  textoBarraEnvios,
+  textoEstadoEnvio,
+} from './envio_lectura';
+import { ResidenteResponse } from './residente_response';
+
+const RESIDENTE = {
+  id: 31,
+  nombre_residente: 'Ana',
+  codigo_residencia: 'A12',
+  numero_casa: '12',
+  direccion_completa: 'Calle 1',
+  sector: 'Norte',
+  manzana: '3',
+  lote: '4',
+  imagen: '',
+  contador_id: 'C-31',
+  codigo_contador: 'M-031',
+  lectura_actual: 100.5,
+  consumo_maximo_permitido: 30,
+};
+
+const ENVIO = new EnvioLectura({
+  id: 'a1',
+  idUsuario: 7,
+  residente: RESIDENTE,
+  lectura: '123',
+  observaciones: 'ok',
+  imagen: '/d/imagenes/IMG_1.jpg',
+  comprimida: null,
+  fechaCaptura: FechaHora.parse('2026-06-17T15:30:00.000Z'),
+  estado: 'rechazada',
+  intentos: 2,
+  ultimoError: 'No',
+  desconocido: false,
+});
+
+test('a record reads back as written; a residence goes to the cache form and back unchanged', () => {
+  expect(EnvioLectura.fromJson(JSON.parse(JSON.stringify(ENVIO.toJson())))).toEqual(ENVIO);
+  const r = ResidenteResponse.fromApiJson(RESIDENTE);
+  expect(ResidenteResponse.fromApiJson(registroPendiente(r))).toEqual(r);
+});
+
+test.each([
+  ['an unknown state', { estado: 'entregada' }],
+  ['a local capture time', { fecha_captura: '2026-06-17T15:30:00' }],
+  ['an id that is not text', { id: 5 }],
+])('%s does not read', (_caso, cambio) => {
+  expect(() => EnvioLectura.fromJson({ ...ENVIO.toJson(), ...cambio })).toThrow();
+});
+
+test.each([
+  [0, 30_000],
+  [1, 30_000],
+  [2, 60_000],
+  [3, 120_000],
+  [4, 240_000],
+  [5, 300_000],
+  [40, 300_000],
+])('after %i failed attempts the sender waits %i ms', (intentos, ms) => {
+  expect(esperaReintento(intentos)).toBe(ms);
+});
+
+test('the texts of the bar and the cards', () => {
+  expect([
+    textoBarraEnvios(1, false),
+    textoBarraEnvios(4, false),
+    textoBarraEnvios(4, true),
+  ]).toEqual(['1 lectura por enviar', '4 lecturas por enviar', 'Enviando…']);
+  expect([
+    textoEstadoEnvio(ENVIO, false),
+    textoEstadoEnvio(ENVIO.with({ estado: 'esperando' }), false),
+    textoEstadoEnvio(ENVIO, true),
+  ]).toEqual(['Rechazada: No', 'Esperando conexión', 'Enviando…']);
+});

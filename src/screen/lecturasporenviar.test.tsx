@@ -1,0 +1,95 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Enviador } from '../clases/enviador';
+import { Envios } from '../clases/envios';
+import { memoryPlatform } from '../platform/memory';
+import { PilaPrueba } from '../testing/pilaprueba';
+import {
+  envioGuardado,
+  exito,
+  OPERADOR,
+  operadorConCache,
+  RESIDENCIA_31,
+  RESIDENCIA_32,
+} from '../testing/envios';
+import { json, servidorPorPrueba } from '../testing/servidor';
+import { cerrarTodosLosDialogos } from '../widget/dialogos';
+import { LecturasPorEnviar } from './lecturasporenviar';
+
+const servidor = servidorPorPrueba();
+
+beforeEach(() => {
+  operadorConCache();
+});
+afterEach(async () => {
+  Enviador.detener();
+  await act(async () => cerrarTodosLosDialogos());
+});
+
+const abrir = () =>
+  render(
+    <PilaPrueba inicial="lecturasporenviar" pantallas={{ lecturasporenviar: LecturasPorEnviar }} />,
+  );
+
+async function pulsar(texto: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByText(texto));
+  });
+}
+
+test('one card per record with its residence, meter, reading, time and state', async () => {
+  await envioGuardado(RESIDENCIA_31);
+  await envioGuardado(RESIDENCIA_32, {
+    estado: 'rechazada',
+    ultimoError: 'Lectura menor que la anterior',
+  });
+  await envioGuardado(RESIDENCIA_31, { idUsuario: OPERADOR + 1 });
+  await abrir();
+  expect(await screen.findByText('Ana Pérez')).toBeTruthy();
+  for (const texto of ['Luis Soto', 'Residencia: A12', 'Medidor: M-031', 'Residencia: B07']) {
+    expect(screen.getByText(texto)).toBeTruthy();
+  }
+  expect(screen.getAllByText('Lectura: 123')).toHaveLength(2);
+  expect(screen.getByText('Esperando conexión')).toBeTruthy();
+  expect(screen.getByText('Rechazada: Lectura menor que la anterior')).toBeTruthy();
+  expect(screen.getAllByText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d$/)).toHaveLength(2);
+});
+
+test('"Descartar" asks first; "Descartar" in the dialog removes the record and its photo', async () => {
+  const envio = await envioGuardado(RESIDENCIA_31);
+  await abrir();
+  await screen.findByText('Ana Pérez');
+  await pulsar('Descartar');
+  expect(screen.getByText('Descartar lectura')).toBeTruthy();
+  expect(
+    screen.getByText('Se perderán la foto y el valor de la lectura de Ana Pérez.'),
+  ).toBeTruthy();
+  await pulsar('Cancelar');
+  expect(await Envios.leer(envio.id)).not.toBeNull();
+  await pulsar('Descartar');
+  const botones = screen.getAllByText('Descartar');
+  await act(async () => {
+    fireEvent.press(botones[botones.length - 1] ?? botones[0]);
+  });
+  await waitFor(() => expect(screen.queryByText('Ana Pérez')).toBeNull());
+  expect(await Envios.leer(envio.id)).toBeNull();
+  expect(memoryPlatform().files.files.has(envio.imagen)).toBe(false);
+});
+
+test('"Enviar ahora" delivers the waiting records and the list empties', async () => {
+  servidor.responder((req, res) => {
+    const contador = Number(
+      /name="contador_id"\r\n\r\n(\d+)/.exec(req.body.toString('latin1'))?.[1],
+    );
+    json(201, exito(contador))(req, res);
+  });
+  await envioGuardado(RESIDENCIA_31);
+  await abrir();
+  await screen.findByText('Ana Pérez');
+  Enviador.iniciar(OPERADOR);
+  await pulsar('Enviar ahora');
+  await act(async () => {
+    await Enviador.ejecutar();
+  });
+  await waitFor(() => expect(screen.getByText('No hay lecturas por enviar')).toBeTruthy());
+  expect(servidor.peticiones.filter((p) => p.method === 'POST')).toHaveLength(1);
+});
