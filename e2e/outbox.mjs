@@ -55,10 +55,12 @@ export default road('Outbox', [
           await app.tap(lineaPorEnviar(1));
           await app.see('Lecturas por enviar');
           await app.seeAll([
-            state.r.direccion_completa,
-            state.r.codigo_contador,
-            'Esperando conexión',
+            state.r.nombre_residente,
+            `Residencia: ${state.r.codigo_residencia}`,
+            `Medidor: ${state.r.codigo_contador}`,
+            `Lectura: ${state.valor}`,
             /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/,
+            'Esperando conexión',
           ]);
           await app.shot('lecturas-por-enviar');
           await context.setOffline(false);
@@ -173,7 +175,7 @@ export default road('Outbox', [
       await app.waitForLogin(2 * app.timeoutMs);
       await app.signIn(ACCOUNTS.operador.email, DEMO_PASSWORD);
       await app.see('Lectura sin terminar');
-      await app.see(/^Quedó pendiente la lectura de .+\.$/);
+      await app.see(`Quedó pendiente la lectura de ${r.nombre_residente}.`);
       await app.shot('lectura-sin-terminar');
       await app.tap('Continuar');
       await app.see('Resumen de Lectura');
@@ -211,7 +213,7 @@ export default road('Outbox', [
       await app.shot('inicio-2-por-enviar');
       await app.tap(lineaPorEnviar(2));
       await app.see('Lecturas por enviar');
-      await app.seeAll([a.direccion_completa, b.direccion_completa]);
+      await app.seeAll([`Medidor: ${a.codigo_contador}`, `Medidor: ${b.codigo_contador}`]);
       await context.setOffline(false);
       await enviarAhora(app);
       const [primera] = await unaSola(server, a);

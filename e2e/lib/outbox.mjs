@@ -67,7 +67,7 @@ export async function enviarAhora(app) {
 
 /** From "Lecturas por enviar" back to the operator home. */
 export async function volverAlInicio(app) {
-  await app.tap(/^(Volver|Atrás|Regresar)$/);
+  await app.tap('Volver');
   await app.gone('Lecturas por enviar');
 }
 
