@@ -66,7 +66,7 @@ export async function figuraEnvios({
   datos,
   artifacts,
   foto,
-  repeticiones = 7,
+  repeticiones = 20,
 }) {
   const residentes = datos.residentes.data.slice(0, EN_ESPERA);
   const cache = JSON.stringify(residentes);
@@ -99,17 +99,29 @@ export async function figuraEnvios({
       },
     });
     abiertas.push(con);
-    const barra = (s) =>
-      s.page
-        .getByText(/^(50 lecturas por enviar|Enviando…)$/)
+    // The bar with the count (not "Enviando…"): the sender's attempt, if any, is over.
+    const contados = () =>
+      con.page
+        .getByText(`${EN_ESPERA} lecturas por enviar`, { exact: true })
         .filter({ visible: true })
         .first()
         .waitFor();
-    await barra(con);
+    // Both pages share the browser: each timing starts with both of them idle.
+    const quietas = () =>
+      Promise.all(
+        [sin, con].map((s) =>
+          s.page.evaluate(
+            () => new Promise((resolve) => window.requestIdleCallback(resolve, { timeout: 2000 })),
+          ),
+        ),
+      );
+    await contados();
 
     const t = { sin: [], con: [] };
     const paginas = { sin, con };
-    for (let r = 0; r < repeticiones + 1; r++) {
+    // An even number of rounds after the warm-up one: each page goes first as often.
+    const rondas = repeticiones + (repeticiones % 2);
+    for (let r = 0; r < rondas + 1; r++) {
       for (const cual of r % 2 === 0 ? ['sin', 'con'] : ['con', 'sin']) {
         const s = paginas[cual];
         await s.page.bringToFront();
@@ -119,15 +131,16 @@ export async function figuraEnvios({
           .filter({ visible: true })
           .first()
           .waitFor();
+        await quietas();
         const took = await medirHasta(s.page, 'Capturar Lectura', () => s.tab('Inicio').click());
         await s.page.getByLabel(`${EN_ESPERA} residentes`, { exact: true }).first().waitFor();
-        if (cual === 'con') await barra(s);
+        if (cual === 'con') await contados();
         // The first round warms the pages up.
         if (r > 0) t[cual].push(took);
       }
     }
     // Still all there: the sender delivered none of them during the rounds.
-    await con.page.getByText('50 lecturas por enviar', { exact: true }).first().waitFor();
+    await contados();
     await con.app.shot('home-outbox');
     const a = mediana(t.con);
     const b = mediana(t.sin);
