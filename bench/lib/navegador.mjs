@@ -1,6 +1,6 @@
 // The browser figures: the web build in Chromium at phone size, against the back-end through the
 // bench's origin (proxy.mjs).
-/* global window, localStorage, document, createImageBitmap, location */
+/* global window, localStorage, document, createImageBitmap, location, crypto */
 import { DEMO_PASSWORD } from '../../e2e/lib/accounts.mjs';
 import { App } from '../../e2e/lib/app.mjs';
 import { VIEWPORT } from '../../e2e/lib/harness.mjs';
@@ -319,7 +319,10 @@ export async function figurasFoto({
                 ['observaciones', ''],
                 ['estado', 'pendiente'],
               ]);
-              const r = await new kit.ApiLecturas().cargarLectura(campos, path);
+              // Each upload its own reading, under a key of its own.
+              const { respuesta: r } = await new kit.ApiLecturas().cargarLectura(campos, path, {
+                idEnvio: crypto.randomUUID(),
+              });
               return { success: r.success, message: r.message, error: r.error };
             },
             [ruta, ids[next++ % ids.length]],
