@@ -257,13 +257,15 @@ export default road('Outbox', [
       },
       {
         name: 'another operator neither sees nor sends it',
-        async run({ app, server, state }) {
+        async run({ app, page, server, state }) {
           await server.faults.reset();
           const antes = app.requests.length;
           await app.signIn(ACCOUNTS.admin.email, DEMO_PASSWORD);
           await app.waitForHome(ACCOUNTS.admin);
           await filtrarA(app, [state.r]);
           await app.see(state.r.direccion_completa);
+          // The home reads the outbox beside the list: give it the time it takes to show.
+          await page.waitForTimeout(1500);
           assert.equal(await app.count('Por enviar'), 0, 'the chip shows to another user');
           assert.equal(await app.count(/lecturas? por enviar$/), 0);
           await app.tap(ACCOUNTS.admin.firstName);
