@@ -5,20 +5,11 @@
 import assert from 'node:assert/strict';
 import { until } from './lib/app.mjs';
 import { checkDoubleClickZoom, folder, imageShown, jpegSize, oneOf } from './lib/checks.mjs';
-import { captureFor, confirmReading, pending, readingField } from './lib/flows.mjs';
+import { captureFor, choose, confirmReading, pending, readingField } from './lib/flows.mjs';
 import { ACCOUNTS } from './lib/accounts.mjs';
 import { apiGet, apiToken } from './lib/api.mjs';
 import { road } from './lib/harness.mjs';
 import { fields, fixedCandidates, real, realCandidates } from './lib/texts.mjs';
-
-async function choose(app, field, entry) {
-  await app.tap(field);
-  await app.page
-    .getByRole('menuitem', { name: entry, exact: true })
-    .filter({ visible: true })
-    .first()
-    .click();
-}
 
 function dmyhm(iso) {
   const f = fields(iso);
@@ -90,7 +81,7 @@ export default road('Operator', [
         },
       },
       {
-        name: 'a card opens the camera; the photo and 0123 go on to the confirmation',
+        name: 'a card opens the camera; its copy, the photo and 0123 go on to the confirmation',
         async run({ app, page, photo, state }) {
           const residence = state.expected[0];
           state.residence = residence;
@@ -107,12 +98,18 @@ export default road('Operator', [
           assert.equal(await field.inputValue(), '0123');
           await app.see('Usa dos dedos para hacer zoom y verificar');
           await app.shot('captura-lectura');
+          // The copy is made as soon as the photo is taken (the capture's draft points at it),
+          // and "Capturar" goes on with that one copy.
           const copies = await folder(page, 'imagenes');
-          assert.equal(copies.length, 0, 'the photo was saved before "Capturar"');
+          assert.equal(
+            copies.length,
+            1,
+            `expected one photo copy, found ${JSON.stringify(copies)}`,
+          );
           await app.tap('Capturar');
           await app.see('Resumen de Lectura');
           const saved = await folder(page, 'imagenes');
-          assert.equal(saved.length, 1, `expected one photo copy, found ${JSON.stringify(saved)}`);
+          assert.deepEqual(saved, copies, '"Capturar" made another copy');
           assert.match(saved[0].name, /^IMG_\d{13}\.jpg$/);
           assert.equal(saved[0].size, photo.size, 'the copy is not the photo as taken');
         },

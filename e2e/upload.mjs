@@ -1,10 +1,11 @@
 // Upload failures: the result screen reports them, "Reintentar" returns to the confirmation
-// with its fields kept, and a later attempt of the same confirmation registers the reading.
+// with its fields kept, and a later attempt of the same confirmation registers the reading once.
 import assert from 'node:assert/strict';
 import { until } from './lib/app.mjs';
 import { folder } from './lib/checks.mjs';
 import { captureFor, confirmReading, pending, readingField } from './lib/flows.mjs';
 import { road } from './lib/harness.mjs';
+import { GUARDADA, unaSola } from './lib/outbox.mjs';
 
 const OBSERVACION = 'Vidrio empañado, lectura verificada';
 
@@ -59,7 +60,7 @@ export default road('Upload failures', [
         async run({ app, server, state, expectLog }) {
           await server.faults.set('/api/lecturas', '500html', { method: 'POST' });
           await confirmReading(app, state.residence, 456);
-          await app.seeAll(['Error al Registrar', 'Error de conexión local']);
+          await app.seeAll(['Error al Registrar', 'Error de conexión local', GUARDADA]);
           const line = (await app.logMessages()).find((l) =>
             l.startsWith('Error al cargar lectura: '),
           );
@@ -85,10 +86,12 @@ export default road('Upload failures', [
         async run({ app, server, state }) {
           await server.faults.set('/api/lecturas', '500json', { method: 'POST' });
           await confirmReading(app, state.residence, 456);
+          // A 5xx may come after the reading was stored: kept, like a lost answer.
           await app.seeAll([
             'Error al Registrar',
             'Error interno del servidor',
             'Fallo simulado: 500',
+            GUARDADA,
           ]);
           await app.shot('error-json');
           await stillPending(server, state.residence);
@@ -97,21 +100,22 @@ export default road('Upload failures', [
         },
       },
       {
-        name: 'the same confirmation then registers, each attempt with its own compressed file',
+        name: 'the same confirmation then registers; its three attempts sent one compressed file',
         async run({ app, page, server, state }) {
           await server.faults.reset();
           await confirmReading(app, state.residence, 456);
           await app.see('¡Lectura Registrada!');
           await app.see('456.0 m³');
           await app.shot('registrada-tras-reintentos');
+          // One kept reading, compressed once: a repeat sends the same bytes under the same key.
           const files = await folder(page, 'temp_compress');
-          assert.equal(files.length, 3, `three attempts, files: ${JSON.stringify(files)}`);
-          assert.equal(new Set(files.map((f) => f.name)).size, 3);
+          assert.equal(files.length, 1, `three attempts, files: ${JSON.stringify(files)}`);
           const list = await pending(server);
           assert.ok(
             !list.some((r) => r.id === state.residence.id),
             'the residence is still pending',
           );
+          await unaSola(server, state.residence);
         },
       },
     ],

@@ -19,6 +19,7 @@ import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { construirBlanco, jsComprimido, libreriasWeb } from '../bench/lib/bundle.mjs';
 import { cargarDatos } from '../bench/lib/datos.mjs';
+import { LIMITE_ENVIOS, figuraEnvios } from '../bench/lib/envios.mjs';
 import { escribirFoto } from '../bench/lib/foto.mjs';
 import { construirKit } from '../bench/lib/kit.mjs';
 import { figurasFoto, figurasPantallas } from '../bench/lib/navegador.mjs';
@@ -173,6 +174,7 @@ function runBundle(webDir) {
 const LIMITS = {
   'paint.home': 1.2,
   'paint.readings': 1.2,
+  'paint.outbox': LIMITE_ENVIOS,
   'scroll.residences': 1.5,
   'photo.bytes': 1 / 8,
   'photo.dimensions': 1,
@@ -191,7 +193,7 @@ async function runBrowser({ datos, kit, browserFigures }) {
   const common = { browser, origin: proxy.url, proxy, datos, artifacts, record, failed, wanted };
   progress('first paint and scroll in Chromium');
   await figurasPantallas(common);
-  if (kit) {
+  if (kit && ['photo.bytes', 'photo.dimensions', 'upload.memory'].some(wanted)) {
     progress('photo compression and upload memory in Chromium');
     const fotos = {};
     for (const [nombre, width, height] of [
@@ -202,6 +204,16 @@ async function runBrowser({ datos, kit, browserFigures }) {
       fotos[nombre] = { path, width, height, bytes: escribirFoto(path, { width, height }) };
     }
     await figurasFoto({ ...common, fotos });
+  }
+  if (kit && wanted('paint.outbox')) {
+    progress('first paint with a full outbox in Chromium');
+    const foto = join(work, 'foto-envio.jpg');
+    escribirFoto(foto, { width: 1155, height: 866 });
+    try {
+      record(await figuraEnvios({ ...common, foto }));
+    } catch (error) {
+      failed('paint.outbox', LIMITS['paint.outbox'], error);
+    }
   }
 }
 
@@ -214,12 +226,13 @@ try {
   cpSync(webDir, staticDir, { recursive: true });
   const browserFigures = BROWSER.filter(wanted);
   let kit = false;
-  if (browserFigures.some((n) => n.startsWith('photo') || n.startsWith('upload'))) {
-    progress('building the kit page (upload and compressor modules)');
+  const conKit = ['photo.bytes', 'photo.dimensions', 'upload.memory', 'paint.outbox'];
+  if (browserFigures.some((n) => conKit.includes(n))) {
+    progress('building the kit page (upload, compressor and outbox modules)');
     try {
       kit = construirKit({ root, work, staticDir, logFile: join(artifacts, 'kit-export.log') });
     } catch (error) {
-      for (const n of ['photo.bytes', 'photo.dimensions', 'upload.memory'].filter(wanted)) {
+      for (const n of conKit.filter(wanted)) {
         failed(n, LIMITS[n], error);
       }
     }

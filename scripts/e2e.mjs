@@ -30,6 +30,7 @@ const ROADS = [
   'signin.mjs',
   'operator.mjs',
   'upload.mjs',
+  'outbox.mjs',
   'resident.mjs',
   'signout.mjs',
   // Last: reads back what every scenario left behind.

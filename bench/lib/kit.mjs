@@ -1,6 +1,6 @@
-// The browser kit: the app's own upload and compression modules with the web platform, built
-// like the app and served from the app's origin (/benchkit.html), so a figure can call them on
-// files it chose (the screens always hand them the photo just taken).
+// The browser kit: the app's own upload, compression and outbox modules with the web platform,
+// built like the app and served from the app's origin (/benchkit.html), so a figure can call them
+// on files it chose (the screens always hand them the photo just taken) or fill an outbox.
 import { copyFileSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { exportarProyecto } from './bundle.mjs';
@@ -17,10 +17,12 @@ export function construirKit({ root, work, staticDir, logFile }) {
     `import { createDefaultPlatform } from ${src('platform/default')};`,
     `import { ApiLecturas } from ${src('clases/apilecturas')};`,
     `import { comprimirImagen } from ${src('clases/capturalectura')};`,
+    `import { Envios } from ${src('clases/envios')};`,
+    `import { EnvioLectura } from ${src('models/envio_lectura')};`,
     `import { publico } from ${src('models/publico')};`,
     '',
     'installPlatform(createDefaultPlatform());',
-    'globalThis.__zunKit = { platform, ApiLecturas, comprimirImagen, publico };',
+    'globalThis.__zunKit = { platform, ApiLecturas, comprimirImagen, Envios, EnvioLectura, publico };',
     '',
   ].join('\n');
   const out = exportarProyecto({ root, dir, entry, logFile, watch: [root] });

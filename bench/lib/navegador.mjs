@@ -1,6 +1,6 @@
 // The browser figures: the web build in Chromium at phone size, against the back-end through the
 // bench's origin (proxy.mjs).
-/* global window, localStorage, document, createImageBitmap, location */
+/* global window, localStorage, document, createImageBitmap, location, crypto */
 import { DEMO_PASSWORD } from '../../e2e/lib/accounts.mjs';
 import { App } from '../../e2e/lib/app.mjs';
 import { VIEWPORT } from '../../e2e/lib/harness.mjs';
@@ -21,8 +21,11 @@ const orden = (r, a, b) => (r % 2 === 0 ? [a, b] : [b, a]);
 
 const FILTRO_SIN_ELECCION = '{"sector":null,"manzana":null,"lote":null}';
 
-/** A signed-in operator in the web build, on the operator home listing the cached residences. */
-async function operadorEnInicio({ browser, origin, datos, artifacts, cache }) {
+/**
+ * A signed-in operator in the web build, on the operator home listing the cached residences;
+ * `antes(context)` runs on the login screen, before the sign-in.
+ */
+export async function operadorEnInicio({ browser, origin, datos, artifacts, cache, antes }) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
   context.setDefaultTimeout(60_000);
   await instrumentar(context);
@@ -45,6 +48,7 @@ async function operadorEnInicio({ browser, origin, datos, artifacts, cache }) {
   await app.open('/');
   await guardar(cache);
   await app.waitForLogin(60_000);
+  if (antes) await antes(context);
   await app.signIn(OPERADOR, DEMO_PASSWORD);
   await app.see('Capturar Lectura');
   const tab = (name) =>
@@ -315,7 +319,10 @@ export async function figurasFoto({
                 ['observaciones', ''],
                 ['estado', 'pendiente'],
               ]);
-              const r = await new kit.ApiLecturas().cargarLectura(campos, path);
+              // Each upload its own reading, under a key of its own.
+              const { respuesta: r } = await new kit.ApiLecturas().cargarLectura(campos, path, {
+                idEnvio: crypto.randomUUID(),
+              });
               return { success: r.success, message: r.message, error: r.error };
             },
             [ruta, ids[next++ % ids.length]],

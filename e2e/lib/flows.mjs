@@ -18,6 +18,16 @@ export async function pending(server, query = '') {
   return body.data;
 }
 
+/** Picks an entry of one of the filter dialog's dropdowns ("Sector", "Manzana", "Lote"). */
+export async function choose(app, field, entry) {
+  await app.tap(field);
+  await app.page
+    .getByRole('menuitem', { name: entry, exact: true })
+    .filter({ visible: true })
+    .first()
+    .click();
+}
+
 /** The innermost element holding both texts: one card of a list. */
 export function cardWith(page, text, action) {
   return page

@@ -138,6 +138,18 @@ const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE idempotencia (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    clave TEXT NOT NULL,
+    huella TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, clave)
+  );
+  CREATE INDEX idempotencia_creada ON idempotencia (created_at);
+  `,
 ];
 
 export function transaction<T>(db: Database, work: () => T): T {

@@ -14,6 +14,9 @@ export const FAULT_MODES = [
   '500html',
   'success_false',
   'bad_record',
+  'store-then-drop',
+  'store-then-hang',
+  'slow-upload',
 ] as const;
 export type FaultMode = (typeof FAULT_MODES)[number];
 
@@ -25,9 +28,20 @@ export type Fault = {
   method: string | null;
   /** Requests left to fail; null for no limit. */
   remaining: number | null;
-  /** For "hang": answer normally after this many milliseconds; null never answers. */
+  /** For "hang" and "store-then-hang": answer normally after this many milliseconds; null never answers. */
   ms: number | null;
 };
+
+/** How fast "slow-upload" reads a request body, in bytes a second. */
+export const SLOW_UPLOAD_RATE = 20 * 1024;
+
+// Requests whose body is to be read slowly; the route that reads a body asks here.
+const slowed = new WeakSet<FastifyRequest>();
+
+/** Bytes a second at which this request's body is to be read; undefined for full speed. */
+export function bodyRate(request: FastifyRequest): number | undefined {
+  return slowed.has(request) ? SLOW_UPLOAD_RATE : undefined;
+}
 
 function isFaultMode(value: unknown): value is FaultMode {
   return typeof value === 'string' && (FAULT_MODES as readonly string[]).includes(value);
@@ -149,8 +163,24 @@ function toJson(value: unknown): Json | undefined {
 export function registerFaults(app: FastifyInstance, options: FaultsOptions): void {
   const faults = new Map<string, Fault>();
   const spoiled = new WeakSet<FastifyRequest>();
+  // Requests whose handler runs and whose answer is then lost.
+  const unanswered = new WeakMap<FastifyRequest, Fault>();
   const held = new Set<{ socket: Socket; release: () => void }>();
   let closing = false;
+
+  /** Waits until the connection closes, the server stops or `ms` (when not null) has passed. */
+  const hold = (socket: Socket, ms: number | null): Promise<void> =>
+    new Promise<void>((resolve) => {
+      const entry = { socket, release: resolve };
+      held.add(entry);
+      const done = (): void => {
+        held.delete(entry);
+        resolve();
+      };
+      entry.release = done;
+      socket.once('close', done);
+      if (ms !== null) setTimeout(done, ms).unref();
+    });
 
   const find = (path: string, method: string): Fault | undefined => {
     const applies = (f: Fault): boolean =>
@@ -200,17 +230,7 @@ export function registerFaults(app: FastifyInstance, options: FaultsOptions): vo
         return reply;
       case 'hang': {
         const socket = request.raw.socket;
-        await new Promise<void>((resolve) => {
-          const entry = { socket, release: resolve };
-          held.add(entry);
-          const done = (): void => {
-            held.delete(entry);
-            resolve();
-          };
-          entry.release = done;
-          socket.once('close', done);
-          if (fault.ms !== null) setTimeout(done, fault.ms).unref();
-        });
+        await hold(socket, fault.ms);
         if (closing || socket.destroyed || fault.ms === null) {
           reply.hijack();
           socket.destroy();
@@ -221,10 +241,27 @@ export function registerFaults(app: FastifyInstance, options: FaultsOptions): vo
       case 'bad_record':
         spoiled.add(request);
         return;
+      case 'store-then-drop':
+      case 'store-then-hang':
+        unanswered.set(request, fault);
+        return;
+      case 'slow-upload':
+        slowed.add(request);
+        return;
     }
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
+    const lost = unanswered.get(request);
+    if (lost) {
+      // The handler has done its work (an upload is stored); the answer never leaves.
+      const socket = request.raw.socket;
+      if (lost.mode === 'store-then-hang') await hold(socket, lost.ms);
+      if (lost.mode === 'store-then-drop' || closing || socket.destroyed || lost.ms === null) {
+        socket.destroy();
+      }
+      return payload;
+    }
     if (!spoiled.has(request) || typeof payload !== 'string') return payload;
     const body = parseJson(payload);
     if (body === undefined) return payload;

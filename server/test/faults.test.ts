@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { after, afterEach, before, describe, test } from 'node:test';
 import {
   DecodeError,
@@ -18,6 +19,7 @@ import {
   arrayOf,
   call,
   get,
+  lecturasGuardadas,
   login,
   objectOf,
   startSignedIn,
@@ -152,6 +154,57 @@ describe('connection faults', () => {
     assert.equal((await call(`${server.url}/api/estado`)).status, 200);
     assert.ok(Date.now() - started >= 290);
   });
+});
+
+describe('answers lost after the upload is stored', () => {
+  // Each mode, and how long the client waits before it gives up on the answer.
+  const cases: [string, number][] = [
+    ['store-then-drop', 5000],
+    ['store-then-hang', 1000],
+  ];
+  for (const [mode, waitMs] of cases) {
+    test(`${mode}: stored once, no answer; the same key then gets the answer`, async () => {
+      const rows = lecturasGuardadas(server.db);
+      const key = randomUUID();
+      const send = (signal?: AbortSignal) =>
+        upload(server.url, operador, uploadForm({}, JPEG_BYTES), {
+          headers: { 'Idempotency-Key': key },
+          signal,
+        });
+      await setFault({ target: '/api/lecturas', mode, method: 'POST' });
+      const started = Date.now();
+      await assert.rejects(send(AbortSignal.timeout(waitMs)));
+      if (mode === 'store-then-hang') assert.ok(Date.now() - started >= waitMs - 50);
+      assert.equal(lecturasGuardadas(server.db), rows + 1, 'the upload was stored');
+      await reset();
+      const again = await send();
+      assert.equal(again.status, 201);
+      assert.equal(decodeLecturaCreateResponse(again.body).success, true);
+      assert.equal(lecturasGuardadas(server.db), rows + 1, 'and only once');
+    });
+  }
+
+  test('store-then-hang with ms answers after the delay', async () => {
+    await setFault({ target: '/api/lecturas', mode: 'store-then-hang', ms: 300 });
+    const started = Date.now();
+    const answer = await upload(server.url, operador, uploadForm({}, JPEG_BYTES));
+    assert.equal(answer.status, 201);
+    assert.ok(Date.now() - started >= 290);
+  });
+});
+
+test('slow-upload reads an upload at about 20 KB/s and then stores it', async () => {
+  const photo = new Uint8Array(60 * 1024);
+  photo.set(JPEG_BYTES);
+  const rows = lecturasGuardadas(server.db);
+  await setFault({ target: '/api/lecturas', mode: 'slow-upload' });
+  const started = Date.now();
+  const answer = await upload(server.url, operador, uploadForm({}, photo));
+  const seconds = (Date.now() - started) / 1000;
+  assert.equal(answer.status, 201, answer.text);
+  assert.equal(lecturasGuardadas(server.db), rows + 1);
+  // 60 KB at 20 KB/s: three seconds, give or take a busy machine.
+  assert.ok(seconds >= 2.5 && seconds < 8, `${seconds.toFixed(1)} s`);
 });
 
 describe('bad_record spoils exactly what the app decodes strictly', () => {

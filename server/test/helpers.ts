@@ -188,12 +188,29 @@ export function uploadForm(
   return form;
 }
 
-export async function upload(url: string, token: string, form: FormData): Promise<Answer> {
+export async function upload(
+  url: string,
+  token: string,
+  form: FormData,
+  init: RequestInit & { headers?: Record<string, string> } = {},
+): Promise<Answer> {
   return call(`${url}/api/lecturas`, {
+    ...init,
     method: 'POST',
-    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}`, ...init.headers },
     body: form,
   });
+}
+
+/** How many readings the database holds, in all or of one meter. */
+export function lecturasGuardadas(db: Database, contadorId?: number): number {
+  const row =
+    contadorId === undefined
+      ? db.prepare('SELECT COUNT(*) AS n FROM lecturas').get()
+      : db.prepare('SELECT COUNT(*) AS n FROM lecturas WHERE contador_id = ?').get(contadorId);
+  const n = row?.['n'];
+  if (typeof n !== 'number') throw new Error('no count');
+  return n;
 }
 
 /** A tiny but real JPEG header (SOI + APP0), enough for the magic-byte check. */

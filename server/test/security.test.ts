@@ -305,7 +305,10 @@ describe('hostile input', () => {
       headers: { Origin: 'http://127.0.0.1:19006', 'Access-Control-Request-Method': 'POST' },
     });
     assert.equal(preflight.status, 204);
-    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+    // The upload's Idempotency-Key too, or a dev-server page could not send it.
+    const allowed = (preflight.headers.get('access-control-allow-headers') ?? '').split(/,\s*/);
+    for (const header of ['Authorization', 'Content-Type', 'Idempotency-Key'])
+      assert.ok(allowed.includes(header), `${header} not in ${allowed.join(', ')}`);
   });
 });
 

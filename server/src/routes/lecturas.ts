@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Database } from '../db.ts';
 import { real, transaction } from '../db.ts';
+import { bodyRate } from '../faults.ts';
 import { HttpError, authenticate, field, requireUser, soloOperadores } from '../http.ts';
+import { fingerprint, idempotencyKey, keepAnswer, keptAnswer } from '../idempotency.ts';
 import type { ImageStore } from '../images/store.ts';
 import { sniffImage } from '../images/store.ts';
 import {
@@ -19,6 +21,7 @@ export const MAX_IMAGEN_BYTES = 10 * 1024 * 1024;
 
 const ESTADOS = ['pendiente', 'confirmado', 'activo', 'anulada', 'rechazado'];
 const MAX_LECTURA = 1e9;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** A reading as typed by the operator: digits with an optional decimal part. */
 function parseLectura(value: string | undefined): number | undefined {
@@ -31,7 +34,44 @@ function parseLectura(value: string | undefined): number | undefined {
 
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 
+/** The text fields of an upload; the same key with other values here is another reading. */
+const CAMPOS = [
+  'contador_id',
+  'lectura_actual',
+  'lectura_ocr',
+  'lectura_confirmada',
+  'observaciones',
+  'estado',
+] as const;
+
 type Upload = { fields: Map<string, string>; imagen: Buffer | undefined };
+
+type FilePart = {
+  file: AsyncIterable<Buffer> & { truncated: boolean };
+  toBuffer(): Promise<Buffer>;
+};
+
+/** A file part read whole; at `rate` bytes a second when a fault switch slows the body down. */
+async function fileBytes(part: FilePart, rate: number | undefined): Promise<Buffer> {
+  if (rate === undefined) return part.toBuffer();
+  const chunks: Buffer[] = [];
+  let total = 0;
+  const started = Date.now();
+  for await (const chunk of part.file) {
+    chunks.push(chunk);
+    total += chunk.length;
+    const wait = started + (total / rate) * 1000 - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+  if (part.file.truncated) {
+    throw new HttpError(
+      413,
+      'La fotografía supera el tamaño máximo de 10 MB',
+      'Archivo demasiado grande',
+    );
+  }
+  return Buffer.concat(chunks);
+}
 
 async function readUpload(request: FastifyRequest): Promise<Upload> {
   if (!request.isMultipart()) {
@@ -43,10 +83,11 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
   }
   const fields = new Map<string, string>();
   let imagen: Buffer | undefined;
+  const rate = bodyRate(request);
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       // Read every file part to the end (the size limit applies while reading).
-      const bytes = await part.toBuffer();
+      const bytes = await fileBytes(part, rate);
       if (part.fieldname === 'imagen_lectura' && imagen === undefined) imagen = bytes;
     } else if (typeof part.value === 'string' && !fields.has(part.fieldname)) {
       fields.set(part.fieldname, part.value);
@@ -61,7 +102,16 @@ export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: Lect
 
   app.post('/lecturas', { onRequest: operadores }, async (request, reply) => {
     const user = requireUser(request);
+    const key = idempotencyKey(request);
     const { fields, imagen } = await readUpload(request);
+
+    // From here to the answer nothing waits, so a repeat of this request that arrived
+    // meanwhile finds either nothing under the key or the finished answer.
+    const huella = fingerprint(fields, CAMPOS);
+    if (key !== undefined) {
+      const kept = keptAnswer(db, user.id, key, huella, clock());
+      if (kept) return reply.code(kept.status).type(JSON_TYPE).send(kept.body);
+    }
 
     const contadorText = (fields.get('contador_id') ?? '').trim();
     if (!/^\d{1,12}$/.test(contadorText)) {
@@ -118,8 +168,9 @@ export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: Lect
     }
 
     const nombre = images.save(imagen, kind, `lectura_${contadorId}`);
+    const origin = `${request.protocol}://${request.host}`;
     try {
-      const row = transaction(db, () => {
+      const stored = transaction(db, () => {
         const contador = db
           .prepare('SELECT lectura_actual FROM contadores WHERE id = ?')
           .get(contadorId);
@@ -152,16 +203,21 @@ export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: Lect
           lecturaActual,
           contadorId,
         );
-        return db.prepare(`${LECTURA_SELECT} WHERE l.id = ?`).get(result.lastInsertRowid);
+        const row = db.prepare(`${LECTURA_SELECT} WHERE l.id = ?`).get(result.lastInsertRowid);
+        if (!row) throw new Error('stored reading not found');
+        const answer = {
+          status: 201,
+          body: JSON.stringify({
+            success: true,
+            message: 'Lectura registrada correctamente',
+            data: lecturaDataRecord(row),
+            imagen_url: `${origin}/imgr/${nombre}`,
+          }),
+        };
+        if (key !== undefined) keepAnswer(db, user.id, key, huella, answer, now);
+        return answer;
       });
-      if (!row) throw new Error('stored reading not found');
-      const origin = `${request.protocol}://${request.host}`;
-      return reply.code(201).send({
-        success: true,
-        message: 'Lectura registrada correctamente',
-        data: lecturaDataRecord(row),
-        imagen_url: `${origin}/imgr/${nombre}`,
-      });
+      return reply.code(stored.status).type(JSON_TYPE).send(stored.body);
     } catch (error) {
       images.remove(nombre);
       throw error;
