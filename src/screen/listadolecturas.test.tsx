@@ -9,6 +9,7 @@ import { COLOR_CONSUMO_ALTO, COLOR_CONSUMO_NORMAL } from '../models/listado_lect
 import { publico } from '../models/publico';
 import { iniciarServidor, type ServidorPrueba } from '../testing/servidor';
 import { Colores, tonoTexto } from '../widget/colores';
+import { cerrarTodosLosDialogos } from '../widget/dialogos';
 import { LoadingDialog } from '../widget/loading';
 import { SIN_LECTURAS, TEXTO_BUSQUEDA } from './listadolecturas';
 
@@ -332,5 +333,8 @@ describe('bottom bar', () => {
     });
     expect(Navegacion.rutaActual()).toBe('menuprincipaloperativo');
     expect(navigatorKey.canGoBack()).toBe(false);
+    // With no saved choice the home's first load asks for the location; it ends before the test.
+    await screen.findByText('Filtrar Ubicación');
+    await act(async () => cerrarTodosLosDialogos());
   });
 });

@@ -14,6 +14,7 @@ import { Enviador } from '../clases/enviador';
 import { Borradores, Envios } from '../clases/envios';
 import { FechaHora } from '../core/fecha';
 import type { EnvioLectura } from '../models/envio_lectura';
+import { desmontarAlTerminar } from '../testing/desmontar';
 import { lineasRegistroConHora } from '../testing/registro';
 import { iniciarServidor, json, type Manejador, type ServidorPrueba } from '../testing/servidor';
 import { cerrarTodosLosDialogos, dialogosAbiertos } from '../widget/dialogos';
@@ -123,6 +124,7 @@ async function refrescar() {
 }
 
 describe('first load', () => {
+  desmontarAlTerminar();
   test('first use opens the filter dialog; applying loads the whole list and writes both entries', async () => {
     const opciones = retener(json(200, FILTROS));
     filtros = opciones.manejador;
@@ -218,6 +220,7 @@ describe('first load', () => {
 });
 
 describe('list', () => {
+  desmontarAlTerminar();
   test('refresh offline empties the list; reopening shows the stored list again', async () => {
     guardar({ sector: null, manzana: null, lote: null });
     await abrir();
@@ -296,6 +299,7 @@ describe('list', () => {
 });
 
 describe('filter dialog', () => {
+  desmontarAlTerminar();
   async function abrirFiltro(filtro: unknown) {
     guardar(filtro);
     await abrir();
@@ -480,6 +484,7 @@ describe('filter dialog', () => {
 });
 
 describe('readings waiting to be sent', () => {
+  desmontarAlTerminar();
   const FOTO = `${MEMORY_DOCUMENTS}/imagenes/IMG_1.jpg`;
 
   async function enBandeja(id: number, nombre: string, cambios: Partial<EnvioLectura> = {}) {

@@ -5,6 +5,7 @@ import { config } from '../core/config';
 import { Navegacion } from '../core/navegacion';
 import { MyApp } from '../main';
 import { publico } from '../models/publico';
+import { desmontarAlTerminar } from '../testing/desmontar';
 import { iniciarServidor, json, type Manejador, type ServidorPrueba } from '../testing/servidor';
 import { cerrarTodosLosDialogos } from '../widget/dialogos';
 import { LoadingDialog } from '../widget/loading';
@@ -86,6 +87,7 @@ const puntos = () => screen.queryAllByLabelText('No leída').length;
 const titulosVisibles = (todos: string[]) => todos.filter((t) => screen.queryByText(t) !== null);
 
 describe('loading', () => {
+  desmontarAlTerminar();
   test('the busy indicator is up while the notices load and goes after', async () => {
     avisos = [{ id: 1, titulo: 'Corte' }];
     let soltar: () => void = () => undefined;
@@ -146,6 +148,7 @@ describe('loading', () => {
 });
 
 describe('differences between the screens', () => {
+  desmontarAlTerminar();
   test('the operator screen: search field, name button, no bar item marked', async () => {
     avisos = [{ id: 1, titulo: 'Corte' }];
     await abrir('notificaciones', 'Corte');
@@ -217,6 +220,7 @@ describe('differences between the screens', () => {
 });
 
 describe('filters', () => {
+  desmontarAlTerminar();
   const TITULOS = ['CORTE DE AGUA', 'Asamblea', 'Piscina', 'Jardines', 'Sin prioridad'];
   beforeEach(() => {
     avisos = [
@@ -264,6 +268,7 @@ describe('filters', () => {
 });
 
 describe('read marks', () => {
+  desmontarAlTerminar();
   test.each(AMBAS)('%s: a tap marks an unread notice, a second tap does nothing', async (ruta) => {
     avisos = [
       { id: 1, titulo: 'Corte' },
@@ -314,6 +319,7 @@ describe('read marks', () => {
 });
 
 describe('bar', () => {
+  desmontarAlTerminar();
   test.each<[Ruta, string, string, string]>([
     ['notificaciones', 'Inicio', 'menuprincipaloperativo', 'Filtrar Ubicación'],
     ['notificaciones', 'Lecturas', 'listadolecturas', 'No se encontraron lecturas'],
