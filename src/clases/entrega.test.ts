@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import { waitFor } from '@testing-library/react-native';
 import { FechaHora } from '../core/fecha';
 import { memoryPlatform } from '../platform/memory';
 import {
@@ -289,6 +290,36 @@ describe('the sender', () => {
         (t) => t === 'exito' || t === 'noEsta',
       ),
     ).toBe(true);
+    expect(await Envios.listar(7)).toEqual([]);
+  });
+
+  test('a trigger during a pass that is failing offline gets a pass of its own once the link is back', async () => {
+    let enLinea = false;
+    const primera: { soltar?: () => void } = {};
+    servidor.responder((req, res) => {
+      if (req.url.startsWith('/api/lecturas/pendientes'))
+        return json(200, { lecturas: [] })(req, res);
+      const contador = Number(
+        /name="contador_id"\r\n\r\n(\d+)/.exec(req.body.toString('latin1'))?.[1],
+      );
+      if (!enLinea) {
+        // The first upload hangs until the test lets it fail as a lost connection.
+        primera.soltar = () => cortar(req, res);
+        return;
+      }
+      return json(201, exito(contador))(req, res);
+    });
+    const primero = await envioGuardado(RESIDENCIA_31, { fechaCaptura: captura('15:30') });
+    const segundo = await envioGuardado(RESIDENCIA_32, { fechaCaptura: captura('15:31') });
+    Enviador.iniciar(7);
+    const pasada = Enviador.ejecutar();
+    await waitFor(() => expect(primera.soltar).toBeDefined());
+    // "Enviar ahora" while the first attempt is still out; then that attempt fails.
+    enLinea = true;
+    const otra = Enviador.ejecutar();
+    primera.soltar?.();
+    await Promise.all([pasada, otra]);
+    expect(claves()).toEqual([primero.id, primero.id, segundo.id]);
     expect(await Envios.listar(7)).toEqual([]);
   });
 

@@ -16,6 +16,8 @@ export const PREFIJO_LOG_ENVIADOR = 'Error al enviar lectura guardada: ';
 class EnviadorLecturas {
   private usuario: number | null = null;
   private enCurso: Promise<void> | null = null;
+  /** The one pass asked for while another ran. */
+  private siguiente: Promise<void> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private enFrente = true;
   private alcanzable = true;
@@ -65,11 +67,21 @@ class EnviadorLecturas {
     else if (!antes) void this.ejecutar();
   }
 
-  /** One pass over the waiting records; a trigger while one runs joins it. */
+  /**
+   * One pass over the waiting records. A trigger while one runs ("Enviar ahora", the link coming
+   * back) gets one more pass after it: the running one may be about to stop at a record that
+   * failed offline, and would otherwise leave the rest to the timer.
+   */
   ejecutar(): Promise<void> {
     const usuario = this.usuario;
     if (usuario === null || !this.activo(usuario)) return Promise.resolve();
-    if (this.enCurso) return this.enCurso;
+    if (this.enCurso) {
+      this.siguiente ??= this.enCurso.then(() => {
+        this.siguiente = null;
+        return this.ejecutar();
+      });
+      return this.siguiente;
+    }
     this.limpiarTimer();
     const pasada = this.pasada(usuario)
       .catch(async (error: unknown) => {

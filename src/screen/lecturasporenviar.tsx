@@ -3,7 +3,7 @@
 import { Image } from 'expo-image';
 import { memo, useEffect, useReducer, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Enviador } from '../clases/enviador';
 import { bloqueado, Envios, suscribirEnvios } from '../clases/envios';
@@ -12,6 +12,7 @@ import { textoEstadoEnvio, textoFechaCaptura, type EnvioLectura } from '../model
 import { publico } from '../models/publico';
 import type { ResidenteResponse } from '../models/residente_response';
 import { platform } from '../platform';
+import { Boton, objetivo } from '../widget/boton';
 import { Colores } from '../widget/colores';
 import { preguntar } from '../widget/pregunta';
 
@@ -124,7 +125,7 @@ const Tarjeta = memo(function Tarjeta({
           </Text>
         </View>
       </View>
-      <Button
+      <Boton
         mode="outlined"
         textColor={Colores.azul}
         style={styles.descartar}
@@ -133,7 +134,7 @@ const Tarjeta = memo(function Tarjeta({
         accessibilityLabel={`Descartar la lectura de ${nombre}`}
       >
         Descartar
-      </Button>
+      </Boton>
     </View>
   );
 });
@@ -156,21 +157,21 @@ export function LecturasPorEnviar() {
           icon="arrow-left"
           color={Colores.blanco}
           accessibilityLabel="Volver"
+          style={objetivo.icono}
           onPress={() => Navegacion.pop()}
         />
         <Appbar.Content title="Lecturas por enviar" titleStyle={styles.titulo} />
       </Appbar.Header>
       <SafeAreaView edges={['bottom']} style={styles.cuerpo}>
-        <Button
+        <Boton
           mode="contained"
           icon="cloud-upload"
           buttonColor={Colores.azul}
           style={styles.enviar}
-          contentStyle={styles.enviarContenido}
           onPress={() => st.enviarAhora()}
         >
           Enviar ahora
-        </Button>
+        </Boton>
         {st.cargado && st.envios.length === 0 ? (
           <Text style={styles.vacio}>No hay lecturas por enviar</Text>
         ) : (
@@ -195,7 +196,6 @@ const styles = StyleSheet.create({
   titulo: { color: Colores.blanco, fontWeight: 'bold' },
   cuerpo: { flex: 1 },
   enviar: { margin: 12 },
-  enviarContenido: { minHeight: 48 },
   lista: { paddingHorizontal: 12, paddingBottom: 24 },
   vacio: { textAlign: 'center', marginTop: 32, fontSize: 16, color: '#616161' },
   tarjeta: {

@@ -465,14 +465,25 @@ export function MenuInicioOperativo() {
           style={styles.barraEnvios}
           onPress={() => state.abrirEnvios()}
           accessibilityRole="button"
+          accessibilityLabel={textoBarraEnvios(state.envios.length, state.enviando)}
           accessibilityHint="Abre las lecturas por enviar"
           testID="barra-envios"
         >
-          <MaterialCommunityIcons name="cloud-upload-outline" size={22} color={Colores.blanco} />
+          <MaterialCommunityIcons
+            name="cloud-upload-outline"
+            size={22}
+            color={Colores.blanco}
+            aria-hidden
+          />
           <Text style={styles.barraEnviosTexto}>
             {textoBarraEnvios(state.envios.length, state.enviando)}
           </Text>
-          <MaterialCommunityIcons name="chevron-right" size={22} color={Colores.blanco} />
+          <MaterialCommunityIcons
+            name="chevron-right"
+            size={22}
+            color={Colores.blanco}
+            aria-hidden
+          />
         </Pressable>
       ) : null}
       <View style={styles.cuerpo}>

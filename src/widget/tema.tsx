@@ -47,7 +47,8 @@ export const temaPaper: MD3Theme = {
     shadow: '#000000',
     scrim: '#000000',
     surfaceDisabled: 'rgba(26, 28, 30, 0.12)',
-    onSurfaceDisabled: 'rgba(26, 28, 30, 0.38)',
+    // Darker than Material's 38 %: a disabled label must still read (3:1 and more) in the sun.
+    onSurfaceDisabled: 'rgba(26, 28, 30, 0.62)',
     backdrop: 'rgba(44, 49, 55, 0.4)',
     elevation: elevacion,
   },
