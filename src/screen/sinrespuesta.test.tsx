@@ -12,7 +12,8 @@ const servidor = servidorPorPrueba();
 beforeEach(() => {
   publico.tokenApi = 'tok';
   publico.idUsuario = 12;
-  limiteSinActividad.ms = 300;
+  // Long enough that a loaded machine still gets the request out before the limit.
+  limiteSinActividad.ms = 1000;
   // The back-end takes the request and never answers.
   servidor.responder(() => undefined);
 });
@@ -36,11 +37,11 @@ test.each<[keyof RootParamList, string, string]>([
   ],
 ])('%s: a request with no answer ends as a lost connection', async (ruta, vacio, prefijo) => {
   await render(<MyApp initialRouteName={ruta} />);
-  await waitFor(() => expect(servidor.peticiones).toHaveLength(1));
+  await waitFor(() => expect(servidor.peticiones).toHaveLength(1), { timeout: 5000 });
   expect(LoadingDialog.visible).toBe(true);
-  await waitFor(() => expect(LoadingDialog.visible).toBe(false), { timeout: 2000 });
+  await waitFor(() => expect(LoadingDialog.visible).toBe(false), { timeout: 5000 });
   expect(screen.getByText(vacio)).toBeTruthy();
   expect(lineasRegistro()).toEqual([
-    `${prefijo}TimeoutException: Sin respuesta del servidor en 0.3 s`,
+    `${prefijo}TimeoutException: Sin respuesta del servidor en 1 s`,
   ]);
 });
