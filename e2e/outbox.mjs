@@ -194,7 +194,7 @@ export default road('Outbox', [
     },
   },
   {
-    name: 'two readings kept offline are delivered oldest first, once each',
+    name: 'two readings kept offline go when the home is back in view, oldest first, once each',
     async run({ app, page, context, photo, server }) {
       const [a, b] = await reservar(server, 2);
       await app.signInAs('operador');
@@ -215,13 +215,17 @@ export default road('Outbox', [
       await app.see('Lecturas por enviar');
       await app.seeAll([`Medidor: ${a.codigo_contador}`, `Medidor: ${b.codigo_contador}`]);
       await context.setOffline(false);
-      await enviarAhora(app);
+      // No button this time: the home coming into view sets the sender off.
+      await volverAlInicio(app);
       const [primera] = await unaSola(server, a);
       const [segunda] = await unaSola(server, b);
       assert.ok(
         primera.id < segunda.id,
         `the later reading was stored first (${primera.id}, ${segunda.id})`,
       );
+      await app.gone(lineaPorEnviar(2));
+      await app.gone(a.direccion_completa);
+      await app.gone(b.direccion_completa);
     },
   },
   {
