@@ -20,6 +20,15 @@ async function abrir(props: PropsImagenAmpliada = RED) {
       <VisorImagen {...props} />
     </GestureHandlerRootView>,
   );
+  // Reanimated ties the content's animated style to the transform on the UI runtime, which under
+  // Jest is a timer for the next frame; until it fires the style keeps its first value whatever
+  // the gestures do. A test that runs fast enough finishes before that timer, so wait one frame
+  // (timers of the same delay fire in the order they were set).
+  await act(async () => {
+    await new Promise<void>((resolve) => {
+      requestAnimationFrame(() => resolve());
+    });
+  });
   // The body as laid out on a phone.
   await act(async () => {
     fireEvent(screen.getByTestId('visor-zoom'), 'layout', {
