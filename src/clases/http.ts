@@ -2,7 +2,15 @@
 import { asJsonObject, JsonFormatError, type JsonObject } from '../core/json';
 import { platform } from '../platform';
 import { Log } from './log';
-import { sesionRechazada } from './sesion';
+
+// Who hears of a 401: the session module, which ends the session on screen. A listener rather
+// than an import keeps this helper free of screens and widgets (and loadable without them).
+let alRechazar: (authorization: string | null) => void = () => undefined;
+
+/** Sets what runs on every 401 answer, with the authorization the request carried. */
+export function escucharRechazos(oyente: (authorization: string | null) => void): void {
+  alRechazar = oyente;
+}
 
 /** A failure raised by the client's own checks (bad status, success false). */
 export class FalloApi extends Error {
@@ -240,7 +248,7 @@ export async function enviar(
       motivo,
     );
     actividad();
-    if (response.status === 401) sesionRechazada(new Headers(init.headers).get('authorization'));
+    if (response.status === 401) alRechazar(new Headers(init.headers).get('authorization'));
     const contentType = response.headers.get('content-type');
     const bytes = await hastaAbortar(
       leerCuerpo(response, actividad, control.signal),

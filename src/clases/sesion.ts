@@ -4,6 +4,7 @@ import { Navegacion } from '../core/navegacion';
 import { publico } from '../models/publico';
 import { cerrarTodosLosDialogos } from '../widget/dialogos';
 import { MensajeBar } from '../widget/mensajes';
+import { escucharRechazos } from './http';
 
 export const TEXTO_SESION_TERMINADA = 'Tu sesión terminó. Inicia sesión de nuevo.';
 
@@ -27,3 +28,5 @@ export function sesionRechazada(authorization: string | null): void {
   Navegacion.pushLimpiando('/login');
   MensajeBar.error(TEXTO_SESION_TERMINADA);
 }
+
+escucharRechazos(sesionRechazada);
