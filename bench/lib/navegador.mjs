@@ -106,7 +106,7 @@ export async function figurasPantallas({
           await listaLista();
           await guardar(caches[n]);
           const took = await medirHasta(page, 'Capturar Lectura', () => tab('Inicio').click());
-          await page.getByLabel(`${n} residentes`, { exact: true }).first().waitFor();
+          await page.getByLabel(`${n} residencias pendientes`, { exact: true }).first().waitFor();
           // The first round warms the page up.
           if (r > 0) t[n].push(took);
         }
@@ -157,7 +157,7 @@ async function desplazamiento({ s, caches, listaLista }) {
   await listaLista();
   await guardar(caches[5000]);
   await tab('Inicio').click();
-  await page.getByLabel('5000 residentes', { exact: true }).first().waitFor();
+  await page.getByLabel('5000 residencias pendientes', { exact: true }).first().waitFor();
   await app.see('Capturar Lectura');
 
   // One screen a frame: every card of the list is drawn on its way past.
