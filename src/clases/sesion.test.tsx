@@ -14,7 +14,10 @@ import { ApiFirebaseDevices, cuerpoRegistro } from './apifirebasedevices';
 import { ApiLecturas } from './apilecturas';
 import { ApiNotificaciones } from './apinotificaciones';
 import { ApiResidentes } from './apiresidente';
-import { TEXTO_SESION_TERMINADA } from './sesion';
+import { instalarFinDeSesion, TEXTO_SESION_TERMINADA } from './sesion';
+
+// As the app's entry point does: a 401 ends the session.
+beforeAll(() => instalarFinDeSesion());
 
 const servidor = servidorPorPrueba();
 const CACHE = { residencias_json_12: '[]', filtros_residencias_12: '{"sector":null}' };

@@ -29,4 +29,7 @@ export function sesionRechazada(authorization: string | null): void {
   MensajeBar.error(TEXTO_SESION_TERMINADA);
 }
 
-escucharRechazos(sesionRechazada);
+/** Lets 401 answers end the session: the app's entry point calls it once, before any request. */
+export function instalarFinDeSesion(): void {
+  escucharRechazos(sesionRechazada);
+}

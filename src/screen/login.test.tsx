@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { limiteSinActividad } from '../clases/http';
-import { TEXTO_SESION_TERMINADA } from '../clases/sesion';
+import { instalarFinDeSesion, TEXTO_SESION_TERMINADA } from '../clases/sesion';
 import { config } from '../core/config';
 import { Navegacion } from '../core/navegacion';
 import { publico } from '../models/publico';
@@ -14,6 +14,9 @@ import { LoadingDialog } from '../widget/loading';
 import { MensajeBar } from '../widget/mensajes';
 import { renderNavegador, rutas } from '../widget/prueba_navegador';
 import { Login } from './login';
+
+// As the app's entry point does: a 401 ends the session.
+beforeAll(() => instalarFinDeSesion());
 
 const PASSWORD = 'clave-secreta-9';
 const TOKEN = 'tok-api-9f8e7d';

@@ -19,6 +19,10 @@ import { publico } from '../models/publico';
 import { platform } from '../platform';
 import { MEMORY_DOCUMENTS, memoryPlatform } from '../platform/memory';
 import { lineasRegistro, lineasRegistroConHora } from './registro';
+import { instalarFinDeSesion } from '../clases/sesion';
+
+// As the app's entry point does: a 401 ends the session.
+beforeAll(() => instalarFinDeSesion());
 
 const RAIZ = resolve(__dirname, '..', '..');
 const CLAVE = 'zun-demo-2026';

@@ -7,7 +7,7 @@ import { publico } from '../models/publico';
 import { RUTA_SIN_DEFINIR } from '../route/route/paginas';
 import { lineasRegistro } from '../testing/registro';
 import { iniciarServidor, json, type ServidorPrueba } from '../testing/servidor';
-import { TEXTO_SESION_TERMINADA } from '../clases/sesion';
+import { instalarFinDeSesion, TEXTO_SESION_TERMINADA } from '../clases/sesion';
 import { AppDialogs, TEXTO_FALLO_SALIR } from './appdialogs';
 import { BotonSalirIcono, BotonSalirNombre } from './botonsalir';
 import { cerrarTodosLosDialogos, dialogosAbiertos } from './dialogos';
@@ -17,6 +17,9 @@ import { MensajeBar } from './mensajes';
 import { Envios } from '../clases/envios';
 import { envioGuardado, OPERADOR, RESIDENCIA_31 } from '../testing/envios';
 import { renderNavegador, rutas } from './prueba_navegador';
+
+// As the app's entry point does: a 401 ends the session.
+beforeAll(() => instalarFinDeSesion());
 
 let servidor: ServidorPrueba;
 beforeEach(async () => {
