@@ -6,6 +6,7 @@ import { ACCOUNTS } from './lib/accounts.mjs';
 import { until } from './lib/app.mjs';
 import { apiGet, apiToken } from './lib/api.mjs';
 import { checkDoubleClickZoom, escape, imageShown, oneOf } from './lib/checks.mjs';
+import { choose } from './lib/flows.mjs';
 import { road } from './lib/harness.mjs';
 import { MESES, fecha, fixedCandidates, mesAnio, real } from './lib/texts.mjs';
 
@@ -13,15 +14,6 @@ async function month(server, token, y, m) {
   const { status, body } = await apiGet(server, `/lecturas/ultimas12?anio=${y}&mes=${m}`, token);
   assert.equal(status, 200);
   return body;
-}
-
-async function choose(app, field, entry) {
-  await app.tap(field);
-  await app.page
-    .getByRole('menuitem', { name: entry, exact: true })
-    .filter({ visible: true })
-    .first()
-    .click();
 }
 
 const now = new Date();

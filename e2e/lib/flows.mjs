@@ -18,7 +18,7 @@ export async function pending(server, query = '') {
   return body.data;
 }
 
-/** Picks an entry of one of the filter dialog's dropdowns ("Sector", "Manzana", "Lote"). */
+/** Picks an entry of a dropdown: the filter dialog's ("Sector", "Manzana", "Lote") or the month and year ("Mes", "Año"). */
 export async function choose(app, field, entry) {
   await app.tap(field);
   await app.page
