@@ -4,6 +4,7 @@ import type {
   Camera,
   CredentialStore,
   DiagnosticConsole,
+  DigitRecognizer,
   DocumentFiles,
   HttpTransport,
   IdSource,
@@ -30,6 +31,7 @@ export interface Platform {
   compressor: ImageCompressor;
   multipart: MultipartBodies;
   ids: IdSource;
+  ocr: DigitRecognizer;
 }
 
 let current: Platform | undefined;

@@ -1,5 +1,7 @@
 // In-memory implementations for tests: every service keeps its state in plain maps that a test
 // can read back or make fail.
+import { createMemoryRecognizer } from './ocr/memory';
+import type { MemoryRecognizer } from './ocr/memory';
 import { installPlatform, type Platform } from './index';
 import type {
   Camera,
@@ -356,6 +358,7 @@ export interface MemoryPlatform extends Platform {
   camera: MemoryCamera;
   compressor: MemoryCompressor;
   ids: MemoryIds;
+  ocr: MemoryRecognizer;
 }
 
 /** `http` defaults to the test process's own fetch, so clients talk to real local servers. */
@@ -375,6 +378,7 @@ export function createMemoryPlatform(http: HttpTransport): MemoryPlatform {
     compressor: createMemoryCompressor(files),
     multipart: createMemoryMultipart(files),
     ids: createMemoryIds(),
+    ocr: createMemoryRecognizer(),
   };
 }
 

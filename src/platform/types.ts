@@ -171,3 +171,39 @@ export interface MultipartBodies {
    */
   create(fields: readonly (readonly [string, string])[], file: UploadFile): Promise<FormData>;
 }
+
+/** A box in the photo's own pixels, as the file holds it (before any EXIF turn). */
+export interface PhotoBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** One run of digits the recogniser read, digits only ("01284"). */
+export interface DigitRun {
+  digits: string;
+  /** 0–1; null when the recogniser reports none (ML Kit's text API gives no confidence). */
+  confidence: number | null;
+  box: PhotoBox;
+  /** Whether the run's digits are drawn in red (the decimal drums), where the recogniser can tell. */
+  red?: boolean;
+}
+
+export interface RecognisedDigits {
+  /** The photo's size in pixels, the frame the boxes are in. */
+  width: number;
+  height: number;
+  runs: DigitRun[];
+}
+
+/** On-device text recognition, for digits. */
+export interface DigitRecognizer {
+  /** Whether this phone or browser can recognise at all (model present, engine loads). */
+  available(): Promise<boolean>;
+  /**
+   * The digit runs in the photo at `path` (a documents-directory path or a camera URI). Rejects
+   * when the photo cannot be read or recognition fails; an abort rejects at once.
+   */
+  recognize(path: string, signal?: AbortSignal): Promise<RecognisedDigits>;
+}
