@@ -12,7 +12,7 @@ import { mixSeed, seededRandom } from './images/random.ts';
 //
 //   node server/src/dialset.ts [--out DIR] [--count N] [--seed S] [--width W] [--height H]
 
-export { dialPhotoJpeg } from './images/dial.ts';
+export { NO_VARIATIONS, dialPhotoJpeg } from './images/dial.ts';
 export type { DialPhotoJpeg, DialPhotoJpegOptions, Variations } from './images/dial.ts';
 
 export type DialLabel = {

@@ -380,7 +380,7 @@ function drawGlass(img: Raster, scene: Scene, s: number, c: number): void {
   const reach = GLASS_R * s;
   const texScale = TEX / (2 * reach);
   // Glare: most often where an operator cannot avoid it, over the drums.
-  const overDrums = rand.chance(0.6);
+  const overDrums = rand.chance(0.7);
   const gu = overDrums ? rand.range(-0.55, 0.55) : rand.range(-0.7, 0.7);
   const gv = overDrums ? rand.range(-0.65, -0.25) : rand.range(-0.7, 0.7);
   const gx = c + gu * s;
@@ -789,6 +789,8 @@ function expose(img: Raster, e: Exposure): Buffer {
   let state = e.seed >>> 0 || 1;
   const { r, g, b } = img;
   const chroma = e.noise * 0.4;
+  // Below half a level the noise would not survive the rounding to bytes.
+  const noisy = e.noise >= 0.5;
   for (let y = 0; y < height; y++) {
     const dy = y - cy;
     for (let x = 0; x < width; x++) {
@@ -798,11 +800,15 @@ function expose(img: Raster, e: Exposure): Buffer {
         e.exposure *
         (1 + e.gradX * (dx / cx) + e.gradY * (dy / cy)) *
         (1 - e.vignette * ((dx * dx + dy * dy) / diag2));
-      state ^= state << 13;
-      state ^= state >>> 17;
-      state ^= state << 5;
-      const luma = (NORMALS[state & 0xffff] ?? 0) * e.noise;
-      const tint = (NORMALS[(state >>> 16) & 0xffff] ?? 0) * chroma;
+      let luma = 0;
+      let tint = 0;
+      if (noisy) {
+        state ^= state << 13;
+        state ^= state >>> 17;
+        state ^= state << 5;
+        luma = (NORMALS[state & 0xffff] ?? 0) * e.noise;
+        tint = (NORMALS[(state >>> 16) & 0xffff] ?? 0) * chroma;
+      }
       const o = i * 4;
       data[o] = (r[i] ?? 0) * light * (1 + e.warm) + luma + tint;
       data[o + 1] = (g[i] ?? 0) * light + luma - tint * 0.5;

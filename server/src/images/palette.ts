@@ -122,9 +122,11 @@ export function encodePalettePng(
   if (scale === 1) return encodePng({ width, height, palette, pixels }, 1);
   const big = new Uint8Array(n * scale * scale);
   const w = width * scale;
-  for (let y = 0; y < height * scale; y++) {
-    const from = Math.floor(y / scale) * width;
-    for (let x = 0; x < w; x++) big[y * w + x] = pixels[from + Math.floor(x / scale)] ?? 0;
+  for (let y = 0; y < height; y++) {
+    const row = y * scale * w;
+    for (let x = 0; x < width; x++)
+      big.fill(pixels[y * width + x] ?? 0, row + x * scale, row + (x + 1) * scale);
+    for (let k = 1; k < scale; k++) big.copyWithin(row + k * w, row, row + w);
   }
   return encodePng({ width: w, height: height * scale, palette, pixels: big }, 1);
 }
