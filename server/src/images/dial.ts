@@ -390,7 +390,8 @@ function drawGlass(img: Raster, scene: Scene, s: number, c: number): void {
   const turn = rand.range(0, Math.PI);
   const cos = Math.cos(turn);
   const sin = Math.sin(turn);
-  const peak = 0.4 + 0.55 * glare;
+  // At full strength the core leaves a sixth of the contrast: hard to read, not wiped out.
+  const peak = 0.35 + 0.5 * glare;
   const rimFrom = rand.range(0, Math.PI * 2);
   const rimSpan = rand.range(0.6, 1.6);
   const mud: Colour = [128, 116, 92];
