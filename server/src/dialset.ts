@@ -3,7 +3,7 @@ import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import type { Variations } from './images/dial.ts';
+import type { DialSpec, Variations } from './images/dial.ts';
 import { chooseVariations, encodeJpeg, renderDialPhoto } from './images/dial.ts';
 import { mixSeed, seededRandom } from './images/random.ts';
 
@@ -52,8 +52,16 @@ const digits = (rand: ReturnType<typeof seededRandom>, n: number): string => {
   return out;
 };
 
+export type DialPlan = {
+  spec: DialSpec;
+  variations: Variations;
+  /** Seed of everything else drawn at random in the photo. */
+  photoSeed: number;
+  quality: number;
+};
+
 /** What photo `index` of the set from `seed` shows, and how it is taken. */
-export function planDialPhoto(seed: number, index: number) {
+export function planDialPhoto(seed: number, index: number): DialPlan {
   const rand = seededRandom(mixSeed(seed, index, 0xd1a1));
   const variations = chooseVariations(rand);
   const integerDrums = [5, 5, 5, 5, 5, 5, 6, 6, 4, 4][rand.int(10)] ?? 5;

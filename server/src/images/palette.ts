@@ -93,7 +93,7 @@ export function encodePalettePng(
     boxes.splice(pick, 1, ...halves.filter((h) => h.count > 0));
   }
   const lut = new Uint8Array(LEVELS ** 3);
-  const sums = boxes.map(() => [0, 0, 0, 0]);
+  const sums = new Float64Array(boxes.length * 4);
   boxes.forEach((box, index) => {
     for (let r = box.lo[0]; r <= box.hi[0]; r++)
       for (let g = box.lo[1]; g <= box.hi[1]; g++)
@@ -106,19 +106,20 @@ export function encodePalettePng(
     const b = rgba[i * 4 + 2] ?? 0;
     const index = lut[bin(r, g, b)] ?? 0;
     pixels[i] = index;
-    const sum = sums[index];
-    if (sum) {
-      sum[0] = (sum[0] ?? 0) + r;
-      sum[1] = (sum[1] ?? 0) + g;
-      sum[2] = (sum[2] ?? 0) + b;
-      sum[3] = (sum[3] ?? 0) + 1;
-    }
+    const o = index * 4;
+    sums[o] = (sums[o] ?? 0) + r;
+    sums[o + 1] = (sums[o + 1] ?? 0) + g;
+    sums[o + 2] = (sums[o + 2] ?? 0) + b;
+    sums[o + 3] = (sums[o + 3] ?? 0) + 1;
   }
-  const palette: Rgb[] = sums.map(([r = 0, g = 0, b = 0, count = 1]) => [
-    Math.round(r / Math.max(1, count)),
-    Math.round(g / Math.max(1, count)),
-    Math.round(b / Math.max(1, count)),
-  ]);
+  const palette: Rgb[] = boxes.map((_, k) => {
+    const count = Math.max(1, sums[k * 4 + 3] ?? 0);
+    return [
+      Math.round((sums[k * 4] ?? 0) / count),
+      Math.round((sums[k * 4 + 1] ?? 0) / count),
+      Math.round((sums[k * 4 + 2] ?? 0) / count),
+    ];
+  });
   if (scale === 1) return encodePng({ width, height, palette, pixels }, 1);
   const big = new Uint8Array(n * scale * scale);
   const w = width * scale;
