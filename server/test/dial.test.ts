@@ -10,6 +10,7 @@ import {
   NO_VARIATIONS,
   dialPhotoJpeg,
   drawMeterPhoto,
+  encodeJpeg,
   renderDialPhoto,
 } from '../src/images/dial.ts';
 
@@ -135,6 +136,36 @@ describe('labelled dial set', () => {
 });
 
 describe('dial photos', () => {
+  test('are JPEGs with chroma at half resolution, as a camera writes them, close to what was drawn', () => {
+    for (const [width, height] of [
+      [333, 211],
+      [640, 480],
+    ] satisfies [number, number][]) {
+      const drawn = renderDialPhoto({
+        spec: { integer: '01284', decimals: '537', serial: 'N 21-048213', label: '', variant: 2 },
+        width,
+        height,
+        variations: planDialPhoto(1, 3).variations,
+        seed: 11,
+      });
+      const bytes = encodeJpeg(drawn, 90);
+      const sof = bytes.indexOf(Buffer.from([0xff, 0xc0]));
+      assert.ok(sof > 0, 'baseline frame');
+      assert.deepEqual(
+        [...bytes.subarray(sof + 10, sof + 18)],
+        [1, 0x22, 0, 2, 0x11, 1, 3, 0x11],
+        'Y at full resolution, Cb and Cr halved both ways',
+      );
+      const decoded = jpeg.decode(bytes, { useTArray: true });
+      assert.deepEqual([decoded.width, decoded.height], [width, height]);
+      let squared = 0;
+      for (let i = 0; i < width * height * 4; i++)
+        if (i % 4 !== 3) squared += ((decoded.data[i] ?? 0) - (drawn.data[i] ?? 0)) ** 2;
+      const psnr = 10 * Math.log10((255 * 255) / (squared / (width * height * 3)));
+      assert.ok(psnr > 36, `${width}×${height}: ${psnr.toFixed(1)} dB`);
+    }
+  });
+
   test('a JPEG for a reading shows its whole part with leading zeros and its decimals', () => {
     const photo = dialPhotoJpeg({ reading: 1284.537, width: 640, height: 480, seed: 5 });
     const decoded = jpeg.decode(photo.jpeg, { useTArray: true });

@@ -1,5 +1,5 @@
-import jpeg from 'jpeg-js';
 import { DIGIT_ASPECT, GLYPH_HEIGHT, GLYPH_WIDTH, digitSegments, glyph } from './font.ts';
+import { encodeJpeg420 } from './jpeg.ts';
 import { encodePalettePng } from './palette.ts';
 import type { Colour, Raster } from './raster.ts';
 import {
@@ -903,7 +903,7 @@ export function renderDialPhoto(options: DialPhotoOptions): DialPhotoResult {
 
 /** JPEG bytes of a rendered photo, at the quality a phone camera saves. */
 export function encodeJpeg(photo: DialPhotoResult, quality: number): Buffer {
-  return jpeg.encode({ data: photo.data, width: photo.width, height: photo.height }, quality).data;
+  return encodeJpeg420(photo.data, photo.width, photo.height, quality);
 }
 
 export type DialPhoto = {
