@@ -125,8 +125,10 @@ export function encodePalettePng(
   const w = width * scale;
   for (let y = 0; y < height; y++) {
     const row = y * scale * w;
-    for (let x = 0; x < width; x++)
-      big.fill(pixels[y * width + x] ?? 0, row + x * scale, row + (x + 1) * scale);
+    for (let x = 0; x < width; x++) {
+      const v = pixels[y * width + x] ?? 0;
+      for (let k = 0, o = row + x * scale; k < scale; k++) big[o + k] = v;
+    }
     for (let k = 1; k < scale; k++) big.copyWithin(row + k * w, row, row + w);
   }
   return encodePng({ width: w, height: height * scale, palette, pixels: big }, 1);
