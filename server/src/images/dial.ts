@@ -224,6 +224,12 @@ function drawScene(scene: Scene, s: number): Raster {
     [38, 38, 40],
   );
   const cells = spec.integer + spec.decimals;
+  // Makers print their figures heavier or lighter, narrower or wider.
+  const weight = rand.range(0.055, 0.085);
+  const widen = Math.min(
+    rand.range(0.85, 1.12),
+    (0.85 * (lay.width - 0.012)) / (DIGIT_ASPECT * lay.digitHeight),
+  );
   for (let i = 0; i < total; i++) {
     const red = i >= nI;
     const x0 = X(lay.x0 + i * lay.width + 0.006);
@@ -244,13 +250,13 @@ function drawScene(scene: Scene, s: number): Raster {
     const offset = i === total - 1 ? rand.range(0, 0.3) * pitch : rand.range(-0.05, 0.05) * pitch;
     const d = Number(cells[i] ?? '0');
     const h = lay.digitHeight * s;
-    const dx = (x0 + x1) / 2 - (DIGIT_ASPECT * h) / 2;
+    const dx = (x0 + x1) / 2 - (DIGIT_ASPECT * widen * h) / 2;
     const dy = (y0 + y1) / 2 - h / 2 - offset * s;
     const box = { x0, y0, x1, y1 };
     const ink: Colour = [236, 236, 230];
     for (const k of [-1, 0, 1]) {
       const shown = String((d + k + 10) % 10);
-      strokes(img, digitSegments(shown, dx, dy + k * pitch * s, h), 0.068 * h, ink, box);
+      strokes(img, digitSegments(shown, dx, dy + k * pitch * s, h, widen), weight * h, ink, box);
     }
   }
   // Shadow of the window's top edge over the drums.
