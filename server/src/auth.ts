@@ -8,10 +8,14 @@ import type { Clock } from './time.ts';
 // made at other costs still verify.
 export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keyLength: 64 } as const;
 
-// Parameters read back from a stored hash are bounded, so a damaged row cannot ask for gigabytes.
-const MAX_N = 2 ** 20;
-const MAX_R = 32;
-const MAX_P = 16;
+// Parameters read back from a stored hash are bounded, so a damaged row cannot ask for gigabytes
+// or minutes.
+const MAX_MEMORY = 512 * 1024 * 1024;
+const MAX_P = 4;
+const MAX_KEY = 256;
+
+/** What scrypt allocates: the table of N blocks plus the p working blocks, 128·r bytes each. */
+const memoryFor = (N: number, r: number, p: number): number => 128 * r * (N + p + 2);
 
 // Each derivation holds 128·N·r bytes and one thread of the pool that file access shares;
 // a flood of sign-ins waits here instead of taking all the memory and every thread.
@@ -40,8 +44,7 @@ function derive(
   p: number,
   keyLength: number,
 ): Promise<Buffer> {
-  // What scrypt allocates: the N-block table plus the p working blocks, 128·r bytes each.
-  const maxmem = 128 * r * (N + p + 2);
+  const maxmem = memoryFor(N, r, p);
   return inPool(
     () =>
       new Promise((resolve, reject) => {
@@ -59,10 +62,11 @@ function parseHash(stored: string): Parsed | undefined {
   if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
   const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
   if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return undefined;
-  if (N < 2 || N > MAX_N || (N & (N - 1)) !== 0 || r > MAX_R || p > MAX_P) return undefined;
+  if (N < 2 || !Number.isInteger(Math.log2(N)) || p > MAX_P || memoryFor(N, r, p) > MAX_MEMORY)
+    return undefined;
   const salt = Buffer.from(parts[4] ?? '', 'base64url');
   const key = Buffer.from(parts[5] ?? '', 'base64url');
-  if (salt.length === 0 || key.length === 0) return undefined;
+  if (salt.length === 0 || key.length === 0 || key.length > MAX_KEY) return undefined;
   return { N, r, p, salt, key };
 }
 

@@ -60,7 +60,7 @@ test('stored hashes that are damaged or ask for too much are refused without der
     'bcrypt$10$abc',
     withParams(String(2 ** 30), '8', '1'),
     withParams('1000', '8', '1'),
-    withParams('1024', '1024', '1'),
+    withParams(String(2 ** 17), '64', '1'),
     withParams('1024', '8', '64'),
     withParams('1024', '8', '-1'),
     ['scrypt', '1024', '8', '1', '', parts[5]].join('$'),
