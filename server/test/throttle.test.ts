@@ -2,8 +2,28 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { DelayRule } from '../src/auth.ts';
 import { THROTTLE, createLoginThrottle } from '../src/auth.ts';
+import { clientKey } from '../src/client-address.ts';
 import type { Answer, TestServer } from './helpers.ts';
 import { NOW, PASSWORD, objectOf, signIn, startTestServer } from './helpers.ts';
+
+test('limits count against an IPv4 address, or the /64 network of an IPv6 one', () => {
+  const cases: [string, string][] = [
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['::ffff:cb00:7107', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:0:0:0:1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::198.51.100.1', '64:ff9b:0:0::/64'],
+  ];
+  assert.deepEqual(
+    cases.map(([ip]) => clientKey(ip)),
+    cases.map(([, key]) => key),
+  );
+});
 
 describe('the throttle on its own', () => {
   const clock = { now: NOW };
