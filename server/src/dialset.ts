@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import type { DialSpec, Variations } from './images/dial.ts';
 import { chooseVariations, encodeJpeg, renderDialPhoto } from './images/dial.ts';
+import type { Random } from './images/random.ts';
 import { mixSeed, seededRandom } from './images/random.ts';
 
 // A labelled set of meter photos for measuring digit recognition: every photo's reading and
@@ -46,7 +47,7 @@ export type DialSetOptions = {
   workers?: number;
 };
 
-const digits = (rand: ReturnType<typeof seededRandom>, n: number): string => {
+const digits = (rand: Random, n: number): string => {
   let out = '';
   for (let k = 0; k < n; k++) out += String(rand.int(10));
   return out;
