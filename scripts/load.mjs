@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { clearInterval, setInterval } from 'node:timers';
+import { URLSearchParams } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
 const RESIDENCES = 6700;
@@ -186,13 +187,7 @@ function startServer(root, dir) {
 async function signIn(url) {
   const response = await fetch(`${url}/api/login`, {
     method: 'POST',
-    body: new URL(
-      `?${Object.entries(OPERADOR)
-        .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-        .join('&')}`,
-      'http://x',
-    ).search.slice(1),
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(OPERADOR),
   });
   const body = await response.json();
   if (typeof body.token !== 'string') throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
@@ -255,7 +250,7 @@ async function peakRss(pid, work) {
   return { before, peak };
 }
 
-// Measured on 15 cores before the slow-client and streaming-upload work.
+// The figures of the issue that asked for this script, measured on 15 cores with 6,700 residences.
 const TODAY = {
   estado: '14,906 req/s, p99 5.3 ms',
   lista1: '20.9 req/s, p99 58 ms',
@@ -285,15 +280,20 @@ async function main() {
   const root = resolve(import.meta.dirname, '..');
   const dir = mkdtempSync(join(tmpdir(), 'zun-load-'));
   progress(`seeding ${RESIDENCES} residences in ${dir}`);
-  const server = await startServer(root, dir);
+  // Seeded by a first process, served by a second: the memory figures then start from a server
+  // that holds none of the seeding's garbage.
+  const seeder = await startServer(root, dir);
+  seeder.child.kill('SIGTERM');
+  await new Promise((r) => seeder.child.once('exit', r));
+  let server = await startServer(root, dir);
   const lines = [];
   const print = (name, now, today) => {
-    const line = `${name.padEnd(34)} ${now.padEnd(58)} before: ${today}`;
+    const line = `${name.padEnd(34)} ${now.padEnd(58)} issue: ${today}`;
     lines.push(line);
     progress(line);
   };
   try {
-    const { url, pid } = server;
+    const { url } = server;
     const token = await signIn(url);
     const auth = { Authorization: `Bearer ${token}`, Accept: 'application/json' };
     const seconds = options.seconds;
@@ -387,7 +387,12 @@ async function main() {
 
     if (wanted('rss')) {
       const runs = await repeat(async () => {
-        const job = uploadJob(10 * MiB - 4096, 40);
+        // Each run on a fresh process, whose memory holds nothing of the runs before.
+        server.child.kill('SIGTERM');
+        await new Promise((r) => server.child.once('exit', r));
+        server = await startServer(root, dir);
+        const { pid } = server;
+        const job = { ...uploadJob(10 * MiB - 4096, 40), url: server.url };
         let result;
         const rss = await peakRss(pid, async () => {
           // 40 loops of one upload each: all 40 at once.
