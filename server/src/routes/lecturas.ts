@@ -71,30 +71,36 @@ async function stagePhoto(
   const path = images.tempPath();
   let size = 0;
   let head = Buffer.alloc(0);
-  const started = Date.now();
+  const look = (chunk: Buffer): void => {
+    head = Buffer.concat([head, chunk]).subarray(0, MAGIC_BYTES);
+    if (head.length >= MAGIC_BYTES) part.file.off('data', look);
+  };
+  part.file.on('data', look);
+  const out = createWriteStream(path, { flags: 'wx', highWaterMark: 1024 * 1024 });
   try {
-    await pipeline(
-      part.file,
-      async function* (source: AsyncIterable<Buffer>) {
-        for await (const chunk of source) {
-          if (head.length < MAGIC_BYTES)
-            head = Buffer.concat([head, chunk]).subarray(0, MAGIC_BYTES);
-          size += chunk.length;
-          if (rate !== undefined) {
+    if (rate === undefined) {
+      await pipeline(part.file, out);
+    } else {
+      const started = Date.now();
+      await pipeline(
+        part.file,
+        async function* (source: AsyncIterable<Buffer>) {
+          for await (const chunk of source) {
+            size += chunk.length;
             const wait = started + (size / rate) * 1000 - Date.now();
             if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+            yield chunk;
           }
-          yield chunk;
-        }
-      },
-      createWriteStream(path, { flags: 'wx' }),
-    );
+        },
+        out,
+      );
+    }
     if (part.file.truncated) throw FOTO_GRANDE;
   } catch (error) {
     images.discard(path);
     throw error;
   }
-  return { path, size, kind: sniffImage(head) };
+  return { path, size: out.bytesWritten, kind: sniffImage(head) };
 }
 
 /** A form the multipart reader could not make sense of: no boundary, or a body without it. */

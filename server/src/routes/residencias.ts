@@ -57,9 +57,37 @@ function pendientes(db: Database, where: string[], params: (string | number)[]):
   return JSON.stringify({ success: true, total: rows.length, data: rows.map(pendienteRecord) });
 }
 
+/** Answers this big take turns to go out (see `oneAtATime`). */
+const GRANDE = 256 * 1024;
+
+/** Each call resolves in a turn of the event loop of its own. Writing a list of megabytes to a
+ * socket holds the loop for a millisecond or so; taking turns lets the small requests that
+ * arrive meanwhile be read between such writes instead of waiting behind all of them. */
+function oneAtATime(): () => Promise<void> {
+  const waiting: (() => void)[] = [];
+  let scheduled = false;
+  const turn = (): void => {
+    scheduled = false;
+    waiting.shift()?.();
+    if (waiting.length > 0) {
+      scheduled = true;
+      setImmediate(turn);
+    }
+  };
+  return () =>
+    new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(turn);
+      }
+    });
+}
+
 export function residenciasRoutes(app: FastifyInstance, { db, clock }: ResidenciasDeps): void {
   const auth = authenticate(db, clock, soloOperadores);
   const cached = answerCache(db);
+  const nextTurn = oneAtATime();
 
   // Pending: the meter has no reading in the current calendar month. The whole list runs to
   // megabytes, so its JSON is built once per filter, month and data version.
@@ -75,7 +103,9 @@ export function residenciasRoutes(app: FastifyInstance, { db, clock }: Residenci
       }
     }
     const key = JSON.stringify([where, params]);
-    return reply.type(JSON_TYPE).send(cached(key, () => pendientes(db, where, params)));
+    const body = cached(key, () => pendientes(db, where, params));
+    if (body.length > GRANDE) await nextTurn();
+    return reply.type(JSON_TYPE).send(body);
   });
 
   app.get('/filtros-residencias', { onRequest: auth }, async (_request, reply) => {
