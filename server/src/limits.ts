@@ -95,9 +95,10 @@ export function capConnections(server: Server, perAddress: number): void {
  * while nothing it has received is still unread. */
 export function guardBodyRate(limits: ServerLimits) {
   const minimum = (limits.bodyMinBytesPerSecond * limits.bodyWindowMs) / 1000;
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+  // Callback hooks: they run on every request, and cost less than async ones.
+  return (request: FastifyRequest, reply: FastifyReply, done: () => void): void => {
     const raw = request.raw;
-    if (raw.complete) return;
+    if (raw.complete) return done();
     const socket = raw.socket;
     let last = socket.bytesRead;
     const timer = setInterval(() => {
@@ -124,16 +125,18 @@ export function guardBodyRate(limits: ServerLimits) {
     }, limits.bodyWindowMs);
     timer.unref();
     raw.once('close', () => clearInterval(timer));
+    done();
   };
 }
 
 /** onSend hook: a refusal sent before its request's body has arrived closes the connection,
  * so a refused client cannot keep it busy with the rest of the body. */
-export async function closeRefused(
+export function closeRefused(
   request: FastifyRequest,
   reply: FastifyReply,
   payload: unknown,
-): Promise<unknown> {
+  done: (error: null, payload: unknown) => void,
+): void {
   if (reply.statusCode >= 400 && !request.raw.complete) reply.header('Connection', 'close');
-  return payload;
+  done(null, payload);
 }
