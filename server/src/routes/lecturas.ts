@@ -55,11 +55,8 @@ type Upload = { fields: Map<string, string>; foto: Staged | undefined };
 
 type FilePart = { fieldname: string; file: Readable & { truncated: boolean } };
 
-const FOTO_GRANDE = new HttpError(
-  413,
-  'La fotografía supera el tamaño máximo de 10 MB',
-  'Archivo demasiado grande',
-);
+const fotoGrande = (): HttpError =>
+  new HttpError(413, 'La fotografía supera el tamaño máximo de 10 MB', 'Archivo demasiado grande');
 
 /** Streams a file part to disk, keeping only its first bytes in memory (enough to tell its
  * kind); at `rate` bytes a second when a fault switch slows the body down. */
@@ -69,7 +66,6 @@ async function stagePhoto(
   rate: number | undefined,
 ): Promise<Staged> {
   const path = images.tempPath();
-  let size = 0;
   let head = Buffer.alloc(0);
   const look = (chunk: Buffer): void => {
     head = Buffer.concat([head, chunk]).subarray(0, MAGIC_BYTES);
@@ -82,12 +78,13 @@ async function stagePhoto(
       await pipeline(part.file, out);
     } else {
       const started = Date.now();
+      let read = 0;
       await pipeline(
         part.file,
         async function* (source: AsyncIterable<Buffer>) {
           for await (const chunk of source) {
-            size += chunk.length;
-            const wait = started + (size / rate) * 1000 - Date.now();
+            read += chunk.length;
+            const wait = started + (read / rate) * 1000 - Date.now();
             if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
             yield chunk;
           }
@@ -95,7 +92,7 @@ async function stagePhoto(
         out,
       );
     }
-    if (part.file.truncated) throw FOTO_GRANDE;
+    if (part.file.truncated) throw fotoGrande();
   } catch (error) {
     images.discard(path);
     throw error;
