@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { createImageStore } from '../src/images/store.ts';
 import { decodePendiente } from './decoders.ts';
@@ -189,14 +189,17 @@ describe('the photo folder at start', () => {
   test('temporary files nothing has written to for a while are removed, the rest kept', () => {
     const dir = mkdtempSync(join(tmpdir(), 'zun-imgr-test-'));
     try {
-      mkdirSync(dir, { recursive: true });
-      for (const name of ['.subida_viejo.tmp', '.subida_nuevo.tmp', 'lectura_1_1_ab.png'])
-        writeFileSync(join(dir, name), 'x');
+      // As a killed server leaves them: one upload long dead, one still arriving.
+      const first = createImageStore(dir);
+      const dead = first.tempPath();
+      const live = first.tempPath();
+      const photo = first.save(JPEG_BYTES, 'jpg', 'lectura_1');
+      for (const path of [dead, live]) writeFileSync(path, 'x');
       const old = new Date(Date.now() - 10 * 60 * 1000);
-      utimesSync(join(dir, '.subida_viejo.tmp'), old, old);
-      utimesSync(join(dir, 'lectura_1_1_ab.png'), old, old);
+      utimesSync(dead, old, old);
+      utimesSync(join(dir, photo), old, old);
       createImageStore(dir);
-      assert.deepEqual(readdirSync(dir).sort(), ['.subida_nuevo.tmp', 'lectura_1_1_ab.png']);
+      assert.deepEqual(readdirSync(dir).sort(), [basename(live), photo].sort());
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -48,25 +48,20 @@ const TEMP = /^\..*\.tmp$/;
 
 /** A temporary file untouched this long belongs to no live upload (a body that stalls for 30 s
  * is cut), so it is what a killed process left behind. */
-export const STALE_TEMP_MS = 60 * 1000;
+const STALE_TEMP_MS = 60 * 1000;
 
-/** Deletes the temporary files of the folder that nothing has written to for `age` ms. */
-export function removeStaleTemps(dir: string, age = STALE_TEMP_MS, now = Date.now()): number {
-  let removed = 0;
+function removeStaleTemps(dir: string): void {
+  const now = Date.now();
   for (const name of readdirSync(dir)) {
     if (!TEMP.test(name)) continue;
     const path = join(dir, name);
     try {
       const info = statSync(path);
-      if (info.isFile() && now - info.mtimeMs > age) {
-        unlinkSync(path);
-        removed++;
-      }
+      if (info.isFile() && now - info.mtimeMs > STALE_TEMP_MS) unlinkSync(path);
     } catch {
       // gone meanwhile
     }
   }
-  return removed;
 }
 
 export function createImageStore(dir: string): ImageStore {
