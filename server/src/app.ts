@@ -9,6 +9,14 @@ import { createLoginThrottle } from './auth.ts';
 import type { Database } from './db.ts';
 import { registerFaults } from './faults.ts';
 import { HttpError, MENSAJES, sendError } from './http.ts';
+import type { ServerLimits } from './limits.ts';
+import {
+  DEFAULT_LIMITS,
+  capConnections,
+  clientErrorHandler,
+  closeRefused,
+  guardBodyRate,
+} from './limits.ts';
 import type { ImageStore } from './images/store.ts';
 import { CONTENT_TYPES } from './images/store.ts';
 import { avisosRoutes } from './routes/avisos.ts';
@@ -29,19 +37,37 @@ export type AppOptions = {
   /** Log level ("silent" by default) and where log lines go. */
   logLevel?: string;
   logStream?: Writable;
+  /** Time-outs and connection caps; the defaults suit a server on a network. */
+  limits?: Partial<ServerLimits>;
 };
 
 // Browsers on this machine (the Expo dev server, a test page) may call the API
 // from another port; no other origin is let in.
 const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 
-const ERRORES_413 = new Set([
-  'FST_REQ_FILE_TOO_LARGE',
-  'FST_ERR_CTP_BODY_TOO_LARGE',
-  'FST_FILES_LIMIT',
-  'FST_PARTS_LIMIT',
-  'FST_FIELDS_LIMIT',
-]);
+const LIMITES_FORMULARIO = { files: 1, fields: 20, parts: 24 } as const;
+const BODY_LIMIT = 1024 * 1024;
+
+/** Each size limit's refusal says which limit it was. */
+const ERRORES_413: Record<string, [message: string, detail: string]> = {
+  FST_REQ_FILE_TOO_LARGE: [
+    'La fotografía supera el tamaño máximo de 10 MB',
+    'Archivo demasiado grande',
+  ],
+  FST_FILES_LIMIT: [
+    'La lectura admite un solo archivo',
+    `Límite: ${LIMITES_FORMULARIO.files} archivo (imagen_lectura)`,
+  ],
+  FST_FIELDS_LIMIT: [
+    `La lectura admite como máximo ${LIMITES_FORMULARIO.fields} campos de texto`,
+    `Límite: ${LIMITES_FORMULARIO.fields} campos`,
+  ],
+  FST_PARTS_LIMIT: [
+    `La lectura admite como máximo ${LIMITES_FORMULARIO.parts} partes`,
+    `Límite: ${LIMITES_FORMULARIO.parts} partes (campos y archivo)`,
+  ],
+  FST_ERR_CTP_BODY_TOO_LARGE: ['La solicitud es demasiado grande', 'Cuerpo demasiado grande'],
+};
 
 function isFastifyError(error: unknown): error is FastifyError {
   return error instanceof Error;
@@ -50,6 +76,7 @@ function isFastifyError(error: unknown): error is FastifyError {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, images } = options;
   const clock = options.clock ?? systemClock;
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
     logger: {
       level: options.logLevel ?? 'silent',
@@ -58,9 +85,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
     },
     forceCloseConnections: true,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    // Slow or silent clients are cut: headers and whole requests have a deadline, quiet
+    // connections are closed, and bodies must keep a minimum pace (the hook below).
+    http: {
+      headersTimeout: limits.headersMs,
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, limits.headersMs / 4)),
+    },
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.idleMs,
+    clientErrorHandler,
   });
+  capConnections(app.server, limits.connectionsPerAddress);
+  app.addHook('onRequest', guardBodyRate(limits));
+  app.addHook('onSend', closeRefused);
 
   const throttle = createLoginThrottle(clock);
 
@@ -105,10 +145,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throwFileSizeLimit: true,
     limits: {
       fileSize: MAX_IMAGEN_BYTES,
-      files: 2,
-      fields: 20,
+      ...LIMITES_FORMULARIO,
       fieldSize: 16 * 1024,
-      parts: 24,
       headerPairs: 200,
     },
   });
@@ -118,16 +156,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return sendError(reply, error.statusCode, error.message, error.detail);
     if (isFastifyError(error)) {
       const code = typeof error.code === 'string' ? error.code : '';
-      if (ERRORES_413.has(code) || error.statusCode === 413) {
-        return request.isMultipart()
-          ? sendError(
-              reply,
-              413,
-              'La fotografía supera el tamaño máximo de 10 MB',
-              'Archivo demasiado grande',
-            )
-          : sendError(reply, 413, 'La solicitud es demasiado grande', 'Cuerpo demasiado grande');
-      }
+      const refusal = ERRORES_413[code];
+      if (refusal) return sendError(reply, 413, refusal[0], refusal[1]);
+      if (error.statusCode === 413)
+        return sendError(reply, 413, 'La solicitud es demasiado grande', error.message);
       if (
         code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
         code === 'FST_INVALID_MULTIPART_CONTENT_TYPE'

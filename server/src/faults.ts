@@ -262,8 +262,11 @@ export function registerFaults(app: FastifyInstance, options: FaultsOptions): vo
       }
       return payload;
     }
-    if (!spoiled.has(request) || typeof payload !== 'string') return payload;
-    const body = parseJson(payload);
+    if (!spoiled.has(request)) return payload;
+    // Kept answers (the pending list) go out as bytes.
+    const text = Buffer.isBuffer(payload) ? payload.toString('utf8') : payload;
+    if (typeof text !== 'string') return payload;
+    const body = parseJson(text);
     if (body === undefined) return payload;
     return JSON.stringify(corrupt(pathOf(request.url), body));
   });

@@ -368,13 +368,18 @@ export async function seedDatabase(
          consumo, estado, imagen_lectura, observaciones, user_create, user_modify, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    // Photos get server-made random names like uploaded ones, so none can be guessed.
     let photos = 0;
+    const pool: string[] = [];
     if (!uniquePhotos) {
       for (let k = 0; k < poolSize; k++) {
         const reading = round1(100 + rand() * 900);
-        images.put(
-          `lectura_muestra_${pad(k, 2)}.png`,
-          drawMeterPhoto({ reading, serial: 'ZUN', label: 'MUESTRA', variant: k }),
+        pool.push(
+          images.save(
+            drawMeterPhoto({ reading, serial: 'ZUN', label: 'MUESTRA', variant: k }),
+            'png',
+            'lectura_muestra',
+          ),
         );
         photos++;
       }
@@ -393,19 +398,19 @@ export async function seedDatabase(
       const ownPhoto = uniquePhotos || residentIds.has(meter.id);
       let imagen: string;
       if (ownPhoto) {
-        imagen = `lectura_${pad(index + 1, 6)}.png`;
-        images.put(
-          imagen,
+        imagen = images.save(
           drawMeterPhoto({
             reading: actual,
             serial: meter.serial,
             label: meter.code,
             variant: meter.id,
           }),
+          'png',
+          `lectura_${meter.id}`,
         );
         photos++;
       } else {
-        imagen = `lectura_muestra_${pad(index % poolSize, 2)}.png`;
+        imagen = pool[index % poolSize] ?? '';
       }
       const observaciones =
         rand() < 0.15 ? (OBSERVACIONES[Math.floor(rand() * OBSERVACIONES.length)] ?? null) : null;

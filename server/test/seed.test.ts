@@ -18,7 +18,7 @@ after(() => {
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
-async function seedRows(now: number): Promise<unknown[]> {
+async function seedRows(now: number): Promise<Record<string, unknown>[]> {
   const dir = mkdtempSync(join(tmpdir(), 'zun-seed-'));
   dirs.push(dir);
   const db = openDatabase(join(dir, 'a.db'));
@@ -37,10 +37,14 @@ async function seedRows(now: number): Promise<unknown[]> {
 
 test('seeding is deterministic for a given day', async () => {
   const now = new Date(2026, 2, 10, 12, 0).getTime();
+  // Photo names are random on purpose (they must not be guessable); the rest repeats.
+  const withoutPhoto = (rows: Record<string, unknown>[]) =>
+    rows.map(({ imagen_lectura: _photo, ...rest }) => rest);
   const a = await seedRows(now);
   const b = await seedRows(now);
   assert.ok(a.length > 0);
-  assert.deepEqual(a, b);
+  assert.deepEqual(withoutPhoto(a), withoutPhoto(b));
+  assert.notEqual(a[0]?.['imagen_lectura'], b[0]?.['imagen_lectura']);
 });
 
 describe('demo data is relative to now, even at awkward moments', () => {

@@ -1,11 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createWriteStream } from 'node:fs';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AuthUser } from '../auth.ts';
 import type { Database } from '../db.ts';
 import { real, transaction } from '../db.ts';
 import { bodyRate } from '../faults.ts';
 import { HttpError, authenticate, field, requireUser, soloOperadores } from '../http.ts';
 import { fingerprint, idempotencyKey, keepAnswer, keptAnswer } from '../idempotency.ts';
-import type { ImageStore } from '../images/store.ts';
-import { sniffImage } from '../images/store.ts';
+import type { ImageKind, ImageStore } from '../images/store.ts';
+import { MAGIC_BYTES, sniffImage } from '../images/store.ts';
 import {
   LECTURA_SELECT,
   lecturaDataRecord,
@@ -44,36 +48,71 @@ const CAMPOS = [
   'estado',
 ] as const;
 
-type Upload = { fields: Map<string, string>; imagen: Buffer | undefined };
+/** The photo of an upload, written to a temporary file of the photo folder as it arrives. */
+type Staged = { path: string; size: number; kind: ImageKind | undefined };
 
-type FilePart = {
-  file: AsyncIterable<Buffer> & { truncated: boolean };
-  toBuffer(): Promise<Buffer>;
-};
+type Upload = { fields: Map<string, string>; foto: Staged | undefined };
 
-/** A file part read whole; at `rate` bytes a second when a fault switch slows the body down. */
-async function fileBytes(part: FilePart, rate: number | undefined): Promise<Buffer> {
-  if (rate === undefined) return part.toBuffer();
-  const chunks: Buffer[] = [];
-  let total = 0;
-  const started = Date.now();
-  for await (const chunk of part.file) {
-    chunks.push(chunk);
-    total += chunk.length;
-    const wait = started + (total / rate) * 1000 - Date.now();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+type FilePart = { fieldname: string; file: Readable & { truncated: boolean } };
+
+const fotoGrande = (): HttpError =>
+  new HttpError(413, 'La fotografía supera el tamaño máximo de 10 MB', 'Archivo demasiado grande');
+
+/** Streams a file part to disk, keeping only its first bytes in memory (enough to tell its
+ * kind); at `rate` bytes a second when a fault switch slows the body down. */
+async function stagePhoto(
+  part: FilePart,
+  images: ImageStore,
+  rate: number | undefined,
+): Promise<Staged> {
+  const path = images.tempPath();
+  let head = Buffer.alloc(0);
+  const look = (chunk: Buffer): void => {
+    head = Buffer.concat([head, chunk]).subarray(0, MAGIC_BYTES);
+    if (head.length >= MAGIC_BYTES) part.file.off('data', look);
+  };
+  part.file.on('data', look);
+  const out = createWriteStream(path, { flags: 'wx', highWaterMark: 1024 * 1024 });
+  try {
+    if (rate === undefined) {
+      await pipeline(part.file, out);
+    } else {
+      const started = Date.now();
+      let read = 0;
+      await pipeline(
+        part.file,
+        async function* (source: AsyncIterable<Buffer>) {
+          for await (const chunk of source) {
+            read += chunk.length;
+            const wait = started + (read / rate) * 1000 - Date.now();
+            if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+            yield chunk;
+          }
+        },
+        out,
+      );
+    }
+    if (part.file.truncated) throw fotoGrande();
+  } catch (error) {
+    images.discard(path);
+    throw error;
   }
-  if (part.file.truncated) {
-    throw new HttpError(
-      413,
-      'La fotografía supera el tamaño máximo de 10 MB',
-      'Archivo demasiado grande',
-    );
-  }
-  return Buffer.concat(chunks);
+  return { path, size: out.bytesWritten, kind: sniffImage(head) };
 }
 
-async function readUpload(request: FastifyRequest): Promise<Upload> {
+/** A form the multipart reader could not make sense of: no boundary, or a body without it. */
+function malformed(error: unknown): unknown {
+  if (error instanceof HttpError) return error;
+  const code = error instanceof Error ? Reflect.get(error, 'code') : undefined;
+  if (typeof code === 'string' && code.startsWith('FST_')) return error;
+  return new HttpError(
+    400,
+    'El formulario de la lectura no es válido',
+    error instanceof Error ? error.message : 'Formulario multipart mal formado',
+  );
+}
+
+async function readUpload(request: FastifyRequest, images: ImageStore): Promise<Upload> {
   if (!request.isMultipart()) {
     throw new HttpError(
       415,
@@ -82,29 +121,44 @@ async function readUpload(request: FastifyRequest): Promise<Upload> {
     );
   }
   const fields = new Map<string, string>();
-  let imagen: Buffer | undefined;
+  let foto: Staged | undefined;
   const rate = bodyRate(request);
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      // Read every file part to the end (the size limit applies while reading).
-      const bytes = await fileBytes(part, rate);
-      if (part.fieldname === 'imagen_lectura' && imagen === undefined) imagen = bytes;
-    } else if (typeof part.value === 'string' && !fields.has(part.fieldname)) {
-      fields.set(part.fieldname, part.value);
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        // One photo, streamed to disk; a second file never gets here (the parser's limit is
+        // one file) and a file under another name is refused before it is read.
+        if (part.fieldname !== 'imagen_lectura') {
+          throw new HttpError(
+            422,
+            'La fotografía del medidor es obligatoria',
+            `Archivo no esperado: ${part.fieldname}; la fotografía va en imagen_lectura`,
+          );
+        }
+        foto = await stagePhoto(part, images, rate);
+      } else if (typeof part.value === 'string' && !fields.has(part.fieldname)) {
+        fields.set(part.fieldname, part.value);
+      }
     }
+  } catch (error) {
+    if (foto) images.discard(foto.path);
+    throw malformed(error);
   }
-  return { fields, imagen };
+  return { fields, foto };
 }
 
 export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: LecturasDeps): void {
   const operadores = authenticate(db, clock, soloOperadores);
   const cualquiera = authenticate(db, clock);
 
-  app.post('/lecturas', { onRequest: operadores }, async (request, reply) => {
-    const user = requireUser(request);
-    const key = idempotencyKey(request);
-    const { fields, imagen } = await readUpload(request);
-
+  const store = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    user: AuthUser,
+    key: string | undefined,
+    fields: Map<string, string>,
+    foto: Staged | undefined,
+  ): Promise<FastifyReply> => {
     // From here to the answer nothing waits, so a repeat of this request that arrived
     // meanwhile finds either nothing under the key or the finished answer.
     const huella = fingerprint(fields, CAMPOS);
@@ -140,6 +194,14 @@ export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: Lect
         'observaciones admite hasta 1000 caracteres',
       );
     }
+    // SQLite hands text back only up to a NUL: refused rather than stored and cut on reading.
+    if (observaciones.includes('\0')) {
+      throw new HttpError(
+        400,
+        'Las observaciones contienen un carácter no admitido',
+        'observaciones no admite el carácter NUL (U+0000)',
+      );
+    }
     const estado = (fields.get('estado') ?? '').trim().toLowerCase() || 'pendiente';
     if (!ESTADOS.includes(estado)) {
       throw new HttpError(
@@ -148,14 +210,14 @@ export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: Lect
         `estado debe ser uno de: ${ESTADOS.join(', ')}`,
       );
     }
-    if (!imagen || imagen.length === 0) {
+    if (!foto || foto.size === 0) {
       throw new HttpError(
         422,
         'La fotografía del medidor es obligatoria',
         'Falta el archivo imagen_lectura',
       );
     }
-    const kind = sniffImage(imagen);
+    const kind = foto.kind;
     if (!kind) {
       throw new HttpError(
         415,
@@ -167,7 +229,7 @@ export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: Lect
       throw new HttpError(404, 'El medidor no existe', `No hay medidor con id ${contadorId}`);
     }
 
-    const nombre = images.save(imagen, kind, `lectura_${contadorId}`);
+    const nombre = images.adopt(foto.path, kind, `lectura_${contadorId}`);
     const origin = `${request.protocol}://${request.host}`;
     try {
       const stored = transaction(db, () => {
@@ -221,6 +283,18 @@ export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: Lect
     } catch (error) {
       images.remove(nombre);
       throw error;
+    }
+  };
+
+  app.post('/lecturas', { onRequest: operadores }, async (request, reply) => {
+    const user = requireUser(request);
+    const key = idempotencyKey(request);
+    const { fields, foto } = await readUpload(request, images);
+    try {
+      return await store(request, reply, user, key, fields, foto);
+    } finally {
+      // Adopted into the folder on success; anything left is a refusal's or a repeat's.
+      if (foto) images.discard(foto.path);
     }
   });
 
