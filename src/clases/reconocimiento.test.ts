@@ -1,8 +1,9 @@
 import { memoryPlatform } from '../platform/memory';
-import type { RecognisedDigits } from '../platform';
+import { overridePlatform, type RecognisedDigits } from '../platform';
 import {
   LIMITE_RECONOCIMIENTO_MS,
   lineaLogOcr,
+  prepararReconocimiento,
   reconocerLectura,
   revisionFoto,
 } from './reconocimiento';
@@ -70,6 +71,36 @@ describe('reconocerLectura', () => {
       ocr.release();
       await jest.advanceTimersByTimeAsync(0);
       expect(await reconocerLectura(FOTO)).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('loading the engine does not count against the limit; one that did not load is tried again', async () => {
+    jest.useFakeTimers();
+    try {
+      const cargas: ((si: boolean) => void)[] = [];
+      overridePlatform({
+        ocr: {
+          available: () => new Promise<boolean>((resolve) => cargas.push(resolve)),
+          recognize: async () => enElCentro('01284', 0.95),
+        },
+      });
+      prepararReconocimiento();
+      prepararReconocimiento();
+      expect(cargas).toHaveLength(1);
+      cargas[0]?.(false);
+      await jest.advanceTimersByTimeAsync(0);
+
+      let resultado: unknown = 'pendiente';
+      void reconocerLectura(FOTO).then((r) => {
+        resultado = r;
+      });
+      await jest.advanceTimersByTimeAsync(2 * LIMITE_RECONOCIMIENTO_MS);
+      expect([resultado, cargas.length]).toEqual(['pendiente', 2]);
+      cargas[1]?.(true);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(resultado).toEqual({ digitos: '01284', confianza: 0.95 });
     } finally {
       jest.useRealTimers();
     }

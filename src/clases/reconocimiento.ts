@@ -7,7 +7,7 @@ import { TITULO_REVISAR } from '../models/plausibilidad';
 import { platform, type DigitRecognizer } from '../platform';
 import { describirFallo } from './http';
 
-/** A recognition that has not answered by then gives nothing, whatever it answers later. */
+/** A photo not read by then gives nothing, whatever the recogniser answers later. */
 export const LIMITE_RECONOCIMIENTO_MS = 3000;
 
 /** Photos whose outcome is kept, so the next screen joins the same recognition. */
@@ -15,8 +15,30 @@ const RECORDADOS = 8;
 
 // Per recogniser, so a recogniser installed later (tests) starts with nothing remembered.
 const porRecognizer = new WeakMap<DigitRecognizer, Map<string, Promise<LecturaFoto | null>>>();
+const preparados = new WeakMap<DigitRecognizer, Promise<boolean>>();
+
+function preparar(ocr: DigitRecognizer): Promise<boolean> {
+  const conocido = preparados.get(ocr);
+  if (conocido !== undefined) return conocido;
+  const listo = ocr.available().catch(() => false);
+  preparados.set(ocr, listo);
+  // An engine that did not load (its code not reachable just now) is tried again next time.
+  void listo.then((si) => {
+    if (!si && preparados.get(ocr) === listo) preparados.delete(ocr);
+  });
+  return listo;
+}
+
+/**
+ * Loads the recogniser ahead of the first photo (the capture screen, while the camera is open):
+ * loading its engine is not reading the photo, and does not count against the limit.
+ */
+export function prepararReconocimiento(): void {
+  void preparar(platform().ocr);
+}
 
 async function reconocer(ocr: DigitRecognizer, ruta: string): Promise<LecturaFoto | null> {
+  if (!(await preparar(ocr))) return null;
   const control = new AbortController();
   let reloj: ReturnType<typeof setTimeout> | undefined;
   const limite = new Promise<null>((resolve) => {
@@ -25,16 +47,11 @@ async function reconocer(ocr: DigitRecognizer, ruta: string): Promise<LecturaFot
       resolve(null);
     }, LIMITE_RECONOCIMIENTO_MS);
   });
-  const trabajo = (async () => {
-    if (!(await ocr.available())) return null;
-    return elegirLectura(await ocr.recognize(ruta, control.signal));
-  })();
+  const trabajo = ocr.recognize(ruta, control.signal).then(elegirLectura);
   try {
     return await Promise.race([trabajo, limite]);
   } catch (error) {
-    if (!control.signal.aborted) {
-      platform().console.error(`Reconocimiento de la foto: ${describirFallo(error)}`);
-    }
+    platform().console.error(`Reconocimiento de la foto: ${describirFallo(error)}`);
     return null;
   } finally {
     clearTimeout(reloj);

@@ -15,7 +15,7 @@ import {
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { guardarImagenLocal } from '../clases/capturalectura';
-import { reconocerLectura } from '../clases/reconocimiento';
+import { prepararReconocimiento, reconocerLectura } from '../clases/reconocimiento';
 import { Borradores, Envios } from '../clases/envios';
 import { registroPendiente } from '../models/envio_lectura';
 import { publico } from '../models/publico';
@@ -77,6 +77,8 @@ class _CapturaImagenState {
   /** After the first frame: a photo the app did not live to receive, or the permission check. */
   abrir(): void {
     this.montado = true;
+    // The recogniser loads while the camera is open, ready for the photo.
+    prepararReconocimiento();
     void this._iniciar();
   }
 
