@@ -1,116 +1,835 @@
-import { encodePng } from './png.ts';
-import type { Rgb } from './png.ts';
-import { GLYPH_HEIGHT, GLYPH_WIDTH, glyph } from './font.ts';
+import jpeg from 'jpeg-js';
+import { DIGIT_ASPECT, GLYPH_HEIGHT, GLYPH_WIDTH, digitSegments, glyph } from './font.ts';
+import { encodePalettePng } from './palette.ts';
+import type { Colour, Raster } from './raster.ts';
+import {
+  blur,
+  createRaster,
+  disc,
+  fill,
+  fillWith,
+  hyp,
+  lines,
+  noiseTexture,
+  roundRect,
+  sampleTile,
+  strokes,
+} from './raster.ts';
+import type { Random } from './random.ts';
+import { mixSeed, seededRandom } from './random.ts';
 
-// Draws a water meter as a photo would show it: housing, dial face, odometer
-// with the reading, a litre sub-dial and the meter's labels.
+// A water meter as an operator's phone photographs it: the meter in its box, seen through a
+// camera that is turned and tilted, out of focus, in poor light, with the sun on the glass or
+// dirt on it. The meter is drawn flat (units: the dial face's radius is 1, y down), then seen
+// through a pinhole camera, then the lens and the sensor do their part.
 
-const WIDTH = 400;
-const HEIGHT = 300;
-const CENTER_Y = 138;
+/** How one photo departs from a clean, square-on, well-lit shot. */
+export type Variations = {
+  /** Turn of the camera about its lens axis, degrees (−15 to 15). */
+  rotation: number;
+  /** Angle between the camera's axis and the dial's, degrees (0 to 35): the perspective. */
+  tilt: number;
+  /** Direction the camera leans towards, degrees (0 to 360). */
+  tiltDirection: number;
+  /** Out of focus, 0–1: Gaussian sigma up to 0.5 % of the photo's short side. */
+  blur: number;
+  /** Reflection of the sky or a lamp on the glass, 0–1. */
+  glare: number;
+  /** Under-exposure, 0–1: down to a fifth of the light, with the sensor noise it brings. */
+  lowLight: number;
+  /** Dirt, dust and dried water on the glass, 0–1. */
+  dirt: number;
+};
 
-const C = {
-  bgTop: 0,
-  bgBottom: 1,
-  housing: 2,
-  housingEdge: 3,
-  face: 4,
-  tick: 5,
-  black: 6,
-  white: 7,
-  red: 8,
-  label: 9,
-  glare: 10,
-  brass: 11,
-} as const;
+export const NO_VARIATIONS: Variations = {
+  rotation: 0,
+  tilt: 0,
+  tiltDirection: 0,
+  blur: 0,
+  glare: 0,
+  lowLight: 0,
+  dirt: 0,
+};
 
-const HOUSINGS: readonly Rgb[] = [
-  [21, 101, 192],
-  [46, 125, 50],
-  [69, 90, 100],
-];
-
-function palette(variant: number): Rgb[] {
-  const housing = HOUSINGS[variant % HOUSINGS.length] ?? [21, 101, 192];
-  const edge: Rgb = [
-    Math.round(housing[0] * 0.6),
-    Math.round(housing[1] * 0.6),
-    Math.round(housing[2] * 0.6),
-  ];
-  return [
-    [84, 98, 106],
-    [55, 66, 72],
-    housing,
-    edge,
-    [244, 244, 238],
-    [110, 110, 110],
-    [22, 22, 22],
-    [250, 250, 250],
-    [211, 47, 47],
-    [60, 60, 60],
-    [226, 236, 246],
-    [181, 148, 70],
-  ];
-}
-
-type Canvas = { pixels: Uint8Array; set: (x: number, y: number, c: number) => void };
-
-function canvas(): Canvas {
-  const pixels = new Uint8Array(WIDTH * HEIGHT);
+/**
+ * Draws the variations of one photo. Each kind is present in part of the photos, at a strength
+ * spread over its whole range, so a set holds clean photos, hard ones and everything between.
+ */
+export function chooseVariations(rand: Random): Variations {
+  const some = (p: number, min: number): number => (rand.chance(p) ? rand.range(min, 1) : 0);
+  const rotation = rand.range(-15, 15);
+  const tilt = rand.chance(0.6) ? rand.range(6, 35) : rand.range(0, 6);
+  const tiltDirection = rand.range(0, 360);
+  const blurValue = some(0.45, 0.15);
+  const glare = some(0.4, 0.2);
+  const lowLight = some(0.35, 0.2);
+  const dirt = some(0.4, 0.15);
+  // Rounded so a label written as JSON describes exactly what was drawn.
+  const r = (v: number, places: number): number => Math.round(v * 10 ** places) / 10 ** places;
   return {
-    pixels,
-    set(x, y, c) {
-      const xi = Math.round(x);
-      const yi = Math.round(y);
-      if (xi >= 0 && yi >= 0 && xi < WIDTH && yi < HEIGHT) pixels[yi * WIDTH + xi] = c;
-    },
+    rotation: r(rotation, 2),
+    tilt: r(tilt, 2),
+    tiltDirection: r(tiltDirection, 1),
+    blur: r(blurValue, 3),
+    glare: r(glare, 3),
+    lowLight: r(lowLight, 3),
+    dirt: r(dirt, 3),
   };
 }
 
-function rect(cv: Canvas, x: number, y: number, w: number, h: number, c: number): void {
-  for (let j = y; j < y + h; j++) for (let i = x; i < x + w; i++) cv.set(i, j, c);
+export type DialSpec = {
+  /** The black drums: the whole cubic metres, leading zeros included ("01284"). */
+  integer: string;
+  /** The red drums: the fractions ("537"). */
+  decimals: string;
+  /** Serial printed on the face. */
+  serial: string;
+  /** Residence code on a sticker on the housing; empty for none. */
+  label: string;
+  /** Picks the housing colour. */
+  variant: number;
+};
+
+/** The drum texts for a reading in cubic metres (negative or not finite: zero). */
+export function drumDigits(
+  reading: number,
+  integerDrums = 5,
+  decimalDrums = 3,
+): { integer: string; decimals: string } {
+  const safe = Number.isFinite(reading) && reading >= 0 ? reading : 0;
+  const scaled = Math.floor(safe * 10 ** decimalDrums + 1e-6);
+  const all = String(scaled).padStart(integerDrums + decimalDrums, '0');
+  const kept = all.slice(-(integerDrums + decimalDrums));
+  return { integer: kept.slice(0, integerDrums), decimals: kept.slice(integerDrums) };
 }
 
-function disc(cv: Canvas, cx: number, cy: number, r: number, c: number): void {
-  const r2 = r * r;
-  for (let y = Math.floor(cy - r); y <= cy + r; y++) {
-    for (let x = Math.floor(cx - r); x <= cx + r; x++) {
-      if ((x - cx) ** 2 + (y - cy) ** 2 <= r2) cv.set(x, y, c);
-    }
-  }
-}
+const HOUSINGS: readonly Colour[] = [
+  [21, 101, 192],
+  [46, 125, 50],
+  [60, 66, 72],
+  [150, 112, 52],
+  [28, 28, 30],
+];
 
-function line(
-  cv: Canvas,
-  x0: number,
-  y0: number,
-  x1: number,
-  y1: number,
-  width: number,
-  c: number,
+const FACES: readonly Colour[] = [
+  [242, 242, 236],
+  [236, 238, 242],
+  [246, 240, 222],
+];
+
+const GROUNDS: readonly Colour[] = [
+  [112, 92, 70],
+  [96, 96, 94],
+  [84, 74, 60],
+  [128, 118, 100],
+];
+
+// The flat meter: housing, bezel, face with the odometer, a litre sub-dial, print, sticker;
+// then what lies on the glass (dirt, reflections). Half the side of the square it fills:
+const HALF = 1.45;
+const FACE_R = 1.02;
+const GLASS_R = 1.07;
+const HOUSING_R = 1.32;
+
+type Scene = {
+  spec: DialSpec;
+  variations: Variations;
+  rand: Random;
+  housing: Colour;
+  face: Colour;
+};
+
+function text(
+  img: Raster,
+  value: string,
+  x: number,
+  y: number,
+  height: number,
+  colour: Colour,
 ): void {
-  const steps = Math.max(1, Math.ceil(Math.hypot(x1 - x0, y1 - y0) * 2));
-  for (let s = 0; s <= steps; s++) {
-    const t = s / steps;
-    disc(cv, x0 + (x1 - x0) * t, y0 + (y1 - y0) * t, width / 2, c);
-  }
-}
-
-function text(cv: Canvas, value: string, x: number, y: number, scale: number, c: number): void {
+  const cell = height / GLYPH_HEIGHT;
   let cursor = x;
   for (const ch of value) {
-    const rows = glyph(ch);
-    rows.forEach((row, j) => {
+    glyph(ch).forEach((row, j) => {
       for (let i = 0; i < row.length; i++) {
-        if (row[i] === '#') rect(cv, cursor + i * scale, y + j * scale, scale, scale, c);
+        if (row[i] !== '#') continue;
+        const x0 = cursor + i * cell;
+        const y0 = y + j * cell;
+        fill(
+          img,
+          x0 - 1,
+          y0 - 1,
+          x0 + cell + 1,
+          y0 + cell + 1,
+          (px, py) =>
+            Math.max(0, Math.min(1, Math.min(px - x0 + 0.5, x0 + cell - px + 0.5))) *
+            Math.max(0, Math.min(1, Math.min(py - y0 + 0.5, y0 + cell - py + 0.5))),
+          colour,
+        );
       }
     });
-    cursor += (GLYPH_WIDTH + 1) * scale;
+    cursor += (GLYPH_WIDTH + 1) * cell;
   }
 }
 
-function textWidth(value: string, scale: number): number {
-  return value.length * (GLYPH_WIDTH + 1) * scale - scale;
+function textWidth(value: string, height: number): number {
+  return ((value.length * (GLYPH_WIDTH + 1) - 1) * height) / GLYPH_HEIGHT;
+}
+
+/** Where the odometer's drums are, in dial units. */
+export function drumLayout(
+  integerDrums: number,
+  decimalDrums: number,
+): { x0: number; y0: number; width: number; height: number; digitHeight: number } {
+  const total = integerDrums + decimalDrums;
+  const width = Math.min(0.15, 1.3 / total);
+  return { x0: (-total * width) / 2, y0: -0.58, width, height: 0.3, digitHeight: 0.19 };
+}
+
+function drawScene(scene: Scene, s: number): Raster {
+  const { spec, rand, variations } = scene;
+  const side = Math.ceil(2 * HALF * s);
+  const img = createRaster(side, side, true);
+  const X = (u: number): number => (u + HALF) * s;
+  const c = X(0);
+
+  // Housing lit from the upper left, the bezel, the face: one pass.
+  const [hr, hg, hb] = scene.housing;
+  const [fr, fg, fb] = scene.face;
+  const reachH = HOUSING_R * s + 1;
+  fillWith(img, c - reachH, c - reachH, c + reachH, c + reachH, (x, y, out) => {
+    const u = (x - c) / s;
+    const v = (y - c) / s;
+    const r = Math.sqrt(u * u + v * v);
+    const cover = (HOUSING_R - r) * s + 0.5;
+    if (cover <= 0) return 0;
+    if (r < 1.12) {
+      const edge = (1.12 - r) * s + 0.5;
+      const face = (FACE_R - r) * s + 0.5;
+      const metal = 165 - (60 * (u + v)) / (1.6 * r + 1e-6);
+      const k = face >= 1 ? 1 : face <= 0 ? 0 : face;
+      const m = edge >= 1 ? 1 : edge;
+      // Blend housing → bezel → face by their edges' coverage.
+      let light = 1 - 0.18 * ((u + v) / HOUSING_R);
+      if (r > 1.13 && r < 1.17) light *= 0.8;
+      const br = hr * light + (metal - hr * light) * m;
+      const bg = hg * light + (metal - hg * light) * m;
+      const bb = hb * light + (metal + 6 - hb * light) * m;
+      out[0] = br + (fr - br) * k;
+      out[1] = bg + (fg - bg) * k;
+      out[2] = bb + (fb - bb) * k;
+      return 1;
+    }
+    let light = 1 - 0.18 * ((u + v) / HOUSING_R);
+    if (r > HOUSING_R - 0.07) light *= 0.7;
+    else if (r > 1.13 && r < 1.17) light *= 0.8;
+    out[0] = hr * light;
+    out[1] = hg * light;
+    out[2] = hb * light;
+    return cover >= 1 ? 1 : cover;
+  });
+
+  // Ticks round the face.
+  const tickSegs: number[] = [];
+  for (let k = 0; k < 50; k++) {
+    const a = (k / 50) * Math.PI * 2;
+    const inner = k % 5 === 0 ? 0.86 : 0.91;
+    tickSegs.push(
+      X(Math.cos(a) * inner),
+      X(Math.sin(a) * inner),
+      X(Math.cos(a) * 0.96),
+      X(Math.sin(a) * 0.96),
+    );
+  }
+  lines(img, tickSegs, 0.006 * s, [90, 90, 90]);
+
+  // Odometer.
+  const nI = spec.integer.length;
+  const nD = spec.decimals.length;
+  const lay = drumLayout(nI, nD);
+  const total = nI + nD;
+  roundRect(
+    img,
+    X(lay.x0 - 0.035),
+    X(lay.y0 - 0.035),
+    X(lay.x0 + total * lay.width + 0.035),
+    X(lay.y0 + lay.height + 0.035),
+    0.03 * s,
+    [38, 38, 40],
+  );
+  const cells = spec.integer + spec.decimals;
+  for (let i = 0; i < total; i++) {
+    const red = i >= nI;
+    const x0 = X(lay.x0 + i * lay.width + 0.006);
+    const x1 = X(lay.x0 + (i + 1) * lay.width - 0.006);
+    const y0 = X(lay.y0);
+    const y1 = X(lay.y0 + lay.height);
+    const base: Colour = red ? [196, 32, 36] : [26, 26, 28];
+    fillWith(img, x0, y0, x1, y1, (x, y, out) => {
+      const t = (y - y0) / (y1 - y0);
+      const light = 0.45 + 0.75 * Math.sin(Math.PI * Math.max(0, Math.min(1, t)));
+      out[0] = Math.min(255, base[0] * light + 18 * light);
+      out[1] = Math.min(255, base[1] * light + 18 * light);
+      out[2] = Math.min(255, base[2] * light + 18 * light);
+      return Math.max(0, Math.min(1, Math.min(x - x0 + 0.5, x1 - x + 0.5)));
+    });
+    // Drums sit a little out of line; the last one turns with the water.
+    const pitch = lay.height * 1.1;
+    const offset = i === total - 1 ? rand.range(0, 0.3) * pitch : rand.range(-0.05, 0.05) * pitch;
+    const d = Number(cells[i] ?? '0');
+    const h = lay.digitHeight * s;
+    const dx = (x0 + x1) / 2 - (DIGIT_ASPECT * h) / 2;
+    const dy = (y0 + y1) / 2 - h / 2 - offset * s;
+    const box = { x0, y0, x1, y1 };
+    const ink: Colour = [236, 236, 230];
+    for (const k of [-1, 0, 1]) {
+      const shown = String((d + k + 10) % 10);
+      strokes(img, digitSegments(shown, dx, dy + k * pitch * s, h), 0.068 * h, ink, box);
+    }
+  }
+  // Shadow of the window's top edge over the drums.
+  fill(
+    img,
+    X(lay.x0),
+    X(lay.y0),
+    X(lay.x0 + total * lay.width),
+    X(lay.y0 + 0.05),
+    (_x, y) => 0.5 * (1 - (y - X(lay.y0)) / (0.05 * s)),
+    [0, 0, 0],
+  );
+  const unitX = lay.x0 + nI * lay.width - 0.2;
+  text(img, 'M3', X(unitX), X(lay.y0 + lay.height + 0.06), 0.07 * s, [50, 50, 50]);
+
+  // Litre sub-dial with its red pointer and the flow star.
+  const sx = X(0.45);
+  const sy = X(0.28);
+  disc(img, sx, sy, 0.2 * s, [70, 70, 70]);
+  disc(img, sx, sy, 0.185 * s, scene.face);
+  const subTicks: number[] = [];
+  for (let k = 0; k < 10; k++) {
+    const a = (k / 10) * Math.PI * 2;
+    subTicks.push(
+      sx + Math.cos(a) * 0.14 * s,
+      sy + Math.sin(a) * 0.14 * s,
+      sx + Math.cos(a) * 0.18 * s,
+      sy + Math.sin(a) * 0.18 * s,
+    );
+  }
+  lines(img, subTicks, 0.006 * s, [60, 60, 60]);
+  const needle = rand.range(0, Math.PI * 2);
+  strokes(
+    img,
+    [sx, sy, sx + Math.cos(needle) * 0.15 * s, sy + Math.sin(needle) * 0.15 * s],
+    0.014 * s,
+    [200, 30, 30],
+  );
+  disc(img, sx, sy, 0.025 * s, [30, 30, 30]);
+  const star: number[] = [];
+  const spin = rand.range(0, Math.PI);
+  for (let k = 0; k < 6; k++) {
+    const a = spin + (k / 6) * Math.PI * 2;
+    star.push(X(-0.1), X(0.2), X(-0.1 + Math.cos(a) * 0.07), X(0.2 + Math.sin(a) * 0.07));
+  }
+  lines(img, star, 0.012 * s, [190, 36, 36]);
+
+  // Print on the face.
+  const brand = 'ZUN';
+  text(img, brand, X(-0.72), X(0.14), 0.12 * s, [
+    scene.housing[0] * 0.7,
+    scene.housing[1] * 0.7,
+    scene.housing[2] * 0.7,
+  ]);
+  const serial = spec.serial.slice(0, 16);
+  text(img, serial, X(-textWidth(serial, 0.065) / 2), X(0.55), 0.065 * s, [40, 40, 40]);
+  const rating = 'QN2.5  R160';
+  text(img, rating, X(-textWidth(rating, 0.045) / 2), X(0.7), 0.045 * s, [70, 70, 70]);
+
+  const label = spec.label.slice(0, 12);
+  if (label) {
+    const w = textWidth(label, 0.075) + 0.06;
+    roundRect(img, X(-w / 2), X(1.135), X(w / 2), X(1.245), 0.01 * s, [238, 238, 232]);
+    text(img, label, X(-w / 2 + 0.03), X(1.152), 0.075 * s, [20, 20, 20]);
+  }
+
+  // The glass: a faint tint, then the dirt on it, then what it reflects.
+  const glassCover = (x: number, y: number): number =>
+    Math.max(0, Math.min(1, GLASS_R * s - hyp(x - c, y - c) + 0.5));
+  const gx0 = c - GLASS_R * s - 1;
+  const gx1 = c + GLASS_R * s + 1;
+  fill(img, gx0, gx0, gx1, gx1, glassCover, [200, 212, 224], 0.05);
+  if (variations.dirt > 0) drawDirt(img, scene, s, c);
+  if (variations.glare > 0) drawGlare(img, scene, s, c);
+  return img;
+}
+
+function drawDirt(img: Raster, scene: Scene, s: number, c: number): void {
+  const { rand } = scene;
+  const dirt = scene.variations.dirt;
+  const size = 128;
+  const tex = noiseTexture(rand, size, 4);
+  const mud: Colour = [128, 116, 92];
+  const reach = GLASS_R * s;
+  const scale = size / (2 * reach);
+  // A film that thickens towards the rim, patchy.
+  fillWith(img, c - reach - 1, c - reach - 1, c + reach + 1, c + reach + 1, (x, y, out) => {
+    const r = hyp(x - c, y - c);
+    const cover = Math.max(0, Math.min(1, reach - r + 0.5));
+    if (cover <= 0) return 0;
+    const n = sampleTile(tex, size, (x - c) * scale, (y - c) * scale);
+    out[0] = mud[0];
+    out[1] = mud[1];
+    out[2] = mud[2];
+    return cover * dirt * (0.08 + 0.5 * n * n + 0.15 * (r / reach));
+  });
+  // Specks of mud and dust.
+  const specks = Math.round(dirt * 90);
+  for (let k = 0; k < specks; k++) {
+    const a = rand.range(0, Math.PI * 2);
+    const rr = Math.sqrt(rand.next()) * GLASS_R * 0.97;
+    const x = c + Math.cos(a) * rr * s;
+    const y = c + Math.sin(a) * rr * s;
+    const radius = rand.range(0.006, 0.045) * s;
+    const colour: Colour = rand.chance(0.7) ? [74, 60, 44] : [196, 186, 164];
+    const opacity = rand.range(0.35, 0.9) * (0.4 + 0.6 * dirt);
+    fill(
+      img,
+      x - radius - 1,
+      y - radius - 1,
+      x + radius + 1,
+      y + radius + 1,
+      (px, py) => Math.max(0, Math.min(1, (radius - hyp(px - x, py - y)) / (0.5 * radius + 0.5))),
+      colour,
+      opacity,
+    );
+  }
+  // Rings left by dried drops.
+  const rings = Math.round(dirt * 8);
+  for (let k = 0; k < rings; k++) {
+    const x = c + rand.range(-0.8, 0.8) * s;
+    const y = c + rand.range(-0.8, 0.8) * s;
+    const radius = rand.range(0.04, 0.12) * s;
+    const width = Math.max(1, 0.008 * s);
+    fill(
+      img,
+      x - radius - width - 1,
+      y - radius - width - 1,
+      x + radius + width + 1,
+      y + radius + width + 1,
+      (px, py) => Math.max(0, Math.min(1, width - Math.abs(hyp(px - x, py - y) - radius) + 0.5)),
+      [210, 204, 188],
+      0.5 * dirt,
+    );
+  }
+}
+
+function drawGlare(img: Raster, scene: Scene, s: number, c: number): void {
+  const { rand } = scene;
+  const glare = scene.variations.glare;
+  const reach = GLASS_R * s;
+  const a = rand.range(0, Math.PI * 2);
+  const rr = Math.sqrt(rand.next()) * 0.7;
+  const gx = c + Math.cos(a) * rr * s;
+  const gy = c + Math.sin(a) * rr * s;
+  const ra = rand.range(0.15, 0.5) * s;
+  const rb = ra * rand.range(0.25, 0.6);
+  const turn = rand.range(0, Math.PI);
+  const cos = Math.cos(turn);
+  const sin = Math.sin(turn);
+  const peak = 0.35 + 0.55 * glare;
+  const white: Colour = [255, 255, 250];
+  fill(
+    img,
+    c - reach - 1,
+    c - reach - 1,
+    c + reach + 1,
+    c + reach + 1,
+    (x, y) => {
+      const cover = Math.max(0, Math.min(1, reach - hyp(x - c, y - c) + 0.5));
+      if (cover <= 0) return 0;
+      const dx = x - gx;
+      const dy = y - gy;
+      const p = (dx * cos + dy * sin) / ra;
+      const q = (-dx * sin + dy * cos) / rb;
+      const d2 = p * p + q * q;
+      // A bright core with a long soft skirt, and a veil over the whole glass.
+      const core = d2 < 1 ? (1 - d2) ** 0.6 : 0;
+      const skirt = Math.exp(-d2 / 5) * 0.35;
+      return cover * Math.min(1, peak * Math.max(core, skirt) + 0.1 * glare);
+    },
+    white,
+  );
+  // The rim of the glass catching the light.
+  const from = rand.range(0, Math.PI * 2);
+  const span = rand.range(0.6, 1.6);
+  fill(
+    img,
+    c - reach - 1,
+    c - reach - 1,
+    c + reach + 1,
+    c + reach + 1,
+    (x, y) => {
+      const r = hyp(x - c, y - c) / s;
+      if (r < 0.93 || r > GLASS_R) return 0;
+      let t = Math.atan2(y - c, x - c) - from;
+      t -= Math.floor(t / (Math.PI * 2)) * Math.PI * 2;
+      if (t > span) return 0;
+      return Math.sin((t / span) * Math.PI) * (1 - Math.abs(r - 1.0) / 0.07) * 0.8 * glare;
+    },
+    white,
+  );
+}
+
+type Matrix = [number, number, number, number, number, number, number, number, number];
+
+function invert(m: Matrix): Matrix {
+  const [a, b, c, d, e, f, g, h, i] = m;
+  const A = e * i - f * h;
+  const B = -(d * i - f * g);
+  const C = d * h - e * g;
+  const det = a * A + b * B + c * C;
+  return [
+    A / det,
+    -(b * i - c * h) / det,
+    (b * f - c * e) / det,
+    B / det,
+    (a * i - c * g) / det,
+    -(a * f - c * d) / det,
+    C / det,
+    -(a * h - b * g) / det,
+    (a * e - b * d) / det,
+  ];
+}
+
+type Camera = {
+  /** Photo pixel → dial units, homogeneous. */
+  toDial: Matrix;
+  /** Dial units → photo pixel. */
+  toPhoto: (u: number, v: number) => [number, number];
+  /** Pixels per dial unit the flat drawing needs so the nearest part is not magnified. */
+  density: number;
+};
+
+function camera(
+  width: number,
+  height: number,
+  variations: Variations,
+  size: number,
+  offsetX: number,
+  offsetY: number,
+): Camera {
+  const f = 0.8 * Math.max(width, height);
+  const radiusPx = size * Math.min(width, height);
+  const dist = f / radiusPx;
+  const t = (variations.tilt * Math.PI) / 180;
+  const phi = (variations.tiltDirection * Math.PI) / 180;
+  const ax = Math.cos(phi);
+  const ay = Math.sin(phi);
+  const ct = Math.cos(t);
+  const st = Math.sin(t);
+  // Tilt about the in-plane axis (ax, ay, 0) (Rodrigues), then roll about the lens axis.
+  const tilt = [
+    ct + ax * ax * (1 - ct),
+    ax * ay * (1 - ct),
+    ay * st,
+    ax * ay * (1 - ct),
+    ct + ay * ay * (1 - ct),
+    -ax * st,
+    -ay * st,
+    ax * st,
+    ct,
+  ];
+  const rho = (variations.rotation * Math.PI) / 180;
+  const cr = Math.cos(rho);
+  const sr = Math.sin(rho);
+  const m = (row: number, col: number): number => {
+    const t0 = tilt[col] ?? 0;
+    const t1 = tilt[3 + col] ?? 0;
+    const t2 = tilt[6 + col] ?? 0;
+    if (row === 0) return cr * t0 - sr * t1;
+    if (row === 1) return sr * t0 + cr * t1;
+    return t2;
+  };
+  const tx = (offsetX * width * dist) / f;
+  const ty = (offsetY * height * dist) / f;
+  const cx = width / 2;
+  const cy = height / 2;
+  const col = (k: number): [number, number, number] => [m(0, k), m(1, k), m(2, k)];
+  const [a0, a1, a2] = col(0);
+  const [b0, b1, b2] = col(1);
+  const toPhotoM: Matrix = [
+    f * a0 + cx * a2,
+    f * b0 + cx * b2,
+    f * tx + cx * dist,
+    f * a1 + cy * a2,
+    f * b1 + cy * b2,
+    f * ty + cy * dist,
+    a2,
+    b2,
+    dist,
+  ];
+  const toPhoto = (u: number, v: number): [number, number] => {
+    const [p0, p1, p2, p3, p4, p5, p6, p7, p8] = toPhotoM;
+    const w = p6 * u + p7 * v + p8;
+    return [(p0 * u + p1 * v + p2) / w, (p3 * u + p4 * v + p5) / w];
+  };
+  const nearest = dist - HALF * Math.SQRT2 * st;
+  return {
+    toDial: invert(toPhotoM),
+    toPhoto,
+    density: radiusPx * (dist / Math.max(nearest, dist * 0.3)),
+  };
+}
+
+const TEX = 256;
+
+type Surroundings = {
+  fine: Float32Array;
+  coarse: Float32Array;
+  wallU: number;
+  wallV: number;
+  pipe: Colour;
+  ground: Colour;
+};
+
+const BRASS: Colour = [170, 132, 62];
+
+/** What lies around the meter at a point of its plane: pipe, couplings, the box's floor and walls. */
+function surroundingsAt(k: Surroundings, u: number, v: number, out: Float32Array): void {
+  const au = Math.abs(u);
+  const av = Math.abs(v);
+  let c: Colour;
+  let l: number;
+  if (av < 0.4 && au > 1.2 && au < 1.62) {
+    c = BRASS;
+    l = 0.55 + 0.6 * Math.sqrt(Math.max(0, 1 - (v / 0.4) ** 2));
+  } else if (av < 0.28 && au >= 1.62 && au < k.wallU) {
+    c = k.pipe;
+    l = 0.45 + 0.7 * Math.sqrt(Math.max(0, 1 - (v / 0.28) ** 2)) - 0.15 * (v / 0.28);
+  } else if (au > k.wallU || av > k.wallV) {
+    c = [150, 146, 138];
+    l = 1.35 * (0.85 + 0.3 * sampleTile(k.coarse, TEX, u * 8 + 17, v * 8 + 31));
+  } else {
+    c = k.ground;
+    const n1 = sampleTile(k.fine, TEX, u * 60, v * 60);
+    const n2 = sampleTile(k.coarse, TEX, u * 8 + 17, v * 8 + 31);
+    l = (0.55 + 0.7 * n1) * (0.75 + 0.5 * n2);
+    // The meter shades the floor next to it.
+    const rr = hyp(u, v);
+    if (rr < 2) l *= 0.45 + 0.55 * Math.min(1, Math.max(0, (rr - HOUSING_R) / 0.68));
+  }
+  out[0] = c[0] * l;
+  out[1] = c[1] * l;
+  out[2] = c[2] * l;
+}
+
+/** The flat drawing seen through the camera: each photo pixel looks up its point of the dial plane. */
+function photograph(
+  scene: Raster,
+  density: number,
+  toDial: Matrix,
+  width: number,
+  height: number,
+  around: Surroundings,
+): Raster {
+  const out = createRaster(width, height);
+  const side = scene.width;
+  const [h0, h1, h2, h3, h4, h5, h6, h7, h8] = toDial;
+  const sr = scene.r;
+  const sg = scene.g;
+  const sb = scene.b;
+  const sa = scene.a ?? new Float32Array(side * side);
+  const or = out.r;
+  const og = out.g;
+  const ob = out.b;
+  const back = new Float32Array(3);
+  for (let y = 0; y < height; y++) {
+    const py = y + 0.5;
+    for (let x = 0; x < width; x++) {
+      const px = x + 0.5;
+      const w = h6 * px + h7 * py + h8;
+      const u = (h0 * px + h1 * py + h2) / w;
+      const v = (h3 * px + h4 * py + h5) / w;
+      const i = y * width + x;
+      const fx = (u + HALF) * density - 0.5;
+      const fy = (v + HALF) * density - 0.5;
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let alpha = 0;
+      if (fx > -1 && fy > -1 && fx < side && fy < side) {
+        const ix = Math.floor(fx);
+        const iy = Math.floor(fy);
+        const tx = fx - ix;
+        const ty = fy - iy;
+        const x0 = ix < 0 ? 0 : ix;
+        const x1 = ix + 1 >= side ? side - 1 : ix + 1;
+        const y0 = (iy < 0 ? 0 : iy) * side;
+        const y1 = (iy + 1 >= side ? side - 1 : iy + 1) * side;
+        const a00 = (sa[y0 + x0] ?? 0) * (1 - tx) * (1 - ty);
+        const a10 = (sa[y0 + x1] ?? 0) * tx * (1 - ty);
+        const a01 = (sa[y1 + x0] ?? 0) * (1 - tx) * ty;
+        const a11 = (sa[y1 + x1] ?? 0) * tx * ty;
+        alpha = a00 + a10 + a01 + a11;
+        if (alpha > 0) {
+          r = (sr[y0 + x0] ?? 0) * a00 + (sr[y0 + x1] ?? 0) * a10;
+          r += (sr[y1 + x0] ?? 0) * a01 + (sr[y1 + x1] ?? 0) * a11;
+          g = (sg[y0 + x0] ?? 0) * a00 + (sg[y0 + x1] ?? 0) * a10;
+          g += (sg[y1 + x0] ?? 0) * a01 + (sg[y1 + x1] ?? 0) * a11;
+          b = (sb[y0 + x0] ?? 0) * a00 + (sb[y0 + x1] ?? 0) * a10;
+          b += (sb[y1 + x0] ?? 0) * a01 + (sb[y1 + x1] ?? 0) * a11;
+        }
+      }
+      if (alpha < 0.999) {
+        surroundingsAt(around, u, v, back);
+        const rest = 1 - alpha;
+        r += (back[0] ?? 0) * rest;
+        g += (back[1] ?? 0) * rest;
+        b += (back[2] ?? 0) * rest;
+      }
+      or[i] = r;
+      og[i] = g;
+      ob[i] = b;
+    }
+  }
+  return out;
+}
+
+// Standard normal values, drawn once; each photo walks them in its own random order.
+const NORMALS = (() => {
+  const rand = seededRandom(0x9a55);
+  const out = new Float32Array(1 << 16);
+  for (let i = 0; i < out.length; i++) {
+    const u = Math.max(1e-9, rand.next());
+    out[i] = Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * rand.next());
+  }
+  return out;
+})();
+
+type Exposure = {
+  exposure: number;
+  gradX: number;
+  gradY: number;
+  vignette: number;
+  warm: number;
+  noise: number;
+  seed: number;
+};
+
+/** The light and the sensor: exposure, a gradient across the box, the vignette, noise; RGBA out. */
+function expose(img: Raster, e: Exposure): Buffer {
+  const { width, height } = img;
+  // Clamped: the rounding and the 0–255 limits come with the stores.
+  const data = new Uint8ClampedArray(width * height * 4);
+  const cx = width / 2;
+  const cy = height / 2;
+  const diag2 = cx * cx + cy * cy;
+  let state = e.seed >>> 0 || 1;
+  const { r, g, b } = img;
+  const chroma = e.noise * 0.4;
+  for (let y = 0; y < height; y++) {
+    const dy = y - cy;
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const dx = x - cx;
+      const light =
+        e.exposure *
+        (1 + e.gradX * (dx / cx) + e.gradY * (dy / cy)) *
+        (1 - e.vignette * ((dx * dx + dy * dy) / diag2));
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      const luma = (NORMALS[state & 0xffff] ?? 0) * e.noise;
+      const tint = (NORMALS[(state >>> 16) & 0xffff] ?? 0) * chroma;
+      const o = i * 4;
+      data[o] = (r[i] ?? 0) * light * (1 + e.warm) + luma + tint;
+      data[o + 1] = (g[i] ?? 0) * light + luma - tint * 0.5;
+      data[o + 2] = (b[i] ?? 0) * light * (1 - e.warm) + luma - tint;
+      data[o + 3] = 255;
+    }
+  }
+  return Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+}
+
+export type DialPhotoOptions = {
+  spec: DialSpec;
+  width: number;
+  height: number;
+  variations: Variations;
+  /** Drives everything else that is drawn at random (framing, glare spot, dirt, noise). */
+  seed: number;
+};
+
+export type DialPhotoResult = {
+  /** RGBA, width × height × 4. */
+  data: Buffer;
+  width: number;
+  height: number;
+  /** Where the odometer's corners fell in the photo, pixels (top left, top right, bottom right, bottom left). */
+  odometer: [number, number][];
+  /** Centre in the photo of each drum, left to right. */
+  drums: [number, number][];
+};
+
+/** Renders one photo of the meter. */
+export function renderDialPhoto(options: DialPhotoOptions): DialPhotoResult {
+  const { spec, width, height, variations } = options;
+  const rand = seededRandom(mixSeed(options.seed, 0x5eed));
+  const size = rand.range(0.27, 0.4);
+  const offsetX = rand.range(-0.06, 0.06);
+  const offsetY = rand.range(-0.05, 0.05);
+  const housing = HOUSINGS[Math.abs(spec.variant) % HOUSINGS.length] ?? [21, 101, 192];
+  const face = FACES[rand.int(FACES.length)] ?? [242, 242, 236];
+  const ground = GROUNDS[rand.int(GROUNDS.length)] ?? [112, 92, 70];
+  const cam = camera(width, height, variations, size, offsetX, offsetY);
+  const density = Math.min(cam.density, 1.15 * size * Math.min(width, height));
+  const scene = drawScene({ spec, variations, rand, housing, face }, density);
+
+  const surroundings: Surroundings = {
+    fine: noiseTexture(rand, TEX, 3),
+    coarse: noiseTexture(rand, TEX, 3),
+    wallU: rand.range(2.4, 3.4),
+    wallV: rand.range(1.9, 2.8),
+    pipe: rand.chance(0.5) ? [170, 172, 176] : [64, 64, 66],
+    ground,
+  };
+  const out = photograph(scene, density, cam.toDial, width, height, surroundings);
+
+  // The lens: out of focus, a touch of softness even when in focus.
+  blur(out, Math.max(0.35, variations.blur * 0.005 * Math.min(width, height)));
+
+  const data = expose(out, {
+    exposure: 1 - 0.8 * variations.lowLight,
+    gradX: rand.range(-0.25, 0.25),
+    gradY: rand.range(-0.25, 0.25),
+    vignette: rand.range(0.1, 0.3),
+    warm: variations.lowLight * rand.range(0, 0.15),
+    noise: 1.5 + 7 * variations.lowLight,
+    seed: rand.int(2 ** 32) | 1,
+  });
+
+  const lay = drumLayout(spec.integer.length, spec.decimals.length);
+  const right = lay.x0 + (spec.integer.length + spec.decimals.length) * lay.width;
+  const bottom = lay.y0 + lay.height;
+  const drums: [number, number][] = [];
+  for (let k = 0; k < spec.integer.length + spec.decimals.length; k++)
+    drums.push(cam.toPhoto(lay.x0 + (k + 0.5) * lay.width, lay.y0 + lay.height / 2));
+  return {
+    data,
+    width,
+    height,
+    odometer: [
+      cam.toPhoto(lay.x0, lay.y0),
+      cam.toPhoto(right, lay.y0),
+      cam.toPhoto(right, bottom),
+      cam.toPhoto(lay.x0, bottom),
+    ],
+    drums,
+  };
+}
+
+/** JPEG bytes of a rendered photo, at the quality a phone camera saves. */
+export function encodeJpeg(photo: DialPhotoResult, quality: number): Buffer {
+  return jpeg.encode({ data: photo.data, width: photo.width, height: photo.height }, quality).data;
 }
 
 export type DialPhoto = {
@@ -122,97 +841,90 @@ export type DialPhoto = {
   label: string;
   /** Picks the housing colour. */
   variant: number;
+  /** How the photo was taken; by default drawn from the reading, so one reading always looks the same. */
+  variations?: Variations;
 };
 
-let baseCache: Uint8Array | undefined;
+const SEED_WIDTH = 400;
+const SEED_HEIGHT = 300;
 
-// The housing, face and ticks are the same for every photo: draw them once.
-function base(): Uint8Array {
-  if (baseCache) return baseCache;
-  const cv = canvas();
-  const cx = WIDTH / 2;
-  const cy = CENTER_Y;
-  for (let y = 0; y < HEIGHT; y++)
-    rect(cv, 0, y, WIDTH, 1, y < HEIGHT * 0.55 ? C.bgTop : C.bgBottom);
-  // Pipe and brass couplings behind the housing.
-  rect(cv, 0, cy - 16, WIDTH, 32, C.brass);
-  rect(cv, 0, cy - 16, WIDTH, 4, C.tick);
-  disc(cv, cx, cy, 132, C.housingEdge);
-  disc(cv, cx, cy, 124, C.housing);
-  disc(cv, cx, cy, 104, C.face);
-  for (let k = 0; k < 40; k++) {
-    const a = (k / 40) * Math.PI * 2;
-    const inner = k % 5 === 0 ? 88 : 94;
-    line(
-      cv,
-      cx + Math.cos(a) * inner,
-      cy + Math.sin(a) * inner,
-      cx + Math.cos(a) * 100,
-      cy + Math.sin(a) * 100,
-      2,
-      C.tick,
-    );
-  }
-  text(cv, 'ZUN', cx - 60 - textWidth('ZUN', 2) / 2, cy + 30, 2, C.housingEdge);
-  // Glass reflection across the upper face.
-  for (let k = 0; k < 3; k++)
-    line(cv, cx - 70 + k * 6, cy - 70, cx - 40 + k * 6, cy - 88, 2, C.glare);
-  baseCache = cv.pixels;
-  return cv.pixels;
+/** The seed data's photo of a reading: a 400 × 300 palette PNG. */
+export function drawMeterPhoto(photo: DialPhoto): Buffer {
+  const seed = mixSeed(
+    Math.round((Number.isFinite(photo.reading) ? photo.reading : 0) * 1000),
+    photo.variant,
+  );
+  const variations = photo.variations ?? chooseVariations(seededRandom(seed));
+  const { integer, decimals } = drumDigits(photo.reading, 5, 3);
+  const rendered = renderDialPhoto({
+    spec: { integer, decimals, serial: photo.serial, label: photo.label, variant: photo.variant },
+    width: SEED_WIDTH,
+    height: SEED_HEIGHT,
+    variations,
+    seed,
+  });
+  return encodePalettePng(rendered.data, rendered.width, rendered.height);
 }
 
-export function drawMeterPhoto(photo: DialPhoto): Buffer {
-  const cv = canvas();
-  cv.pixels.set(base());
-  const cx = WIDTH / 2;
-  const cy = CENTER_Y;
+export type DialPhotoJpegOptions = {
+  /** Reading in cubic metres; the drums show its whole part and as many decimals as they hold. */
+  reading: number;
+  width?: number;
+  height?: number;
+  /** Drives the framing, the glare spot, the dirt and the noise; by default also the variations. */
+  seed?: number;
+  /** How the photo is taken; by default drawn from the seed. */
+  variations?: Variations;
+  integerDrums?: number;
+  decimalDrums?: number;
+  serial?: string;
+  label?: string;
+  variant?: number;
+  /** JPEG quality, 1–100. */
+  quality?: number;
+};
 
-  const safe = Number.isFinite(photo.reading) && photo.reading >= 0 ? photo.reading : 0;
-  const whole = Math.floor(safe);
-  const digits = String(whole % 100000).padStart(5, '0');
-  const tenth = Math.floor((safe - whole) * 10 + 1e-9) % 10;
-  const cell = 24;
-  const scale = 3;
-  const cells = digits + String(tenth);
-  const startX = Math.round(cx - (cells.length * cell) / 2);
-  const top = cy - 46;
-  rect(cv, startX - 4, top - 4, cells.length * cell + 8, 38, C.black);
-  [...cells].forEach((d, i) => {
-    const x = startX + i * cell;
-    const last = i === cells.length - 1;
-    rect(cv, x + 1, top, cell - 2, 30, last ? C.red : C.black);
-    text(
-      cv,
-      d,
-      x + Math.round((cell - GLYPH_WIDTH * scale) / 2),
-      top + Math.round((30 - GLYPH_HEIGHT * scale) / 2),
-      scale,
-      C.white,
-    );
+export type DialPhotoJpeg = {
+  jpeg: Buffer;
+  /** The black drums as drawn, leading zeros included. */
+  integer: string;
+  /** The red drums as drawn. */
+  decimals: string;
+  variations: Variations;
+  /** Corners of the odometer in the photo, pixels: top left, top right, bottom right, bottom left. */
+  odometer: [number, number][];
+  /** Centre in the photo of each drum, left to right. */
+  drums: [number, number][];
+};
+
+/** One camera-like JPEG of a meter showing the reading. */
+export function dialPhotoJpeg(options: DialPhotoJpegOptions): DialPhotoJpeg {
+  const seed = options.seed ?? 1;
+  const variations = options.variations ?? chooseVariations(seededRandom(mixSeed(seed, 0x7a71)));
+  const { integer, decimals } = drumDigits(
+    options.reading,
+    options.integerDrums ?? 5,
+    options.decimalDrums ?? 3,
+  );
+  const photo = renderDialPhoto({
+    spec: {
+      integer,
+      decimals,
+      serial: options.serial ?? 'N 21-048213',
+      label: options.label ?? '',
+      variant: options.variant ?? 0,
+    },
+    width: options.width ?? 1920,
+    height: options.height ?? 1440,
+    variations,
+    seed,
   });
-  text(cv, 'M3', startX + cells.length * cell + 8, top + 8, 2, C.label);
-
-  // Litre sub-dial: the needle follows the hundredths.
-  const sx = cx + 42;
-  const sy = cy + 40;
-  disc(cv, sx, sy, 22, C.tick);
-  disc(cv, sx, sy, 20, C.face);
-  const hundredths = (Math.round(safe * 100) % 10) / 10;
-  const angle = hundredths * Math.PI * 2 - Math.PI / 2;
-  line(cv, sx, sy, sx + Math.cos(angle) * 16, sy + Math.sin(angle) * 16, 3, C.red);
-  disc(cv, sx, sy, 3, C.black);
-
-  const serial = photo.serial.slice(0, 14);
-  text(cv, serial, cx - textWidth(serial, 2) / 2, cy + 68, 2, C.label);
-
-  const label = photo.label.slice(0, 20);
-  rect(cv, 0, HEIGHT - 26, WIDTH, 26, C.black);
-  text(cv, label, 10, HEIGHT - 20, 2, C.white);
-
-  return encodePng({
-    width: WIDTH,
-    height: HEIGHT,
-    palette: palette(photo.variant),
-    pixels: cv.pixels,
-  });
+  return {
+    jpeg: encodeJpeg(photo, options.quality ?? 90),
+    integer,
+    decimals,
+    variations,
+    odometer: photo.odometer,
+    drums: photo.drums,
+  };
 }

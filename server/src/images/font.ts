@@ -50,3 +50,65 @@ export const GLYPH_HEIGHT = 7;
 export function glyph(ch: string): readonly string[] {
   return GLYPHS[ch.toUpperCase()] ?? GLYPHS[' '] ?? [];
 }
+
+// Odometer digits as centre lines in a box 0.6 wide and 1 high (y down), drawn with a thick
+// round pen: the plain sans-serif figures printed on meter drums.
+export const DIGIT_ASPECT = 0.6;
+
+type Pt = readonly [number, number];
+
+function arc(cx: number, cy: number, rx: number, ry: number, from: number, to: number): Pt[] {
+  const steps = Math.max(4, Math.ceil(Math.abs(to - from) / 12));
+  const pts: Pt[] = [];
+  for (let s = 0; s <= steps; s++) {
+    const a = ((from + ((to - from) * s) / steps) * Math.PI) / 180;
+    pts.push([cx + rx * Math.cos(a), cy + ry * Math.sin(a)]);
+  }
+  return pts;
+}
+
+const DIGIT_PATHS: Record<string, readonly (readonly Pt[])[]> = {
+  '0': [arc(0.3, 0.5, 0.24, 0.43, 0, 360)],
+  '1': [
+    [
+      [0.12, 0.24],
+      [0.34, 0.07],
+      [0.34, 0.93],
+    ],
+  ],
+  '2': [[...arc(0.3, 0.3, 0.23, 0.23, 195, 395), [0.07, 0.93], [0.55, 0.93]]],
+  '3': [arc(0.3, 0.28, 0.21, 0.21, 200, 450), arc(0.3, 0.7, 0.24, 0.23, 270, 520)],
+  '4': [
+    [
+      [0.44, 0.93],
+      [0.44, 0.07],
+      [0.05, 0.68],
+      [0.57, 0.68],
+    ],
+  ],
+  '5': [[[0.52, 0.07], [0.13, 0.07], [0.1, 0.47], ...arc(0.3, 0.66, 0.24, 0.27, 222, 520)]],
+  '6': [arc(0.3, 0.69, 0.23, 0.24, 0, 360), arc(0.56, 0.69, 0.5, 0.62, 252, 180)],
+  '7': [
+    [
+      [0.05, 0.07],
+      [0.55, 0.07],
+      [0.22, 0.93],
+    ],
+  ],
+  '8': [arc(0.3, 0.28, 0.2, 0.21, 0, 360), arc(0.3, 0.71, 0.24, 0.22, 0, 360)],
+  '9': [arc(0.3, 0.31, 0.23, 0.24, 0, 360), arc(0.04, 0.31, 0.5, 0.62, 0, 72)],
+};
+
+/** Segments (x0, y0, x1, y1, …) of a digit drawn `height` tall with its top left at (x, y). */
+export function digitSegments(d: string, x: number, y: number, height: number): number[] {
+  const segs: number[] = [];
+  for (const path of DIGIT_PATHS[d] ?? []) {
+    for (let k = 0; k + 1 < path.length; k++) {
+      const a = path[k];
+      const b = path[k + 1];
+      if (!a || !b) continue;
+      segs.push(x + a[0] * height, y + a[1] * height, x + b[0] * height, y + b[1] * height);
+    }
+  }
+  return segs;
+}

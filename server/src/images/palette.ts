@@ -1,0 +1,112 @@
+import { encodePng } from './png.ts';
+import type { Rgb } from './png.ts';
+
+// Photo-like RGBA pictures as 256-colour PNGs (median cut over a 5-bit-per-channel
+// histogram): small files for the seed data's many photos.
+
+type Box = { lo: [number, number, number]; hi: [number, number, number]; count: number };
+
+const bin = (r: number, g: number, b: number): number =>
+  ((r >> 3) << 10) | ((g >> 3) << 5) | (b >> 3);
+
+function shrink(hist: Uint32Array, box: Box): Box {
+  const lo: [number, number, number] = [31, 31, 31];
+  const hi: [number, number, number] = [0, 0, 0];
+  let count = 0;
+  for (let r = box.lo[0]; r <= box.hi[0]; r++)
+    for (let g = box.lo[1]; g <= box.hi[1]; g++)
+      for (let b = box.lo[2]; b <= box.hi[2]; b++) {
+        const n = hist[(r << 10) | (g << 5) | b] ?? 0;
+        if (n === 0) continue;
+        count += n;
+        lo[0] = Math.min(lo[0], r);
+        lo[1] = Math.min(lo[1], g);
+        lo[2] = Math.min(lo[2], b);
+        hi[0] = Math.max(hi[0], r);
+        hi[1] = Math.max(hi[1], g);
+        hi[2] = Math.max(hi[2], b);
+      }
+  return { lo, hi, count };
+}
+
+function split(hist: Uint32Array, box: Box): [Box, Box] | undefined {
+  const spans = [0, 1, 2].map((k) => (box.hi[k] ?? 0) - (box.lo[k] ?? 0));
+  const axis = spans.indexOf(Math.max(...spans));
+  if ((spans[axis] ?? 0) === 0) return undefined;
+  const lo = box.lo[axis] ?? 0;
+  const hi = box.hi[axis] ?? 0;
+  const per = new Float64Array(32);
+  for (let r = box.lo[0]; r <= box.hi[0]; r++)
+    for (let g = box.lo[1]; g <= box.hi[1]; g++)
+      for (let b = box.lo[2]; b <= box.hi[2]; b++) {
+        const at = axis === 0 ? r : axis === 1 ? g : b;
+        per[at] = (per[at] ?? 0) + (hist[(r << 10) | (g << 5) | b] ?? 0);
+      }
+  let acc = 0;
+  let cut = lo;
+  for (let k = lo; k < hi; k++) {
+    acc += per[k] ?? 0;
+    cut = k;
+    if (acc >= box.count / 2) break;
+  }
+  const left: Box = { lo: [...box.lo], hi: [...box.hi], count: 0 };
+  const right: Box = { lo: [...box.lo], hi: [...box.hi], count: 0 };
+  left.hi[axis] = cut;
+  right.lo[axis] = cut + 1;
+  return [shrink(hist, left), shrink(hist, right)];
+}
+
+export function encodePalettePng(rgba: Uint8Array, width: number, height: number): Buffer {
+  const n = width * height;
+  const hist = new Uint32Array(32768);
+  for (let i = 0; i < n; i++) {
+    const k = bin(rgba[i * 4] ?? 0, rgba[i * 4 + 1] ?? 0, rgba[i * 4 + 2] ?? 0);
+    hist[k] = (hist[k] ?? 0) + 1;
+  }
+  const boxes: Box[] = [shrink(hist, { lo: [0, 0, 0], hi: [31, 31, 31], count: n })];
+  while (boxes.length < 256) {
+    // Split the box holding the most pixels that can still be split.
+    let pick = -1;
+    let best = 0;
+    boxes.forEach((box, k) => {
+      const volume = box.hi.some((h, a) => h !== box.lo[a]);
+      if (volume && box.count > best) {
+        best = box.count;
+        pick = k;
+      }
+    });
+    const chosen = boxes[pick];
+    if (!chosen) break;
+    const halves = split(hist, chosen);
+    if (!halves) break;
+    boxes.splice(pick, 1, ...halves.filter((h) => h.count > 0));
+  }
+  const lut = new Uint8Array(32768);
+  const sums = boxes.map(() => [0, 0, 0, 0]);
+  boxes.forEach((box, index) => {
+    for (let r = box.lo[0]; r <= box.hi[0]; r++)
+      for (let g = box.lo[1]; g <= box.hi[1]; g++)
+        for (let b = box.lo[2]; b <= box.hi[2]; b++) lut[(r << 10) | (g << 5) | b] = index;
+  });
+  const pixels = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const r = rgba[i * 4] ?? 0;
+    const g = rgba[i * 4 + 1] ?? 0;
+    const b = rgba[i * 4 + 2] ?? 0;
+    const index = lut[bin(r, g, b)] ?? 0;
+    pixels[i] = index;
+    const sum = sums[index];
+    if (sum) {
+      sum[0] = (sum[0] ?? 0) + r;
+      sum[1] = (sum[1] ?? 0) + g;
+      sum[2] = (sum[2] ?? 0) + b;
+      sum[3] = (sum[3] ?? 0) + 1;
+    }
+  }
+  const palette: Rgb[] = sums.map(([r = 0, g = 0, b = 0, count = 1]) => [
+    Math.round(r / Math.max(1, count)),
+    Math.round(g / Math.max(1, count)),
+    Math.round(b / Math.max(1, count)),
+  ]);
+  return encodePng({ width, height, palette, pixels });
+}
