@@ -12,7 +12,7 @@ import { mixSeed, seededRandom } from './images/random.ts';
 //
 //   node server/src/dialset.ts [--out DIR] [--count N] [--seed S] [--width W] [--height H]
 
-export { dialPhotoJpeg } from './images/dial.ts';
+export { NO_VARIATIONS, dialPhotoJpeg } from './images/dial.ts';
 export type { DialPhotoJpeg, DialPhotoJpegOptions, Variations } from './images/dial.ts';
 
 export type DialLabel = {
@@ -24,6 +24,8 @@ export type DialLabel = {
   variations: Variations;
   /** Corners of the odometer in the photo, pixels: top left, top right, bottom right, bottom left. */
   odometer: [number, number][];
+  /** Centre of each drum in the photo, pixels, left to right: the black ones, then the red. */
+  drums: [number, number][];
   /** JPEG quality the photo was saved at. */
   quality: number;
 };
@@ -40,7 +42,7 @@ export type DialSetOptions = {
   seed?: number;
   width?: number;
   height?: number;
-  /** Threads drawing at once; by default up to four. */
+  /** Threads drawing at once; by default up to six. */
   workers?: number;
 };
 
@@ -73,6 +75,11 @@ export function planDialPhoto(seed: number, index: number) {
   };
 }
 
+const roundPoint = ([x, y]: [number, number]): [number, number] => [
+  Math.round(x * 10) / 10,
+  Math.round(y * 10) / 10,
+];
+
 /** Draws photo `index` of the set and writes it into `dir`; gives its label. */
 export function writeDialPhoto(
   dir: string,
@@ -96,10 +103,8 @@ export function writeDialPhoto(
     reading: plan.spec.integer,
     decimals: plan.spec.decimals,
     variations: plan.variations,
-    odometer: photo.odometer.map(([x, y]): [number, number] => [
-      Math.round(x * 10) / 10,
-      Math.round(y * 10) / 10,
-    ]),
+    odometer: photo.odometer.map(roundPoint),
+    drums: photo.drums.map(roundPoint),
     quality: plan.quality,
   };
 }
@@ -115,7 +120,7 @@ export async function writeDialSet(dir: string, options: DialSetOptions = {}): P
   mkdirSync(dir, { recursive: true });
   const threads = Math.max(
     1,
-    Math.min(count, options.workers ?? Math.min(4, availableParallelism() - 1)),
+    Math.min(count, options.workers ?? Math.min(6, availableParallelism() - 1)),
   );
   const labels: (DialLabel | undefined)[] = new Array(count);
   const jobs: Job[] = Array.from({ length: threads }, () => ({
