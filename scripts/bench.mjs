@@ -23,6 +23,7 @@ import { LIMITE_ENVIOS, figuraEnvios } from '../bench/lib/envios.mjs';
 import { escribirFoto } from '../bench/lib/foto.mjs';
 import { construirKit } from '../bench/lib/kit.mjs';
 import { figurasFoto, figurasPantallas } from '../bench/lib/navegador.mjs';
+import { FIGURAS_OCR, LIMITES_OCR, figurasOcr, fotosOcr } from '../bench/lib/ocr.mjs';
 import { iniciarProxy } from '../bench/lib/proxy.mjs';
 import { iniciarServidor } from '../bench/lib/servidor.mjs';
 import { launchChromium, parseRunArgs } from './lib/runner.mjs';
@@ -179,6 +180,7 @@ const LIMITS = {
   'photo.bytes': 1 / 8,
   'photo.dimensions': 1,
   'upload.memory': 1.2,
+  ...LIMITES_OCR,
 };
 const BROWSER = Object.keys(LIMITS);
 
@@ -205,6 +207,15 @@ async function runBrowser({ datos, kit, browserFigures }) {
     }
     await figurasFoto({ ...common, fotos });
   }
+  if (kit && FIGURAS_OCR.some(wanted)) {
+    progress('digit reading on the labelled photo set in Chromium');
+    try {
+      const fotos = fotosOcr({ root, dir: join(work, 'ocr') });
+      await figurasOcr({ ...common, fotos });
+    } catch (error) {
+      for (const n of FIGURAS_OCR.filter(wanted)) failed(n, LIMITS[n], error);
+    }
+  }
   if (kit && wanted('paint.outbox')) {
     progress('first paint with a full outbox in Chromium');
     const foto = join(work, 'foto-envio.jpg');
@@ -226,7 +237,13 @@ try {
   cpSync(webDir, staticDir, { recursive: true });
   const browserFigures = BROWSER.filter(wanted);
   let kit = false;
-  const conKit = ['photo.bytes', 'photo.dimensions', 'upload.memory', 'paint.outbox'];
+  const conKit = [
+    'photo.bytes',
+    'photo.dimensions',
+    'upload.memory',
+    'paint.outbox',
+    ...FIGURAS_OCR,
+  ];
   if (browserFigures.some((n) => conKit.includes(n))) {
     progress('building the kit page (upload, compressor and outbox modules)');
     try {

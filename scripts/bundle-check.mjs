@@ -1,6 +1,7 @@
 // Builds the web and Android bundles the way a release does (no EXPO_PUBLIC_* but what tracked
 // files set) into a temporary folder and checks what they carry: no test account, only the two
-// icon fonts the app draws, and for the phone a compiled bundle of every native module it reaches.
+// icon fonts the app draws, and for the phone a compiled bundle of every native module it reaches,
+// the digit recogniser's included.
 // node scripts/bundle-check.mjs
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -42,11 +43,11 @@ function releaseEnv(extra) {
   };
 }
 
-function exportBundle(platform, out, extra = {}) {
+function exportBundle(platform, out, extra = {}, flags = []) {
   const started = Date.now();
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', out, '--dump-assetmap'],
+    ['expo', 'export', '--platform', platform, '--output-dir', out, '--dump-assetmap', ...flags],
     { cwd: root, env: releaseEnv(extra), encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
   );
   const output = `${result.stdout ?? ''}\n${result.stderr ?? ''}`;
@@ -90,6 +91,29 @@ function iconFontsIn(out) {
   return [...new Set([...mapped, ...named])].sort();
 }
 
+// The phone's recogniser: the platform wires it in, and the package that reaches ML Kit is in
+// the bundle (its native module is looked up by this name at run time).
+const RECOGNISER_SOURCES = [
+  '/src/platform/ocr/native.ts',
+  '/node_modules/@infinitered/react-native-mlkit-text-recognition/build/RNMLKitTextRecognitionModule.js',
+];
+const RECOGNISER_MODULE = 'RNMLKitTextRecognition';
+
+function checkRecogniser(out, hbc) {
+  const maps = files(out).filter((p) => p.endsWith('.hbc.map') || p.endsWith('.js.map'));
+  const sources = new Set(
+    maps.flatMap((p) =>
+      JSON.parse(readFileSync(p, 'utf8')).sources.map((s) => s.replace(root, '')),
+    ),
+  );
+  const missing = RECOGNISER_SOURCES.filter((s) => !sources.has(s));
+  check('android: the ML Kit recogniser is bundled', missing.length === 0, `missing: ${missing}`);
+  check(
+    `android: the bundle looks up the native module ${RECOGNISER_MODULE}`,
+    hbc.some((p) => readFileSync(p, 'latin1').includes(RECOGNISER_MODULE)),
+  );
+}
+
 function checkBundle(platform, out) {
   const secrets = secretsIn(out);
   check(`${platform}: no test account or demo password`, secrets.length === 0, secrets.join('\n'));
@@ -117,7 +141,7 @@ try {
   );
 
   const android = join(work, 'android');
-  const phone = exportBundle('android', android, RELEASE_ADDRESSES);
+  const phone = exportBundle('android', android, RELEASE_ADDRESSES, ['--source-maps']);
   check(
     'android: release export to Hermes bytecode',
     phone.status === 0,
@@ -129,6 +153,7 @@ try {
     checkBundle('android', android);
     const hbc = files(android).filter((p) => p.endsWith('.hbc'));
     check('android: the bundle is Hermes bytecode', hbc.length === 1, `bundles: ${hbc.join(', ')}`);
+    checkRecogniser(android, hbc);
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -33,6 +33,7 @@ const ROADS = [
   'outbox.mjs',
   'resident.mjs',
   'signout.mjs',
+  'ocr.mjs',
   // Last: reads back what every scenario left behind.
   'audit.mjs',
 ];

@@ -98,6 +98,24 @@ function prebuild(withFirebase) {
   return { dir, result };
 }
 
+// Expo modules the Android build must link (Gradle asks the autolinker for this same list).
+const LINKED_MODULES = [
+  ['@infinitered/react-native-mlkit-text-recognition', 'RNMLKitTextRecognitionModule'],
+  ['@infinitered/react-native-mlkit-core', null],
+];
+
+/** The Expo modules the generated project links, by package name. */
+function linkedModules(dir) {
+  const result = spawnSync(
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+    { cwd: dir, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
+  );
+  if (result.status !== 0) return new Map();
+  const { modules } = JSON.parse(result.stdout);
+  return new Map(modules.map((m) => [m.packageName, m]));
+}
+
 try {
   for (const withFirebase of [true, false]) {
     const how = withFirebase ? 'with a Firebase file' : 'without a Firebase file';
@@ -136,6 +154,17 @@ try {
       `${how}: Firebase configuration ${withFirebase ? 'applied' : 'left out'}`,
       applied === withFirebase,
     );
+    const linked = linkedModules(dir);
+    for (const [name, moduleClass] of LINKED_MODULES) {
+      const m = linked.get(name);
+      const classes = (m?.projects ?? []).flatMap((p) => p.modules.map((x) => x.classifier));
+      check(
+        `${how}: links ${name}`,
+        m !== undefined &&
+          m.projects.some((p) => existsSync(p.sourceDir)) &&
+          (moduleClass === null || classes.some((c) => c.endsWith(`.${moduleClass}`))),
+      );
+    }
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-// The browser kit: the app's own upload, compression and outbox modules with the web platform,
+// The browser kit: the app's own upload, compression, outbox and photo-reading modules with the web platform,
 // built like the app and served from the app's origin (/benchkit.html), so a figure can call them
 // on files it chose (the screens always hand them the photo just taken) or fill an outbox.
 import { copyFileSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
@@ -19,10 +19,14 @@ export function construirKit({ root, work, staticDir, logFile }) {
     `import { comprimirImagen } from ${src('clases/capturalectura')};`,
     `import { Envios } from ${src('clases/envios')};`,
     `import { EnvioLectura } from ${src('models/envio_lectura')};`,
+    `import { elegirLectura } from ${src('models/lectura_foto')};`,
     `import { publico } from ${src('models/publico')};`,
+    `import { readBlob } from ${src('platform/files/web')};`,
     '',
     'installPlatform(createDefaultPlatform());',
-    'globalThis.__zunKit = { platform, ApiLecturas, comprimirImagen, Envios, EnvioLectura, publico };',
+    'globalThis.__zunKit = {',
+    '  platform, ApiLecturas, comprimirImagen, Envios, EnvioLectura, publico, elegirLectura, readBlob,',
+    '};',
     '',
   ].join('\n');
   const out = exportarProyecto({ root, dir, entry, logFile, watch: [root] });

@@ -232,6 +232,26 @@ describe('the id of each attempt', () => {
   });
 });
 
+test("a record sent again keeps the photo's reading; sent with another photo, it takes that photo's", async () => {
+  backend(json(422, { success: false, message: 'No' }));
+  const leida = { digitos: '0123', confianza: 0.9 };
+  const envio = await envioGuardado(RESIDENCIA_31, { lecturaFoto: leida });
+  const igual = await intentarEnvio(envio.id, {
+    ...DESDE_PANTALLA,
+    correccion: { lectura: '124', observaciones: '', lecturaFoto: null },
+  });
+  expect(igual.envio?.lecturaFoto).toEqual(leida);
+
+  const nueva = `${envio.imagen}.otra.jpg`;
+  memoryPlatform().files.put(nueva, 'otra foto');
+  const otraFoto = { digitos: '0124', confianza: null };
+  const otra = await intentarEnvio(igual.envio?.id ?? '', {
+    ...DESDE_PANTALLA,
+    correccion: { lectura: '124', observaciones: '', imagen: nueva, lecturaFoto: otraFoto },
+  });
+  expect((await Envios.leer(otra.envio?.id ?? ''))?.lecturaFoto).toEqual(otraFoto);
+});
+
 describe('the sender', () => {
   /** Answers uploads one at a time after `ms`, counting how many were out at once. */
   function lento(ms: number) {

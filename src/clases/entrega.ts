@@ -5,6 +5,7 @@ import type { Lectura } from '../models/lectura';
 import type { LecturaCreateResponse } from '../models/lectura_create_response';
 import { camposCargaLectura, contadorIdDe } from '../models/confirmacion_lectura';
 import { corregida, EnvioLectura } from '../models/envio_lectura';
+import type { LecturaFoto } from '../models/lectura_foto';
 import { platform } from '../platform';
 import { ApiLecturas } from './apilecturas';
 import { ApiResidentes } from './apiresidente';
@@ -40,7 +41,13 @@ export interface OpcionesIntento {
    * The reading, observations and photo now on screen; a change makes the next upload a new
    * record (the photo may be left out: it stays).
    */
-  correccion?: { lectura: string; observaciones: string; imagen?: string };
+  correccion?: {
+    lectura: string;
+    observaciones: string;
+    imagen?: string;
+    /** What the photo on screen was read as; a new photo's record takes it. */
+    lecturaFoto?: LecturaFoto | null;
+  };
   /** Refused records are sent again only when someone asks (the screen's retry). */
   incluirRechazadas: boolean;
   alSubir?: (enviados: number, total: number) => void;
@@ -123,6 +130,9 @@ async function intentarBloqueado(id: string, o: OpcionesIntento): Promise<Result
       observaciones: c?.observaciones ?? envio.observaciones,
       imagen: otraFoto && c?.imagen !== undefined ? c.imagen : envio.imagen,
       comprimida: otraFoto ? null : envio.comprimida,
+      lecturaFoto: otraFoto
+        ? (c?.lecturaFoto ?? null)
+        : (envio.lecturaFoto ?? c?.lecturaFoto ?? null),
       estado: 'esperando',
       desconocido: false,
       ultimoError: null,
@@ -205,6 +215,7 @@ export function nuevoEnvio(c: {
   observaciones: string;
   imagen: string;
   fechaCaptura: EnvioLectura['fechaCaptura'];
+  lecturaFoto?: LecturaFoto | null;
 }): EnvioLectura {
   return new EnvioLectura({
     ...c,

@@ -118,10 +118,13 @@ describe('photos of delivered readings', () => {
 describe('the draft of a capture', () => {
   test('is per user, and the last write wins', async () => {
     const base = { idUsuario: OPERADOR, residente: RESIDENCIA_31, imagen: '/f.jpg' };
+    const lecturaFoto = { digitos: '0123', confianza: 0.91 };
     await Promise.all(
-      ['1', '12', '123'].map((lectura) => Borradores.guardar({ ...base, lectura })),
+      ['1', '12', '123'].map((lectura) => Borradores.guardar({ ...base, lectura, lecturaFoto })),
     );
-    expect(await Borradores.leer(OPERADOR)).toEqual({ ...base, lectura: '123' });
+    expect(await Borradores.leer(OPERADOR)).toEqual({ ...base, lectura: '123', lecturaFoto });
+    await Borradores.guardar({ ...base, lectura: '9' });
+    expect(await Borradores.leer(OPERADOR)).toEqual({ ...base, lectura: '9', lecturaFoto: null });
     expect(await Borradores.leer(OPERADOR + 1)).toBeNull();
     await Borradores.eliminar(OPERADOR);
     expect(await Borradores.leer(OPERADOR)).toBeNull();

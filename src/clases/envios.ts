@@ -5,7 +5,13 @@
 // of delivered readings (whose photos go after a week) and the capture screen's draft.
 import { FechaHora } from '../core/fecha';
 import { asJsonArray, asJsonObject, readText, requireInt, requireText } from '../core/json';
-import { EnvioLectura, type EstadoEnvio } from '../models/envio_lectura';
+import {
+  EnvioLectura,
+  lecturaFotoAJson,
+  lecturaFotoDeJson,
+  type EstadoEnvio,
+} from '../models/envio_lectura';
+import type { LecturaFoto } from '../models/lectura_foto';
 import { platform } from '../platform';
 import { eliminarResidentePendiente } from './confirmacionlectura';
 import { describirFallo } from './http';
@@ -391,6 +397,8 @@ export interface Borrador {
   imagen: string | null;
   /** The reading as typed. */
   lectura: string;
+  /** What the photo was read as, once recognition found a reading. */
+  lecturaFoto?: LecturaFoto | null;
 }
 
 const nombreBorrador = (idUsuario: number) => `borrador-${idUsuario}${EXTENSION}`;
@@ -405,6 +413,7 @@ export const Borradores = {
         residente: b.residente,
         imagen: b.imagen,
         lectura: b.lectura,
+        lectura_foto: lecturaFotoAJson(b.lecturaFoto ?? null),
       }),
     );
   },
@@ -421,6 +430,7 @@ export const Borradores = {
         residente: asJsonObject(json.residente, '"residente"'),
         imagen: readText(json, 'imagen'),
         lectura: requireText(json, 'lectura'),
+        lecturaFoto: lecturaFotoDeJson(json.lectura_foto),
       };
     } catch (error) {
       await apartar(ruta, error);

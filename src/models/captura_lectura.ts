@@ -60,10 +60,14 @@ export function pistaCaptura(lectura: string): string {
     : 'Ingresa la lectura del contador para continuar';
 }
 
-/** The capture as the confirmation screen reads it: the typed reading and the copy's path. */
+/**
+ * The capture as the confirmation screen reads it: the typed reading, the copy's path and, once
+ * recognition found it, what the photo was read as.
+ */
 export interface LecturaTmp {
   lecturaConfirmada?: string;
   imagen?: string;
+  lecturaFoto?: { digitos: string; confianza: number | null };
 }
 
 /** The residence of the route arguments ("Residente"), or null. */

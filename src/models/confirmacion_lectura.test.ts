@@ -1,5 +1,6 @@
 import { FechaHora } from '../core/fecha';
 import {
+  argumentosBorrador,
   argumentosExito,
   argumentosFallo,
   calcularResumen,
@@ -42,9 +43,22 @@ describe('arguments', () => {
         imagen: null,
         lectura: null,
         desdeBorrador: false,
+        lecturaFoto: null,
       });
     },
   );
+
+  test("a draft taken up again keeps the photo's reading, and one without it has none", () => {
+    const foto = { digitos: '01284', confianza: null };
+    const con = leerArgumentosConfirmacion(argumentosBorrador(residente, '/f.jpg', '1290', foto));
+    expect([con.lectura, con.lecturaFoto, con.desdeBorrador]).toEqual(['1290', foto, true]);
+    expect(leerArgumentosConfirmacion(argumentosBorrador(residente, '/f.jpg', '1290'))).toEqual(
+      expect.objectContaining({
+        lecturaFoto: null,
+        lecturaTmp: { lecturaConfirmada: '1290', imagen: '/f.jpg' },
+      }),
+    );
+  });
 });
 
 test('heading, viewer title and screen time', () => {

@@ -2,7 +2,9 @@
 import { isJsonObject, parseReal, type JsonObject } from '../core/json';
 import type { FechaHora } from '../core/fecha';
 import { formatoReal, restaDecimal } from '../core/numero';
+import { lecturaFotoAJson, lecturaFotoDeJson } from './envio_lectura';
 import type { LecturaCreateResponse } from './lectura_create_response';
+import type { LecturaFoto } from './lectura_foto';
 import { ResidenteResponse } from './residente_response';
 
 export interface ArgumentosConfirmacion {
@@ -15,12 +17,14 @@ export interface ArgumentosConfirmacion {
   lectura: string | null;
   /** Opened to go on with a capture the app did not finish (the home's draft dialog). */
   desdeBorrador: boolean;
+  /** The photo's reading, when the capture's recognition found one ("lecturaFoto"). */
+  lecturaFoto: LecturaFoto | null;
 }
 
 export function leerArgumentosConfirmacion(args: unknown): ArgumentosConfirmacion {
   const a = isJsonObject(args) ? args : {};
   const lecturaTmp = isJsonObject(a.lecturaTmp) ? a.lecturaTmp : {};
-  const { imagen, lecturaConfirmada } = lecturaTmp;
+  const { imagen, lecturaConfirmada, lecturaFoto } = lecturaTmp;
   return {
     residente: a.residente instanceof ResidenteResponse ? a.residente : null,
     lecturaTmp,
@@ -30,6 +34,7 @@ export function leerArgumentosConfirmacion(args: unknown): ArgumentosConfirmacio
         ? String(lecturaConfirmada)
         : null,
     desdeBorrador: a.desdeBorrador === true,
+    lecturaFoto: lecturaFotoDeJson(lecturaFoto),
   };
 }
 
@@ -38,6 +43,7 @@ export function argumentosBorrador(
   residente: ResidenteResponse,
   imagen: string,
   lectura: string,
+  lecturaFoto: LecturaFoto | null = null,
 ): JsonObject {
   const typed = lectura.trim();
   return {
@@ -45,6 +51,7 @@ export function argumentosBorrador(
     lecturaTmp: {
       lecturaConfirmada: /^\d+$/.test(typed) ? String(Number.parseInt(typed, 10)) : typed,
       imagen,
+      ...(lecturaFoto === null ? {} : { lecturaFoto: lecturaFotoAJson(lecturaFoto) }),
     },
     desdeBorrador: true,
   };

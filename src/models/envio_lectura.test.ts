@@ -45,6 +45,30 @@ test('a record reads back as written; a residence goes to the cache form and bac
   expect(ResidenteResponse.fromApiJson(registroPendiente(r))).toEqual(r);
 });
 
+describe("the photo's reading", () => {
+  const leido = (json: Record<string, unknown>) =>
+    EnvioLectura.fromJson(JSON.parse(JSON.stringify(json))).lecturaFoto;
+
+  test.each([
+    ['with a confidence', { digitos: '01284', confianza: 0.93 }],
+    ['without one (ML Kit)', { digitos: '01284', confianza: null }],
+  ])('goes round the record %s', (_caso, lecturaFoto) => {
+    const envio = ENVIO.with({ lecturaFoto });
+    expect(EnvioLectura.fromJson(JSON.parse(JSON.stringify(envio.toJson())))).toEqual(envio);
+  });
+
+  test.each([
+    ['an older record without the key', undefined],
+    ['null', null],
+    ['digits that are not digits', { digitos: '12a4', confianza: 0.9 }],
+    ['a confidence that is not a number', { digitos: '1234', confianza: '0.9' }],
+  ])('%s reads as none, and the record still reads', (_caso, valor) => {
+    const json: Record<string, unknown> = { ...ENVIO.toJson(), lectura_foto: valor };
+    if (valor === undefined) delete json.lectura_foto;
+    expect(leido(json)).toBeNull();
+  });
+});
+
 test.each([
   ['an unknown state', { estado: 'entregada' }],
   ['a local capture time', { fecha_captura: '2026-06-17T15:30:00' }],

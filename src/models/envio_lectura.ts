@@ -3,6 +3,7 @@
 import { FechaHora } from '../core/fecha';
 import {
   asJsonObject,
+  isJsonObject,
   readBoolOr,
   readText,
   requireDate,
@@ -10,6 +11,7 @@ import {
   requireText,
   type JsonObject,
 } from '../core/json';
+import type { LecturaFoto } from './lectura_foto';
 import { ResidenteResponse } from './residente_response';
 
 /**
@@ -43,6 +45,8 @@ export interface CamposEnvioLectura {
   ultimoError: string | null;
   /** The last attempt's outcome is unknown: the back-end may hold it already. */
   desconocido: boolean;
+  /** What the photo was read as, when recognition found a reading (absent: none, or not run). */
+  lecturaFoto?: LecturaFoto | null;
 }
 
 export class EnvioLectura implements CamposEnvioLectura {
@@ -58,6 +62,7 @@ export class EnvioLectura implements CamposEnvioLectura {
   readonly intentos: number;
   readonly ultimoError: string | null;
   readonly desconocido: boolean;
+  readonly lecturaFoto: LecturaFoto | null;
 
   constructor(c: CamposEnvioLectura) {
     this.id = c.id;
@@ -72,6 +77,7 @@ export class EnvioLectura implements CamposEnvioLectura {
     this.intentos = c.intentos;
     this.ultimoError = c.ultimoError;
     this.desconocido = c.desconocido;
+    this.lecturaFoto = c.lecturaFoto ?? null;
   }
 
   with(cambios: Partial<CamposEnvioLectura>): EnvioLectura {
@@ -111,6 +117,7 @@ export class EnvioLectura implements CamposEnvioLectura {
       intentos: requireInt(json, 'intentos'),
       ultimoError: readText(json, 'ultimo_error'),
       desconocido: readBoolOr(json, 'desconocido', false),
+      lecturaFoto: lecturaFotoDeJson(json.lectura_foto),
     });
   }
 
@@ -128,8 +135,26 @@ export class EnvioLectura implements CamposEnvioLectura {
       intentos: this.intentos,
       ultimo_error: this.ultimoError,
       desconocido: this.desconocido,
+      lectura_foto: lecturaFotoAJson(this.lecturaFoto),
     };
   }
+}
+
+/**
+ * The photo's reading as a record, the draft or the route arguments hold it. Anything else than
+ * {"digitos": digits, "confianza": number or null} reads as none: the check only helps, and must
+ * never make a confirmed reading unreadable.
+ */
+export function lecturaFotoDeJson(value: unknown): LecturaFoto | null {
+  if (!isJsonObject(value)) return null;
+  const { digitos, confianza } = value;
+  if (typeof digitos !== 'string' || !/^\d+$/.test(digitos)) return null;
+  if (confianza !== null && confianza !== undefined && typeof confianza !== 'number') return null;
+  return { digitos, confianza: typeof confianza === 'number' ? confianza : null };
+}
+
+export function lecturaFotoAJson(f: LecturaFoto | null): JsonObject | null {
+  return f === null ? null : { digitos: f.digitos, confianza: f.confianza };
 }
 
 /** The pending-list record of a residence, in the form the residences cache holds. */

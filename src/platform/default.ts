@@ -6,7 +6,7 @@ import { webMultipart } from './upload/web';
 import { webCredentials } from './credentials/web';
 import { systemConsole } from './console/native';
 import { opfsDocumentFiles } from './files/web';
-import { noRecognizer } from './ocr/none';
+import { webRecognizer } from './ocr/web';
 import { webIds } from './ids/web';
 import { webHttp } from './http/web';
 import { webOrientation } from './orientation/web';
@@ -28,6 +28,6 @@ export function createDefaultPlatform(): Platform {
     compressor: canvasCompressor,
     ids: webIds,
     multipart: webMultipart,
-    ocr: noRecognizer,
+    ocr: webRecognizer,
   };
 }

@@ -391,3 +391,76 @@ describe('the draft', () => {
     },
   );
 });
+
+describe("the photo's reading", () => {
+  beforeEach(() => {
+    publico.idUsuario = 12;
+  });
+
+  test('offered under the field, never filled in by itself; "Usar" fills it and it goes on with the capture and its draft', async () => {
+    memoryPlatform().ocr.fallback = {
+      width: 1920,
+      height: 1440,
+      runs: [
+        { digits: '01284', confidence: 0.93, box: { x: 660, y: 620, width: 600, height: 200 } },
+      ],
+    };
+    await abrir();
+    await fotoTomada();
+    expect(await screen.findByText('La foto dice 01284')).toBeTruthy();
+    expect(campo().props.value).toBe('');
+    expect(memoryPlatform().ocr.calls).toEqual([
+      expect.stringMatching(/\/imagenes\/IMG_\d+\.jpg$/),
+    ]);
+
+    await escribir('1248');
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Usar 01284' }));
+    });
+    expect(campo().props.value).toBe('01284');
+    const lecturaFoto = { digitos: '01284', confianza: 0.93 };
+    expect((await Borradores.leer(12))?.lecturaFoto).toEqual(lecturaFoto);
+    await act(async () => {
+      fireEvent.press(botonCapturar());
+    });
+    expect(argumentosConfirmacion()).toMatchObject({
+      lecturaTmp: { lecturaConfirmada: '1284', lecturaFoto },
+    });
+
+    // A new photo drops the old photo's reading.
+    await act(async () => {
+      Navegacion.pop();
+    });
+    memoryPlatform().ocr.fallback = { width: 1920, height: 1440, runs: [] };
+    await act(async () => {
+      fireEvent.press(screen.getByText('Reintentar'));
+    });
+    await fotoTomada();
+    expect(screen.queryByText(/La foto dice/)).toBeNull();
+  });
+
+  test.each<[string, () => void]>([
+    ['nothing is readable', () => undefined],
+    [
+      'the phone has no model',
+      () => {
+        memoryPlatform().ocr.present = false;
+      },
+    ],
+    [
+      'recognition fails',
+      () => {
+        memoryPlatform().ocr.fallback = new Error('ilegible');
+      },
+    ],
+  ])('nothing is offered when %s', async (_caso, preparar) => {
+    preparar();
+    await abrir();
+    await fotoTomada();
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(screen.queryByText(/La foto dice/)).toBeNull();
+    expect(screen.queryByText('Usar')).toBeNull();
+  });
+});

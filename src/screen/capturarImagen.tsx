@@ -15,6 +15,7 @@ import {
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { guardarImagenLocal } from '../clases/capturalectura';
+import { prepararReconocimiento, reconocerLectura } from '../clases/reconocimiento';
 import { Borradores, Envios } from '../clases/envios';
 import { registroPendiente } from '../models/envio_lectura';
 import { publico } from '../models/publico';
@@ -32,6 +33,7 @@ import {
   residenteDe,
   type LecturaTmp,
 } from '../models/captura_lectura';
+import type { LecturaFoto } from '../models/lectura_foto';
 import type { ResidenteResponse } from '../models/residente_response';
 import { platform, type CapturedPhoto } from '../platform';
 import { Colores, tonoTexto } from '../widget/colores';
@@ -53,6 +55,8 @@ class _CapturaImagenState {
   imagen: CapturedPhoto | null = null;
   /** The photo's copy in the documents directory, made as soon as the photo arrives. */
   copia: string | null = null;
+  /** What the copy was read as, when recognition found a reading: offered, never filled in. */
+  lecturaFoto: LecturaFoto | null = null;
   private copiaEnCurso: Promise<string | null> | null = null;
   /** The field's text as shown; `lectura` is it without surrounding spaces. */
   texto = '';
@@ -73,6 +77,8 @@ class _CapturaImagenState {
   /** After the first frame: a photo the app did not live to receive, or the permission check. */
   abrir(): void {
     this.montado = true;
+    // The recogniser loads while the camera is open, ready for the photo.
+    prepararReconocimiento();
     void this._iniciar();
   }
 
@@ -121,6 +127,7 @@ class _CapturaImagenState {
       residente: registroPendiente(residente),
       imagen: this.copia,
       lectura: this.lectura,
+      lecturaFoto: this.lecturaFoto,
     }).catch((error: unknown) => {
       platform().console.error(`No se guardó el borrador: ${describirFallo(error)}`);
     });
@@ -137,6 +144,7 @@ class _CapturaImagenState {
         }
         this.copia = copia;
         this._guardarBorrador();
+        this._reconocer(copia);
         return copia;
       } catch {
         // guardarImagenLocal has said why on the console.
@@ -145,6 +153,22 @@ class _CapturaImagenState {
     })();
     this.copiaEnCurso = copiando;
     return copiando;
+  }
+
+  /** In the background: the operator types meanwhile, and an answer for an older photo is dropped. */
+  private _reconocer(copia: string): void {
+    void reconocerLectura(copia).then((lectura) => {
+      if (lectura === null || this.copia !== copia || !this.montado) return;
+      this.setState(() => {
+        this.lecturaFoto = lectura;
+      });
+      this._guardarBorrador();
+    });
+  }
+
+  /** "Usar": the photo's reading goes into the field, as if typed. */
+  usarLecturaFoto(): void {
+    if (this.lecturaFoto !== null) this.cambiarTexto(this.lecturaFoto.digitos);
   }
 
   get lectura(): string {
@@ -280,6 +304,7 @@ class _CapturaImagenState {
     this.setState(() => {
       this.imagen = null;
       this.copia = null;
+      this.lecturaFoto = null;
       this.copiaEnCurso = null;
       this.texto = '';
     });
@@ -309,6 +334,9 @@ class _CapturaImagenState {
       if (this.montado) {
         this.lecturaTmp.lecturaConfirmada = lecturaConfirmada(this.lectura);
         this.lecturaTmp.imagen = copia;
+        // Still being read: the confirmation screen joins the same recognition.
+        if (this.lecturaFoto === null) delete this.lecturaTmp.lecturaFoto;
+        else this.lecturaTmp.lecturaFoto = { ...this.lecturaFoto };
         Navegacion.push(
           'confirmarlectura',
           argumentosConfirmacion(this.lecturaTmp, this.residente),
@@ -381,6 +409,27 @@ function VistaVerificando() {
   );
 }
 
+/** "La foto dice 01284" and "Usar": announced when it appears, as it comes while typing. */
+function SugerenciaFoto({ digitos, onUsar }: { digitos: string; onUsar: () => void }) {
+  return (
+    <View style={styles.sugerencia} testID="captura-sugerencia">
+      <Text style={styles.sugerenciaTexto} accessibilityLiveRegion="polite">
+        {`La foto dice ${digitos}`}
+      </Text>
+      <Boton
+        mode="outlined"
+        textColor="#FFFFFF"
+        style={styles.botonContorno}
+        accessibilityLabel={`Usar ${digitos}`}
+        accessibilityHint="Escribe en el campo la lectura que muestra la foto"
+        onPress={onUsar}
+      >
+        Usar
+      </Boton>
+    </View>
+  );
+}
+
 function PanelLectura({ st }: { st: _CapturaImagenState }) {
   const puede = st._puedeCapturar();
   const estado = estadoEntrada(st.lectura, puede);
@@ -413,6 +462,9 @@ function PanelLectura({ st }: { st: _CapturaImagenState }) {
           </Pressable>
         )}
       </View>
+      {st.lecturaFoto === null ? null : (
+        <SugerenciaFoto digitos={st.lecturaFoto.digitos} onUsar={() => st.usarLecturaFoto()} />
+      )}
       <Text style={styles.pista}>{pistaCaptura(st.lectura)}</Text>
       <View style={styles.botones}>
         <Boton
@@ -525,6 +577,15 @@ const styles = StyleSheet.create({
   },
   entrada: { flex: 1, color: '#FFFFFF', fontSize: 22, paddingVertical: 10 },
   borrar: { padding: 13, margin: -13 },
+  sugerencia: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    gap: 8,
+    marginTop: 10,
+  },
+  sugerenciaTexto: { color: '#FFFFFF', fontSize: 16, flexShrink: 1 },
   pista: { color: 'rgba(255,255,255,0.8)', textAlign: 'center', marginVertical: 10, fontSize: 14 },
   botones: { flexDirection: 'row', gap: 12, paddingBottom: 16 },
   boton: { flex: 1 },

@@ -18,6 +18,7 @@ import {
 } from '../testing/servidor';
 import { LoadingDialog } from '../widget/loading';
 import { Borradores, Envios } from '../clases/envios';
+import { reconocerLectura } from '../clases/reconocimiento';
 import { overridePlatform } from '../platform';
 import { MensajeBar } from '../widget/mensajes';
 import { AVISO_GUARDADA } from '../models/resultado_lectura';
@@ -542,5 +543,117 @@ describe('the outbox', () => {
     await screen.findByText('¡Lectura Registrada!', {}, { timeout: 3000 });
     expect(lineas).toEqual(['Enviando foto… 25 %', 'Enviando foto… 100 %']);
     expect(LoadingDialog.linea).toBeNull();
+  });
+});
+
+describe('the photo check', () => {
+  /** One run of digits in the middle of a 1920×1440 photo. */
+  const leida = (digits: string, confidence: number | null) => ({
+    width: 1920,
+    height: 1440,
+    runs: [{ digits, confidence, box: { x: 660, y: 620, width: 600, height: 200 } }],
+  });
+
+  async function abrirLeida(args: ArgumentosRuta = ARGS) {
+    await abrir(args);
+    // The screen's own recognition of the photo, joined so the test knows it has answered.
+    await act(async () => {
+      await reconocerLectura(FOTO);
+    });
+  }
+
+  test('a photo that reads otherwise asks first; "Corregir" sends nothing, and the corrected reading goes with its log line', async () => {
+    servidor.responder(json(201, EXITO));
+    memoryPlatform().ocr.answers.set(FOTO, leida('0128', 0.95));
+    await abrirLeida();
+    await confirmar();
+    expect(screen.getByText('Revisa la lectura')).toBeTruthy();
+    expect(screen.getByText('La foto parece mostrar 0128; escribiste 123.')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Corregir'));
+    });
+    expect(servidor.peticiones).toHaveLength(0);
+    expect(campo().props.value).toBe('123');
+
+    await escribir('128');
+    await confirmar();
+    await screen.findByText('¡Lectura Registrada!', {}, { timeout: 3000 });
+    const [p] = servidor.peticiones;
+    if (!p) throw new Error('no upload');
+    // The upload's "lectura_ocr" is what the operator confirmed, never what the photo said.
+    expect(camposEnviados(p).slice(1, 4)).toEqual([
+      ['lectura_actual', '128'],
+      ['lectura_ocr', '128'],
+      ['lectura_confirmada', '128'],
+    ]);
+    expect(lineasRegistro()).toEqual(['OCR: 0128 (0.95)']);
+  });
+
+  test.each<[string, () => void]>([
+    ['the photo reads the same', () => memoryPlatform().ocr.answers.set(FOTO, leida('0123', 0.9))],
+    ['nothing is readable', () => undefined],
+    ['the read is doubtful', () => memoryPlatform().ocr.answers.set(FOTO, leida('0128', 0.2))],
+    ['recognition fails', () => memoryPlatform().ocr.answers.set(FOTO, new Error('ilegible'))],
+    [
+      'the phone has no model',
+      () => {
+        memoryPlatform().ocr.present = false;
+      },
+    ],
+  ])('no question when %s: the reading goes at once', async (_caso, preparar) => {
+    servidor.responder(json(201, EXITO));
+    preparar();
+    await abrirLeida();
+    await confirmar();
+    expect(await screen.findByText('¡Lectura Registrada!', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByText('Revisa la lectura')).toBeNull();
+  });
+
+  test('a recognition still running when "Confirmar lectura" is tapped asks nothing', async () => {
+    servidor.responder(json(201, EXITO));
+    const ocr = memoryPlatform().ocr;
+    ocr.answers.set(FOTO, leida('0128', 0.95));
+    ocr.hold = true;
+    await abrir();
+    await confirmar();
+    expect(await screen.findByText('¡Lectura Registrada!', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByText('Revisa la lectura')).toBeNull();
+    await act(async () => {
+      ocr.release();
+    });
+  });
+
+  test('with an implausible reading too, one question at a time, the photo first; one answered "Enviar igual" is not put again, and the record keeps the photo\'s reading', async () => {
+    servidor.responder((req, res) =>
+      req.url.startsWith('/api/lecturas/pendientes')
+        ? json(200, { lecturas: [] })(req, res)
+        : json(500, { success: false, message: 'El medidor no existe' })(req, res),
+    );
+    const lecturaFoto = { digitos: '0123', confianza: null };
+    await abrirLeida({
+      residente,
+      lecturaTmp: { lecturaConfirmada: '95', imagen: FOTO, lecturaFoto },
+    });
+    await confirmar();
+    expect(screen.getByText('La foto parece mostrar 0123; escribiste 95.')).toBeTruthy();
+    expect(screen.queryByText('La lectura (95.0) es menor que la anterior (100.0).')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Enviar igual'));
+    });
+    expect(screen.getByText('La lectura (95.0) es menor que la anterior (100.0).')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Corregir'));
+    });
+    expect(servidor.peticiones).toHaveLength(0);
+
+    await confirmar();
+    expect(screen.queryByText('La foto parece mostrar 0123; escribiste 95.')).toBeNull();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Enviar igual'));
+    });
+    await screen.findByText('Error al Registrar', {}, { timeout: 3000 });
+    const [envio] = await Envios.listar(12);
+    expect(envio?.lecturaFoto).toEqual(lecturaFoto);
+    expect(lineasRegistro()).toContain('OCR: 0123 (n/d)');
   });
 });

@@ -23,6 +23,7 @@ import {
 } from '../clases/envios';
 import { FalloApi, describirFallo } from '../clases/http';
 import { Log } from '../clases/log';
+import { lineaLogOcr, reconocerLectura, revisionFoto } from '../clases/reconocimiento';
 import { navigatorKey } from '../core/app_keys';
 import { FechaHora } from '../core/fecha';
 import { Navegacion, useArgumentosRuta } from '../core/navegacion';
@@ -43,6 +44,7 @@ import {
   type Resumen,
 } from '../models/confirmacion_lectura';
 import { registroPendiente } from '../models/envio_lectura';
+import type { LecturaFoto } from '../models/lectura_foto';
 import { LecturaCreateResponse, MENSAJE_ERROR_LOCAL } from '../models/lectura_create_response';
 import {
   TEXTO_NUMERO_INVALIDO,
@@ -80,6 +82,10 @@ class _ConfirmarLecturaState {
   entregada: { valor: number | null } | null = null;
   /** Opened from the home's "Lectura sin terminar": the draft is this screen's to remove. */
   private readonly desdeBorrador: boolean;
+  /** What the photo was read as; null while unknown or when recognition found nothing. */
+  lecturaFoto: LecturaFoto | null;
+  /** The questions answered "Enviar igual", by their text: none is put twice. */
+  private readonly aceptadas = new Set<string>();
   /** An attempt is running: a second tap (before the indicator is drawn, or during the pause
    * before the result) must not upload the reading again. */
   private enviando = false;
@@ -93,6 +99,7 @@ class _ConfirmarLecturaState {
     this.residente = a.residente;
     this.foto = a.imagen;
     this.desdeBorrador = a.desdeBorrador;
+    this.lecturaFoto = a.lecturaFoto;
     if (a.lectura !== null) this.lectura = a.lectura;
     this.recalcular();
   }
@@ -112,22 +119,35 @@ class _ConfirmarLecturaState {
     });
   }
 
-  /** True when the reading may go: a normal one, or one the operator chose to send anyway. */
-  async revisarPlausibilidad(): Promise<boolean> {
+  /**
+   * True when the reading may go: nothing to ask, or the operator chose to send it anyway. The
+   * photo is asked about first: a mistyped digit is the likelier fault, and "Corregir" mends it
+   * before any other question. Each question comes alone; "Corregir" (or the back button) ends
+   * the round, and one already answered "Enviar igual" for the same numbers is not put again.
+   */
+  async revisarAntesDeEnviar(): Promise<boolean> {
     const r = revisarLectura(
       this.lectura,
       this.anterior,
       this.residente?.contador.consumo_maximo_permitido ?? 0,
     );
     if (r.tipo === 'invalida') return false;
-    if (r.tipo === 'normal') return true;
-    // "Corregir" (or the back button) leaves the reading on screen to be corrected.
-    return preguntar({
-      titulo: TITULO_REVISAR,
-      texto: r.texto,
-      cancelar: 'Corregir',
-      aceptar: 'Enviar igual',
-    });
+    const textos = [
+      revisionFoto(this.lecturaFoto, this.lectura)?.texto,
+      r.tipo === 'normal' ? undefined : r.texto,
+    ];
+    for (const texto of textos) {
+      if (texto === undefined || this.aceptadas.has(texto)) continue;
+      const enviar = await preguntar({
+        titulo: TITULO_REVISAR,
+        texto,
+        cancelar: 'Corregir',
+        aceptar: 'Enviar igual',
+      });
+      if (!enviar) return false;
+      this.aceptadas.add(texto);
+    }
+    return true;
   }
 
   private recalcular(): void {
@@ -147,6 +167,16 @@ class _ConfirmarLecturaState {
 
   montar(): void {
     this.montado = true;
+    // Joins the capture's recognition of this photo (or reads it, going on with a draft); an
+    // answer that comes after "Confirmar lectura" only serves a later tap.
+    const foto = this.foto;
+    if (this.lecturaFoto === null && foto !== null) {
+      void reconocerLectura(foto).then((lectura) => {
+        if (lectura !== null && this.montado && this.lecturaFoto === null) {
+          this.lecturaFoto = lectura;
+        }
+      });
+    }
     // Delivered by the background sender while this screen was open.
     this.dejarDeEscuchar = suscribirEnvios((c) => {
       if (c.tipo === 'entregada' && c.id === this.envioId && this.entregada === null) {
@@ -182,7 +212,7 @@ class _ConfirmarLecturaState {
     if (this.enviando || this.entregada !== null) return;
     this.enviando = true;
     try {
-      if (!(await this.revisarPlausibilidad())) return;
+      if (!(await this.revisarAntesDeEnviar())) return;
       await this._enviarLectura();
     } finally {
       this.enviando = false;
@@ -219,6 +249,7 @@ class _ConfirmarLecturaState {
         lectura: this.lectura,
         observaciones: this.observaciones,
         imagen: this.foto ?? undefined,
+        lecturaFoto: this.lecturaFoto,
       },
       alSubir: (enviados, total) => LoadingDialog.mensaje(textoProgresoSubida(enviados, total)),
     });
@@ -246,8 +277,10 @@ class _ConfirmarLecturaState {
       observaciones: this.observaciones,
       imagen: foto,
       fechaCaptura: ahoraUtc(),
+      lecturaFoto: this.lecturaFoto,
     });
     await Envios.guardar(envio);
+    if (envio.lecturaFoto !== null) await Log.escribir(lineaLogOcr(envio.lecturaFoto));
     this.envioId = envio.id;
     await quitarBorrador();
     avisarEnvios();

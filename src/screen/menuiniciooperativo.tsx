@@ -205,7 +205,7 @@ export class _MenuInicioOperativoState {
     }
     Navegacion.push(
       'confirmarlectura',
-      argumentosBorrador(residente, borrador.imagen, borrador.lectura),
+      argumentosBorrador(residente, borrador.imagen, borrador.lectura, borrador.lecturaFoto),
     );
   }
 

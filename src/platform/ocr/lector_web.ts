@@ -1,0 +1,131 @@
+// The browser's digit reader: tesseract.js with one worker kept warm, its worker script, engine
+// and English data served by the app's own origin (the web build copies them under /ocr/). Only
+// the odometer window is read: the photo is shrunk to find it, and its upright crop is cut from
+// the decoded photo. Loaded on first use (see web.ts), so none of this weighs on the first load.
+import { PSM, createWorker } from 'tesseract.js';
+import type { Worker } from 'tesseract.js';
+import { readBlob } from '../files/web';
+import type { RecognisedDigits } from '../types';
+import {
+  bmpGris,
+  buscarVentana,
+  cajaEnFoto,
+  prepararRecorte,
+  recuadroDe,
+  runsDeSimbolos,
+} from './ventana';
+import type { Simbolo } from './ventana';
+
+/** Where the web build puts the engine's files, from the page's origin. */
+export const RUTA_OCR = '/ocr';
+/** The shrunk copy the window is searched in is this wide (or tall, for a portrait photo). */
+const LADO_BUSQUEDA = 480;
+
+let worker: Promise<Worker> | null = null;
+
+function base(): string {
+  return `${globalThis.location.origin}${RUTA_OCR}`;
+}
+
+async function crear(): Promise<Worker> {
+  const w = await createWorker('eng', 1, {
+    workerPath: `${base()}/worker.min.js`,
+    corePath: `${base()}/core`,
+    langPath: `${base()}/lang`,
+    workerBlobURL: false,
+    // The page's console belongs to the app.
+    logger: () => undefined,
+    errorHandler: () => undefined,
+  });
+  await w.setParameters({
+    tessedit_char_whitelist: '0123456789',
+    // One line of text: the drums.
+    tessedit_pageseg_mode: PSM.SINGLE_LINE,
+    user_defined_dpi: '300',
+  });
+  return w;
+}
+
+/** The warm worker, started on first use; a worker that failed to start is tried again next time. */
+export function motor(): Promise<Worker> {
+  if (!worker) {
+    const nuevo = crear();
+    worker = nuevo;
+    nuevo.catch(() => {
+      if (worker === nuevo) worker = null;
+    });
+  }
+  return worker;
+}
+
+function cancelado(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new Error('Reconocimiento cancelado');
+}
+
+function lienzo(width: number, height: number): OffscreenCanvasRenderingContext2D {
+  const context = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('El navegador no dibuja en un lienzo 2D');
+  return context;
+}
+
+/** The digit runs of the odometer window in the photo at `path`; no runs when no window is found. */
+export async function reconocer(path: string, signal?: AbortSignal): Promise<RecognisedDigits> {
+  const engine = motor();
+  const blob = await readBlob(path);
+  cancelado(signal);
+  const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  try {
+    const { width, height } = bitmap;
+    const factor = Math.max(1, Math.max(width, height) / LADO_BUSQUEDA);
+    const sw = Math.max(1, Math.round(width / factor));
+    const sh = Math.max(1, Math.round(height / factor));
+    const chico = lienzo(sw, sh);
+    chico.imageSmoothingQuality = 'medium';
+    chico.drawImage(bitmap, 0, 0, sw, sh);
+    const ventana = buscarVentana(chico.getImageData(0, 0, sw, sh));
+    if (!ventana) return { width, height, runs: [] };
+    const r = recuadroDe(ventana, width / sw);
+    const recorte = lienzo(r.width, r.height);
+    recorte.imageSmoothingQuality = 'high';
+    recorte.translate(r.width / 2, r.height / 2);
+    recorte.scale(r.escala, r.escala);
+    recorte.rotate(-r.angulo);
+    recorte.translate(-r.cx, -r.cy);
+    recorte.drawImage(bitmap, 0, 0);
+    const listo = prepararRecorte(recorte.getImageData(0, 0, r.width, r.height));
+    cancelado(signal);
+    const w = await engine;
+    cancelado(signal);
+    const imagen = new Blob([bmpGris(listo)], { type: 'image/bmp' });
+    const { data } = await conAborto(
+      w.recognize(imagen, {}, { text: false, blocks: true }),
+      signal,
+    );
+    const simbolos: Simbolo[] = [];
+    for (const block of data.blocks ?? []) {
+      for (const p of block.paragraphs) {
+        for (const line of p.lines) {
+          for (const word of line.words) simbolos.push(...word.symbols);
+        }
+      }
+    }
+    return {
+      width,
+      height,
+      runs: runsDeSimbolos(simbolos, listo.rojo, (x0, x1) => cajaEnFoto(r, x0, x1)),
+    };
+  } finally {
+    bitmap.close();
+  }
+}
+
+// The engine's job cannot be stopped; an abort only stops waiting for it.
+function conAborto<T>(trabajo: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return trabajo;
+  return new Promise<T>((resolve, reject) => {
+    const abortar = () => reject(new Error('Reconocimiento cancelado'));
+    if (signal.aborted) abortar();
+    signal.addEventListener('abort', abortar, { once: true });
+    trabajo.then(resolve, reject).finally(() => signal.removeEventListener('abort', abortar));
+  });
+}

@@ -1,0 +1,141 @@
+import type { Pixeles, Simbolo } from './ventana';
+import { bmpGris, buscarVentana, cajaEnFoto, recuadroDe, runsDeSimbolos } from './ventana';
+
+type Rgb = [number, number, number];
+const CARA: Rgb = [235, 235, 228];
+const NEGRO: Rgb = [25, 25, 25];
+const BLANCO: Rgb = [250, 250, 250];
+
+/**
+ * A 480×360 meter face: a dark window of `largo`×`alto` turned by `grados` around (cx, cy),
+ * holding `digitos` light bars (the digits), on a grey background ring at the photo's edge.
+ */
+function foto({
+  cx = 240,
+  cy = 150,
+  largo = 180,
+  alto = 44,
+  grados = 0,
+  digitos = 6,
+}: Partial<{
+  cx: number;
+  cy: number;
+  largo: number;
+  alto: number;
+  grados: number;
+  digitos: number;
+}>): Pixeles {
+  const width = 480;
+  const height = 360;
+  const data = new Uint8ClampedArray(width * height * 4);
+  const a = (grados * Math.PI) / 180;
+  const celda = largo / Math.max(1, digitos);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      // Into the window's own axes.
+      const u = (x - cx) * Math.cos(a) + (y - cy) * Math.sin(a);
+      const v = -(x - cx) * Math.sin(a) + (y - cy) * Math.cos(a);
+      let c: Rgb = Math.hypot(x - 240, y - 180) > 220 ? [80, 90, 95] : CARA;
+      if (Math.abs(u) <= largo / 2 && Math.abs(v) <= alto / 2) {
+        c = NEGRO;
+        const enCelda = (u + largo / 2) % celda;
+        if (
+          digitos > 0 &&
+          Math.abs(v) < alto * 0.3 &&
+          enCelda > celda * 0.3 &&
+          enCelda < celda * 0.7
+        ) {
+          c = BLANCO;
+        }
+      }
+      data.set([...c, 255], (y * width + x) * 4);
+    }
+  }
+  return { width, height, data };
+}
+
+describe('odometer window in a shrunk photo', () => {
+  test.each([
+    ['level', 0],
+    ['turned clockwise', 12],
+    ['turned counter-clockwise', -15],
+  ])('%s: its centre, size and turn', (_caso, grados) => {
+    const v = buscarVentana(foto({ grados }));
+    expect(v).not.toBeNull();
+    expect(v?.cx).toBeCloseTo(240, -0.5);
+    expect(v?.cy).toBeCloseTo(150, -0.5);
+    expect(Math.abs((v?.largo ?? 0) - 180)).toBeLessThan(6);
+    expect(Math.abs((v?.alto ?? 0) - 44)).toBeLessThan(4);
+    expect(((v?.angulo ?? 0) * 180) / Math.PI).toBeCloseTo(grados, 0);
+  });
+
+  test.each([
+    ['a dark band with no digits in it', { digitos: 0 }],
+    ['a dark square, not a band', { largo: 60, alto: 56, digitos: 2 }],
+    ['a band running off the photo', { cx: 60, largo: 200 }],
+  ])('none for %s', (_caso, forma) => {
+    expect(buscarVentana(foto(forma))).toBeNull();
+  });
+});
+
+describe('runs from the characters read', () => {
+  // A crop 300 wide: the last 50 columns are the red drum.
+  const rojo = new Float32Array(300).map((_, x) => (x >= 250 ? 0.8 : 0));
+  const simbolo = (text: string, x0: number, x1: number, confidence = 95): Simbolo => ({
+    text,
+    confidence,
+    bbox: { x0, y0: 5, x1, y1: 55 },
+  });
+  const caja = (x0: number, x1: number) => ({ x: x0, y: 0, width: x1 - x0, height: 60 });
+
+  test('the red drum is a run of its own, marked red, even when its box reaches past the window', () => {
+    const runs = runsDeSimbolos(
+      [
+        simbolo('0', 0, 45),
+        simbolo('1', 50, 95, 80),
+        simbolo('2', 100, 145),
+        simbolo('8', 150, 195),
+        simbolo('4', 200, 248),
+        simbolo('5', 252, 300),
+      ],
+      rojo,
+      caja,
+    );
+    expect(runs).toEqual([
+      { digits: '01284', confidence: 0.8, box: caja(0, 248), red: false },
+      { digits: '5', confidence: 0.95, box: caja(252, 300), red: true },
+    ]);
+  });
+
+  test('a character that is not a digit ends a run', () => {
+    const runs = runsDeSimbolos(
+      [simbolo('1', 0, 40), simbolo('2', 50, 90), simbolo(' ', 95, 99), simbolo('3', 100, 140)],
+      rojo,
+      caja,
+    );
+    expect(runs.map((r) => r.digits)).toEqual(['12', '3']);
+  });
+});
+
+describe('crop geometry', () => {
+  test('a turned window maps its crop back onto the window in the photo', () => {
+    const r = recuadroDe({ cx: 99.5, cy: 59.5, largo: 100, alto: 25, angulo: Math.PI / 2 }, 4);
+    // A quarter turn: the crop's full width runs down the photo, centred on the window.
+    const box = cajaEnFoto(r, 0, r.width);
+    expect(box.x + box.width / 2).toBeCloseTo(400);
+    expect(box.y + box.height / 2).toBeCloseTo(240);
+    expect(box.height).toBeCloseTo(r.width / r.escala);
+    expect(box.width).toBeCloseTo(r.height / r.escala);
+  });
+});
+
+test('the grey picture for the engine is a bottom-up 8-bit BMP with padded rows', () => {
+  const gris = Uint8Array.from([1, 2, 3, 4, 5, 6]);
+  const bmp = bmpGris({ width: 3, height: 2, gris, rojo: new Float32Array(3) });
+  const v = new DataView(bmp.buffer);
+  expect(String.fromCharCode(bmp[0], bmp[1])).toBe('BM');
+  expect(v.getUint32(2, true)).toBe(bmp.length);
+  expect([v.getInt32(18, true), v.getInt32(22, true), v.getUint16(28, true)]).toEqual([3, 2, 8]);
+  const datos = v.getUint32(10, true);
+  expect([...bmp.subarray(datos, datos + 8)]).toEqual([4, 5, 6, 0, 1, 2, 3, 0]);
+});
