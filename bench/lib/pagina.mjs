@@ -1,6 +1,6 @@
 // In-page timing for the browser figures, installed before the app's own scripts.
-/* global window, document, performance, requestAnimationFrame, requestIdleCallback, MutationObserver, Node,
-   getComputedStyle, localStorage, navigator, location *
+/* global window, document, performance, requestAnimationFrame, requestIdleCallback, MutationObserver,
+   Node, getComputedStyle, localStorage, navigator, location */
 
 /** Runs in the page: window.__zunBench. */
 function instalar() {
