@@ -136,6 +136,17 @@ export class FilaLectura {
     return this.busqueda.casa;
   }
 
+  /** Whether `q` (lower case) is in the meter id, the residence code or house number, or the date. */
+  coincide(q: string): boolean {
+    const b = this.busqueda;
+    return (
+      (b.contador !== null && b.contador.includes(q)) ||
+      (b.codigo !== null && b.codigo.includes(q)) ||
+      (b.casa !== null && b.casa.includes(q)) ||
+      this.fecha.includes(q)
+    );
+  }
+
   /** Works out the search fields and the date ahead of the first search. */
   prepararBusqueda(): void {
     void this.busqueda;
@@ -182,11 +193,5 @@ export function _filtrarLecturas(
 ): readonly FilaLectura[] {
   if (texto === '') return filas;
   const q = texto.toLowerCase();
-  return filas.filter(
-    (f) =>
-      (f.buscaContador !== null && f.buscaContador.includes(q)) ||
-      (f.buscaCodigo !== null && f.buscaCodigo.includes(q)) ||
-      (f.buscaCasa !== null && f.buscaCasa.includes(q)) ||
-      f.fecha.includes(q),
-  );
+  return filas.filter((f) => f.coincide(q));
 }
