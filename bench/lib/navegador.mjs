@@ -103,6 +103,8 @@ export async function figurasPantallas({
   failed,
   wanted,
   repeticiones = 7,
+  // The home paints in tens of milliseconds, a frame or two: more rounds keep its ratio steady.
+  repeticionesInicio = 15,
 }) {
   const caches = {
     50: JSON.stringify(datos.residentes.data.slice(0, 50)),
@@ -152,7 +154,7 @@ export async function figurasPantallas({
         if (l.registros !== 5000) throw new Error(`the limit read ${l.registros} residences`);
         if (r > 0) t.limite.push(l.ms);
       };
-      for (let r = 0; r < repeticiones + 1; r++) {
+      for (let r = 0; r < repeticionesInicio + 1; r++) {
         if (r % 2 === 1) await limite(r);
         for (const n of orden(r, 50, 5000)) {
           await tab('Lecturas').click();
