@@ -22,11 +22,18 @@ import { cargarDatos } from '../bench/lib/datos.mjs';
 import { LIMITE_ENVIOS, figuraEnvios } from '../bench/lib/envios.mjs';
 import { escribirFoto } from '../bench/lib/foto.mjs';
 import { construirKit } from '../bench/lib/kit.mjs';
-import { figurasFoto, figurasPantallas } from '../bench/lib/navegador.mjs';
+import {
+  LIMITE_MEMORIA,
+  LIMITE_PINTADO,
+  figurasFoto,
+  figurasPantallas,
+} from '../bench/lib/navegador.mjs';
 import { FIGURAS_OCR, LIMITES_OCR, figurasOcr, fotosOcr } from '../bench/lib/ocr.mjs';
+import { perfilPedido } from '../bench/lib/perfil.mjs';
 import { iniciarProxy } from '../bench/lib/proxy.mjs';
 import { iniciarServidor } from '../bench/lib/servidor.mjs';
-import { launchChromium, parseRunArgs } from './lib/runner.mjs';
+import { CHROMIUM_ARGS, parseRunArgs } from './lib/runner.mjs';
+import { chromium } from 'playwright-core';
 
 const root = resolve(import.meta.dirname, '..');
 const started = Date.now();
@@ -97,13 +104,16 @@ function buildWeb() {
   delete env.EXPO_PUBLIC_API_BASE_URL;
   delete env.EXPO_PUBLIC_IMAGE_BASE_URL;
   delete env.ZUN_WEB_NO_MINIFY;
-  const r = spawnSync(process.execPath, ['scripts/build-web.mjs', '--out', 'dist-bench'], {
+  // A profiled run (ZUN_BENCH_PERFIL=1) keeps the functions' names, in a folder of its own.
+  const out = perfilPedido() ? 'dist-bench-perfil' : 'dist-bench';
+  if (perfilPedido()) env.ZUN_WEB_NO_MINIFY = '1';
+  const r = spawnSync(process.execPath, ['scripts/build-web.mjs', '--out', out], {
     cwd: root,
     env,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (r.status !== 0) throw new Error(`the web build failed (exit ${r.status})`);
-  return join(root, 'dist-bench');
+  return join(root, out);
 }
 
 // ---- pure-JS figures ----------------------------------------------------------------------
@@ -173,8 +183,9 @@ function runBundle(webDir) {
 
 // ---- browser figures ----------------------------------------------------------------------
 const LIMITS = {
-  'paint.home': 1.2,
-  'paint.readings': 1.2,
+  'paint.home': LIMITE_PINTADO,
+  'paint.readings': LIMITE_PINTADO,
+  'memory.readings': LIMITE_MEMORIA,
   'paint.outbox': LIMITE_ENVIOS,
   'scroll.residences': 1.5,
   'photo.bytes': 1 / 8,
@@ -191,7 +202,11 @@ async function runBrowser({ datos, kit, browserFigures }) {
     return;
   }
   proxy = await iniciarProxy(server.url);
-  browser = await launchChromium(executablePath);
+  // gc() in the page: the memory figure collects before each reading.
+  browser = await chromium.launch({
+    executablePath,
+    args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'],
+  });
   const common = { browser, origin: proxy.url, proxy, datos, artifacts, record, failed, wanted };
   progress('first paint and scroll in Chromium');
   await figurasPantallas(common);

@@ -1,12 +1,15 @@
 // The browser figures: the web build in Chromium at phone size, against the back-end through the
 // bench's origin (proxy.mjs).
-/* global window, localStorage, document, createImageBitmap, location, crypto */
+/* global window, document, createImageBitmap, location, crypto */
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { DEMO_PASSWORD } from '../../e2e/lib/accounts.mjs';
 import { App } from '../../e2e/lib/app.mjs';
 import { VIEWPORT } from '../../e2e/lib/harness.mjs';
 import { OPERADOR } from './datos.mjs';
 import { picoDurante } from './memoria.mjs';
 import { KIT_PAGE } from './kit.mjs';
+import { perfilador, perfilPedido, resumen } from './perfil.mjs';
 import { instrumentar, medirHasta } from './pagina.mjs';
 
 export function mediana(values) {
@@ -37,11 +40,12 @@ export async function operadorEnInicio({ browser, origin, datos, artifacts, cach
     slug: 'bench',
     timeoutMs: 60_000,
   });
+  // Both entries as the app's store writes them (the 5,000 residences go to their own file).
   const guardar = (texto) =>
     page.evaluate(
-      ([id, filtro, lista]) => {
-        localStorage.setItem(`filtros_residencias_${id}`, filtro);
-        localStorage.setItem(`residencias_json_${id}`, lista);
+      async ([id, filtro, lista]) => {
+        await window.__zunBench.guardarValor(`filtros_residencias_${id}`, filtro);
+        await window.__zunBench.guardarValor(`residencias_json_${id}`, lista);
       },
       [datos.user.id, FILTRO_SIN_ELECCION, texto],
     );
@@ -56,10 +60,38 @@ export async function operadorEnInicio({ browser, origin, datos, artifacts, cach
   return { context, page, app, guardar, tab };
 }
 
+/** A first paint may grow by this many times the reading of what it shows. */
+export const LIMITE_PINTADO = 1.5;
+/** The reading list may hold this many times the heap of its bare parsed answer. */
+export const LIMITE_MEMORIA = 2;
+const RUTA_LECTURAS = '/api/lecturas/pendientes';
+
+/**
+ * A paint figure: the growth of the first paint from the small case to the large one, against
+ * the limit measured in the same rounds on the large case's bytes.
+ */
+function figuraPintado({ nombre, t, grande, chica, limite }) {
+  const a = mediana(t.grande);
+  const b = mediana(t.chica);
+  const l = mediana(t.limite);
+  return {
+    nombre,
+    ratio: (a - b) / l,
+    limite: LIMITE_PINTADO,
+    detalle:
+      `to the first card ${ms(a)} with ${grande} − ${ms(b)} with ${chica} = ${ms(a - b)} ` +
+      `vs limit ${ms(l)} (${limite}); ${(a / b).toFixed(2)}× large vs small, as information ` +
+      `(medians of ${t.chica.length})`,
+  };
+}
+
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
 /**
  * First paint of the operator home (cached residences: 5,000 against 50) and of the reading
- * list (10,000 readings against 100), then the scroll of the 5,000-residence list against an
- * empty page. Each result goes to record(figure).
+ * list (10,000 readings against 100), each against its limit; the heap the reading list holds;
+ * then the scroll of the 5,000-residence list against an empty page. Each result goes to
+ * record(figure). With ZUN_BENCH_PERFIL=1 the large cases' presses are profiled as well.
  */
 export async function figurasPantallas({
   browser,
@@ -71,6 +103,8 @@ export async function figurasPantallas({
   failed,
   wanted,
   repeticiones = 7,
+  // The home paints in tens of milliseconds, a frame or two: more rounds keep its ratio steady.
+  repeticionesInicio = 15,
 }) {
   const caches = {
     50: JSON.stringify(datos.residentes.data.slice(0, 50)),
@@ -80,9 +114,20 @@ export async function figurasPantallas({
     100: JSON.stringify(datos.lecturas(100, 'dia')),
     10000: JSON.stringify(datos.lecturas(10000, 'dia')),
   };
-  proxy.answer('GET', '/api/lecturas/pendientes', lecturas[100]);
+  proxy.answer('GET', RUTA_LECTURAS, lecturas[100]);
   const s = await operadorEnInicio({ browser, origin, datos, artifacts, cache: caches[50] });
   const { page, app, guardar, tab } = s;
+  const bench = (fn, arg) => page.evaluate(fn, arg);
+  const perfil = perfilPedido() ? await perfilador(page, artifacts) : null;
+  const perfiles = { home: { 50: [], 5000: [] }, readings: { 100: [], 10000: [] } };
+  /** Times one press; in a profiled run, each press after the warm-up round is profiled too. */
+  const medir = async (texto, pulsar, cual, n, r) => {
+    if (!perfil || r === 0) return medirHasta(page, texto, pulsar);
+    await perfil.start();
+    const took = await medirHasta(page, texto, pulsar);
+    perfiles[cual][n].push(await perfil.stop(`${cual}-${n}-${r}`));
+    return took;
+  };
   const listaLista = () =>
     page
       .getByText(/^(Ver Detalle|No se encontraron lecturas)$/)
@@ -97,58 +142,159 @@ export async function figurasPantallas({
       failed(nombre, limite, error);
     }
   };
+  const mb5000 = `${(caches[5000].length / 1e6).toFixed(1)} MB`;
+  const mb10000 = `${(lecturas[10000].length / 1e6).toFixed(1)} MB`;
   try {
-    await intentar('paint.home', 1.2, async () => {
-      const t = { 50: [], 5000: [] };
-      for (let r = 0; r < repeticiones + 1; r++) {
+    await intentar('paint.home', LIMITE_PINTADO, async () => {
+      const t = { chica: [], grande: [], limite: [] };
+      const clave = `residencias_json_${datos.user.id}`;
+      const limite = async (r) => {
+        await guardar(caches[5000]);
+        const l = await bench((c) => window.__zunBench.limiteCache(c), clave);
+        if (l.registros !== 5000) throw new Error(`the limit read ${l.registros} residences`);
+        if (r > 0) t.limite.push(l.ms);
+      };
+      for (let r = 0; r < repeticionesInicio + 1; r++) {
+        if (r % 2 === 1) await limite(r);
         for (const n of orden(r, 50, 5000)) {
           await tab('Lecturas').click();
           await listaLista();
           await guardar(caches[n]);
-          const took = await medirHasta(page, 'Capturar Lectura', () => tab('Inicio').click());
+          const took = await medir('Capturar Lectura', () => tab('Inicio').click(), 'home', n, r);
           await page.getByLabel(`${n} residencias pendientes`, { exact: true }).first().waitFor();
           // The first round warms the page up.
-          if (r > 0) t[n].push(took);
+          if (r > 0) t[n === 50 ? 'chica' : 'grande'].push(took);
         }
+        if (r % 2 === 0) await limite(r);
       }
       await app.shot('home');
-      const a = mediana(t[5000]);
-      const b = mediana(t[50]);
-      return {
+      return figuraPintado({
         nombre: 'paint.home',
-        ratio: a / b,
-        limite: 1.2,
-        detalle: `to the first card: ${ms(a)} with 5,000 cached vs ${ms(b)} with 50 (medians of ${t[50].length})`,
-      };
+        t,
+        grande: '5,000 cached',
+        chica: '50',
+        limite: `reading the ${mb5000} entry and JSON.parse`,
+      });
     });
 
-    await intentar('paint.readings', 1.2, async () => {
+    await intentar('paint.readings', LIMITE_PINTADO, async () => {
       await guardar(caches[50]);
-      const t = { 100: [], 10000: [] };
+      const t = { chica: [], grande: [], limite: [] };
+      const limite = async (r) => {
+        proxy.answer('GET', RUTA_LECTURAS, lecturas[10000]);
+        const l = await bench(
+          (ruta) => window.__zunBench.limiteRespuesta(ruta),
+          `${RUTA_LECTURAS}?periodo=dia`,
+        );
+        if (l.registros !== 10000) throw new Error(`the limit read ${l.registros} readings`);
+        if (r > 0) t.limite.push(l.ms);
+      };
       for (let r = 0; r < repeticiones + 1; r++) {
+        if (r % 2 === 1) await limite(r);
         for (const n of orden(r, 100, 10000)) {
-          proxy.answer('GET', '/api/lecturas/pendientes', lecturas[n]);
-          const took = await medirHasta(page, 'Ver Detalle', () => tab('Lecturas').click());
-          if (r > 0) t[n].push(took);
+          proxy.answer('GET', RUTA_LECTURAS, lecturas[n]);
+          const took = await medir('Ver Detalle', () => tab('Lecturas').click(), 'readings', n, r);
+          if (r > 0) t[n === 100 ? 'chica' : 'grande'].push(took);
           await tab('Inicio').click();
           await app.see('Capturar Lectura');
         }
+        if (r % 2 === 0) await limite(r);
       }
-      proxy.answer('GET', '/api/lecturas/pendientes', lecturas[100]);
-      const a = mediana(t[10000]);
-      const b = mediana(t[100]);
-      return {
+      proxy.answer('GET', RUTA_LECTURAS, lecturas[100]);
+      return figuraPintado({
         nombre: 'paint.readings',
-        ratio: a / b,
-        limite: 1.2,
-        detalle: `to the first card: ${ms(a)} with 10,000 readings vs ${ms(b)} with 100 (medians of ${t[100].length})`,
-      };
+        t,
+        grande: '10,000 readings',
+        chica: '100',
+        limite: `fetching the ${mb10000} answer and JSON.parse`,
+      });
     });
+
+    await intentar('memory.readings', LIMITE_MEMORIA, () =>
+      memoriaLecturas({ s, proxy, guardar, caches, lecturas, listaLista }),
+    );
 
     await intentar('scroll.residences', 1.5, () => desplazamiento({ s, caches, listaLista }));
   } finally {
+    if (perfil) {
+      for (const [cual, tamanos] of Object.entries(perfiles)) {
+        const [chicas, grandes] = Object.values(tamanos);
+        if (grandes.length > 0) {
+          writeFileSync(join(artifacts, `perfil-${cual}.txt`), resumen(grandes, chicas));
+        }
+      }
+      await perfil.close();
+    }
     await s.context.close();
   }
+}
+
+/**
+ * memory.readings: the JS heap the reading list holds once it shows 10,000 readings (its search
+ * ready: a keystroke typed and cleared), against the heap of the same answer just parsed and
+ * kept. Each sample runs from a full collection on the home to a full collection after.
+ */
+async function memoriaLecturas({
+  s,
+  proxy,
+  guardar,
+  caches,
+  lecturas,
+  listaLista,
+  repeticiones = 3,
+}) {
+  const { page, app, tab } = s;
+  await guardar(caches[50]);
+  proxy.answer('GET', RUTA_LECTURAS, lecturas[10000]);
+  const cdp = await page.context().newCDPSession(page);
+  const heap = async () => {
+    await page.evaluate(() => window.__zunBench.recoger());
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  const busqueda = page.getByLabel('Buscar por contador, residencia...', { exact: true });
+  const t = { app: [], base: [] };
+  try {
+    for (let r = 0; r < repeticiones + 1; r++) {
+      for (const cual of orden(r, 'app', 'base')) {
+        await app.see('Capturar Lectura');
+        await page.evaluate(() => window.__zunBench.quieta());
+        const antes = await heap();
+        if (cual === 'app') {
+          await tab('Lecturas').click();
+          await listaLista();
+          await busqueda.fill('0');
+          await busqueda.fill('');
+          await listaLista();
+          await page.evaluate(() => window.__zunBench.quieta());
+          const despues = await heap();
+          await tab('Inicio').click();
+          if (r > 0) t.app.push(despues - antes);
+        } else {
+          const n = await page.evaluate(
+            (ruta) => window.__zunBench.retener(ruta),
+            `${RUTA_LECTURAS}?periodo=dia`,
+          );
+          if (n !== 10000) throw new Error(`the baseline kept ${n} readings`);
+          const despues = await heap();
+          await page.evaluate(() => window.__zunBench.soltar());
+          if (r > 0) t.base.push(despues - antes);
+        }
+      }
+    }
+  } finally {
+    proxy.answer('GET', RUTA_LECTURAS, lecturas[100]);
+    await cdp.detach().catch(() => undefined);
+  }
+  const a = mediana(t.app);
+  const b = mediana(t.base);
+  return {
+    nombre: 'memory.readings',
+    ratio: a / b,
+    limite: LIMITE_MEMORIA,
+    detalle:
+      `JS heap held ${mb(a)} by the list of 10,000 readings vs ${mb(b)} by the bare parsed ` +
+      `answer (medians of ${t.app.length}, after full collections)`,
+  };
 }
 
 async function desplazamiento({ s, caches, listaLista }) {

@@ -1,9 +1,16 @@
 // In-page timing for the browser figures, installed before the app's own scripts.
-/* global window, document, performance, requestAnimationFrame, MutationObserver, Node, getComputedStyle */
+/* global window, document, performance, requestAnimationFrame, requestIdleCallback, MutationObserver,
+   Node, getComputedStyle, localStorage, navigator, location */
 
 /** Runs in the page: window.__zunBench. */
 function instalar() {
+  // How the app's preferences store keeps a large value: a reference to a file in this folder of
+  // the private file system.
+  const REFERENCIA = '⟦archivo⟧';
+  const CARPETA_GRANDES = 'preferencias';
+  const UMBRAL_ARCHIVO = 64 * 1024;
   const bench = {
+    retenido: null,
     armado: null,
     /**
      * Waits for the next press (its pointerdown time), then for the first element showing
@@ -66,6 +73,75 @@ function instalar() {
     },
     esperar() {
       return bench.armado;
+    },
+    /** Stores a text as the app's preferences store would: a large one in its own file. */
+    async guardarValor(clave, texto) {
+      if (texto.length <= UMBRAL_ARCHIVO) {
+        localStorage.setItem(clave, texto);
+        return;
+      }
+      const carpeta = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle(CARPETA_GRANDES, { create: true });
+      const nombre = `${encodeURIComponent(clave)}.a`;
+      const escritura = await (
+        await carpeta.getFileHandle(nombre, { create: true })
+      ).createWritable();
+      await escritura.write(texto);
+      await escritura.close();
+      localStorage.setItem(clave, REFERENCIA + nombre);
+    },
+    /**
+     * The limit of the home's first paint: the residences entry read from where the app's store
+     * keeps it (localStorage, or the file its reference names when the value is large), then
+     * JSON.parse. Gives the milliseconds and the number of records.
+     */
+    async limiteCache(clave) {
+      const inicio = performance.now();
+      let texto = localStorage.getItem(clave);
+      if (texto === null) throw new Error(`nothing stored under ${clave}`);
+      if (texto.startsWith(REFERENCIA)) {
+        const carpeta = await (
+          await navigator.storage.getDirectory()
+        ).getDirectoryHandle(CARPETA_GRANDES);
+        const archivo = await carpeta.getFileHandle(texto.slice(REFERENCIA.length));
+        texto = await (await archivo.getFile()).text();
+      }
+      const datos = JSON.parse(texto);
+      return { ms: performance.now() - inicio, registros: datos.length };
+    },
+    /** The limit of the reading list's first paint: the answer's body fetched, then JSON.parse. */
+    async limiteRespuesta(ruta) {
+      const inicio = performance.now();
+      const texto = await (await fetch(location.origin + ruta, { cache: 'no-store' })).text();
+      const datos = JSON.parse(texto);
+      return { ms: performance.now() - inicio, registros: datos.lecturas.length };
+    },
+    /** Keeps the parsed answer alive (the memory figure's baseline) until soltar(). */
+    async retener(ruta) {
+      const texto = await (await fetch(location.origin + ruta, { cache: 'no-store' })).text();
+      bench.retenido = JSON.parse(texto);
+      return bench.retenido.lecturas.length;
+    },
+    soltar() {
+      bench.retenido = null;
+    },
+    /** Two full collections (the page needs --js-flags=--expose-gc). */
+    recoger() {
+      if (typeof window.gc !== 'function')
+        throw new Error('no gc(): start Chromium with --expose-gc');
+      window.gc();
+      window.gc();
+    },
+    /** Settles once the page has had an idle period of at least `ms` with nothing else to do. */
+    quieta(ms = 40) {
+      return new Promise((resolve) => {
+        const mirar = (deadline) => {
+          if (deadline.timeRemaining() >= ms) resolve();
+          else requestIdleCallback(mirar);
+        };
+        requestIdleCallback(mirar);
+      });
     },
     /**
      * Scrolls the element by `paso` pixels a frame until its end, and gives the intervals

@@ -8,7 +8,9 @@ import {
   _filtrarLecturas,
   filaLectura,
   periodoDe,
+  prepararBusqueda,
   prepararLecturas,
+  type FilaLectura,
 } from './listado_lecturas';
 import { Residencia } from './residencia';
 
@@ -152,4 +154,63 @@ describe('search over a large list', () => {
     formato.mockRestore();
     minus.mockRestore();
   });
+});
+
+describe('texts and search fields worked out when first needed', () => {
+  // Meters in either case, readings without a meter or a residence, and repeated ids.
+  const variadas = Array.from({ length: 600 }, (_, i) =>
+    lectura({
+      id: i % 550,
+      fecha: `2024-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}T08:00:00`,
+      medidor: i % 7 === 0 ? undefined : i % 2 === 0 ? `MED-${i}` : `med-${i}`,
+      codigo: `Ab${i % 40}`,
+      casa: `C${i % 13}`,
+      sinResidencia: i % 11 === 0,
+      anterior: i * 1.1,
+      actual: i * 1.1 + (i % 300),
+    }),
+  );
+  const textos = (f: FilaLectura) => [
+    f.clave,
+    f.contadorId,
+    f.fecha,
+    f.codigo,
+    f.anterior,
+    f.actual,
+    f.consumo,
+    f.colorConsumo,
+  ];
+
+  test('a loaded list formats nothing until a card reads its texts, each row once', () => {
+    const formato = jest.spyOn(FechaHora.prototype, 'formato');
+    try {
+      const filas = prepararLecturas(variadas);
+      expect(formato).not.toHaveBeenCalled();
+      const primera = textos(filas[5] as FilaLectura);
+      expect(formato).toHaveBeenCalledTimes(1);
+      expect(textos(filas[5] as FilaLectura)).toEqual(primera);
+      expect(formato).toHaveBeenCalledTimes(1);
+      // The texts of a row read late are those of a row read at once.
+      const sueltas = variadas.map((l, i) => textos(filaLectura(l, filas[i]?.clave)));
+      expect(filas.map(textos)).toEqual(sueltas);
+    } finally {
+      formato.mockRestore();
+    }
+  });
+
+  test.each(['med', 'MED-1', 'ab1', '/03/', '2024', 'c1', '7', 'zz', ' '])(
+    '%j finds the same rows whether the search fields were worked out ahead or not',
+    (texto) => {
+      const alVuelo = _filtrarLecturas(prepararLecturas(variadas), texto);
+      const enParte = prepararLecturas(variadas);
+      expect(prepararBusqueda(enParte, 0, 250)).toBe(250);
+      const enTodas = prepararLecturas(variadas);
+      let desde = 0;
+      while (desde < enTodas.length) desde = prepararBusqueda(enTodas, desde, 250);
+      expect(desde).toBe(variadas.length);
+      const ids = (filas: readonly FilaLectura[]) => filas.map((f) => f.clave);
+      expect(ids(_filtrarLecturas(enParte, texto))).toEqual(ids(alVuelo));
+      expect(ids(_filtrarLecturas(enTodas, texto))).toEqual(ids(alVuelo));
+    },
+  );
 });

@@ -1,5 +1,7 @@
-// The reading list's texts and search. Everything a card shows and a keystroke compares is worked
-// out once per load, so a search over thousands of readings only runs substring tests.
+// The reading list's texts and search. A loaded list of thousands of readings gets its rows at
+// once, but a row works out its card texts only when a card first shows it, and its lower-cased
+// search fields when the search first needs them (or ahead of it, in idle time); both are kept, so
+// a search over thousands of readings then only runs substring tests.
 import { formatoFecha } from '../core/fecha';
 import { formatoReal, restaDecimal } from '../core/numero';
 import type { Lectura } from './lectura';
@@ -27,45 +29,133 @@ export function colorConsumo(consumo: number): string {
   return consumo > LIMITE_CONSUMO ? COLOR_CONSUMO_ALTO : COLOR_CONSUMO_NORMAL;
 }
 
-/** One reading as the list shows and searches it. */
-export interface FilaLectura {
-  readonly lectura: Lectura;
-  /** Stable list key from the reading's id. */
-  readonly clave: string;
+/** What a card shows besides the date. */
+interface TextosTarjeta {
   readonly contadorId: string;
-  /** "fecha_lectura" as "dd/MM/yyyy"; also what the search compares. */
-  readonly fecha: string;
   readonly codigo: string;
   readonly anterior: string;
   readonly actual: string;
   readonly consumo: string;
   readonly colorConsumo: string;
-  // Lower-cased search fields; null where the reading has no meter or no residence.
-  readonly buscaContador: string | null;
-  readonly buscaCodigo: string | null;
-  readonly buscaCasa: string | null;
 }
 
-export function filaLectura(lectura: Lectura, clave = String(lectura.id)): FilaLectura {
+function textosTarjeta(lectura: Lectura): TextosTarjeta {
   const contador = lectura.contador;
   const residencia = contador?.residencias ?? null;
   // Worked out from the two readings, not taken from "consumo"; as a decimal difference, so
   // 300.1 − 100.1 is 200 (green), not 200.00000000000003 (red).
   const consumo = restaDecimal(lectura.lectura_actual, lectura.lectura_anterior);
   return {
-    lectura,
-    clave,
     contadorId: contador?.contador_id ?? '',
-    fecha: formatoFecha(lectura.fecha_lectura),
     codigo: residencia ? residencia.codigo : SIN_CODIGO,
     anterior: formatoReal(lectura.lectura_anterior),
     actual: formatoReal(lectura.lectura_actual),
     consumo: formatoReal(consumo),
     colorConsumo: colorConsumo(consumo),
-    buscaContador: contador ? contador.contador_id.toLowerCase() : null,
-    buscaCodigo: residencia ? residencia.codigo.toLowerCase() : null,
-    buscaCasa: residencia ? residencia.numero_casa.toLowerCase() : null,
   };
+}
+
+/** Lower-cased search fields; null where the reading has no meter or no residence. */
+interface CamposBusqueda {
+  readonly contador: string | null;
+  readonly codigo: string | null;
+  readonly casa: string | null;
+}
+
+function camposBusqueda(lectura: Lectura): CamposBusqueda {
+  const contador = lectura.contador;
+  const residencia = contador?.residencias ?? null;
+  return {
+    contador: contador ? contador.contador_id.toLowerCase() : null,
+    codigo: residencia ? residencia.codigo.toLowerCase() : null,
+    casa: residencia ? residencia.numero_casa.toLowerCase() : null,
+  };
+}
+
+/** One reading as the list shows and searches it; each text is worked out once, when first read. */
+export class FilaLectura {
+  private _fecha: string | null = null;
+  private _textos: TextosTarjeta | null = null;
+  private _busqueda: CamposBusqueda | null = null;
+
+  constructor(
+    readonly lectura: Lectura,
+    /** Stable list key from the reading's id. */
+    readonly clave: string = String(lectura.id),
+  ) {}
+
+  /** "fecha_lectura" as "dd/MM/yyyy"; also what the search compares. */
+  get fecha(): string {
+    this._fecha ??= formatoFecha(this.lectura.fecha_lectura);
+    return this._fecha;
+  }
+
+  private get textos(): TextosTarjeta {
+    this._textos ??= textosTarjeta(this.lectura);
+    return this._textos;
+  }
+
+  get contadorId(): string {
+    return this.textos.contadorId;
+  }
+
+  get codigo(): string {
+    return this.textos.codigo;
+  }
+
+  get anterior(): string {
+    return this.textos.anterior;
+  }
+
+  get actual(): string {
+    return this.textos.actual;
+  }
+
+  get consumo(): string {
+    return this.textos.consumo;
+  }
+
+  get colorConsumo(): string {
+    return this.textos.colorConsumo;
+  }
+
+  private get busqueda(): CamposBusqueda {
+    this._busqueda ??= camposBusqueda(this.lectura);
+    return this._busqueda;
+  }
+
+  get buscaContador(): string | null {
+    return this.busqueda.contador;
+  }
+
+  get buscaCodigo(): string | null {
+    return this.busqueda.codigo;
+  }
+
+  get buscaCasa(): string | null {
+    return this.busqueda.casa;
+  }
+
+  /** Whether `q` (lower case) is in the meter id, the residence code or house number, or the date. */
+  coincide(q: string): boolean {
+    const b = this.busqueda;
+    return (
+      (b.contador !== null && b.contador.includes(q)) ||
+      (b.codigo !== null && b.codigo.includes(q)) ||
+      (b.casa !== null && b.casa.includes(q)) ||
+      this.fecha.includes(q)
+    );
+  }
+
+  /** Works out the search fields and the date ahead of the first search. */
+  prepararBusqueda(): void {
+    void this.busqueda;
+    void this.fecha;
+  }
+}
+
+export function filaLectura(lectura: Lectura, clave = String(lectura.id)): FilaLectura {
+  return new FilaLectura(lectura, clave);
 }
 
 /** The rows of a loaded list, in its order; a repeated id gets a distinct key. */
@@ -74,8 +164,22 @@ export function prepararLecturas(lecturas: readonly Lectura[]): readonly FilaLec
   return lecturas.map((lectura) => {
     const n = vistas.get(lectura.id) ?? 0;
     vistas.set(lectura.id, n + 1);
-    return filaLectura(lectura, n === 0 ? String(lectura.id) : `${lectura.id}#${n}`);
+    return new FilaLectura(lectura, n === 0 ? String(lectura.id) : `${lectura.id}#${n}`);
   });
+}
+
+/**
+ * Works out the search fields of up to `cuantas` rows from `desde` on (the idle time's share of
+ * the work); gives the index to go on from, the list's length once every row is done.
+ */
+export function prepararBusqueda(
+  filas: readonly FilaLectura[],
+  desde: number,
+  cuantas: number,
+): number {
+  const hasta = Math.min(filas.length, desde + cuantas);
+  for (let i = desde; i < hasta; i += 1) filas[i]?.prepararBusqueda();
+  return hasta;
 }
 
 /**
@@ -89,11 +193,5 @@ export function _filtrarLecturas(
 ): readonly FilaLectura[] {
   if (texto === '') return filas;
   const q = texto.toLowerCase();
-  return filas.filter(
-    (f) =>
-      (f.buscaContador !== null && f.buscaContador.includes(q)) ||
-      (f.buscaCodigo !== null && f.buscaCodigo.includes(q)) ||
-      (f.buscaCasa !== null && f.buscaCasa.includes(q)) ||
-      f.fecha.includes(q),
-  );
+  return filas.filter((f) => f.coincide(q));
 }

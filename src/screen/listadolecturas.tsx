@@ -12,6 +12,7 @@ import {
   PERIODOS,
   _filtrarLecturas,
   periodoDe,
+  prepararBusqueda,
   prepararLecturas,
   type EtiquetaPeriodo,
   type FilaLectura,
@@ -29,6 +30,18 @@ import { Boton } from '../widget/boton';
 export const TEXTO_BUSQUEDA = 'Buscar por contador, residencia...';
 export const SIN_LECTURAS = 'No se encontraron lecturas';
 
+const FILAS_POR_PASO = 250;
+
+/** Runs `trabajo` when the screen is idle, handing it how many milliseconds are left then. */
+function enReposo(trabajo: (tiempoLibre: () => number) => void): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback((deadline) => trabajo(() => deadline.timeRemaining()));
+  } else {
+    // Without idle callbacks: one share per turn of the event loop.
+    setTimeout(() => trabajo(() => 0), 0);
+  }
+}
+
 const GRIS = '#757575';
 const GRIS_ETIQUETA = '#9E9E9E';
 const GRIS_TEXTO = tonoTexto(GRIS_ETIQUETA);
@@ -41,7 +54,7 @@ export function ListadoLecturas() {
   const [mostradas, setMostradas] = useState<readonly FilaLectura[]>([]);
   const [recargando, setRecargando] = useState(false);
   const respuesta = useRef<LecturasResponse | null>(null);
-  // The loaded list with its card texts and search fields, worked out once per load.
+  // The loaded list; each row works out its card texts and search fields once, when first needed.
   const filas = useRef<readonly FilaLectura[]>([]);
   const servicio = useRef<ApiResidentes | null>(null);
   // A load that a later one overtook must not replace the newer list.
@@ -69,6 +82,20 @@ export function ListadoLecturas() {
     filas.current = prepararLecturas(r.lecturas);
     // The whole new list, even while the search holds text; the next change filters again.
     setMostradas(filas.current);
+    prepararEnReposo(filas.current);
+  };
+
+  // The search fields of a new list are worked out after its first cards, while the screen is
+  // idle; a keystroke before that works out the rest itself, with the same results.
+  const prepararEnReposo = (lista: readonly FilaLectura[]): void => {
+    let desde = 0;
+    const paso = (tiempoLibre: () => number): void => {
+      if (!montada.current || filas.current !== lista) return;
+      do desde = prepararBusqueda(lista, desde, FILAS_POR_PASO);
+      while (desde < lista.length && tiempoLibre() > 1);
+      if (desde < lista.length) enReposo(paso);
+    };
+    enReposo(paso);
   };
 
   const _historialLecturas = async (textoPeriodo: string): Promise<void> => {

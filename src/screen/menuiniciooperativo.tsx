@@ -98,7 +98,6 @@ export class _MenuInicioOperativoState {
     if (this.iniciado) return;
     this.iniciado = true;
     this.dejarDeEscuchar = suscribirEnvios((c) => this._alCambiarEnvios(c));
-    Enviador.iniciar(publico.idUsuario);
     void this._cargarInicial();
   }
 
@@ -132,9 +131,12 @@ export class _MenuInicioOperativoState {
   }
 
   async _cargarInicial(): Promise<void> {
-    void this._cargarEnvios();
+    // The stored list first: the outbox listing and the sender read the same storage, and the
+    // first cards would wait behind them.
     const guardado = await leerCacheInicial(publico.idUsuario);
     if (!this.mounted) return;
+    Enviador.iniciar(publico.idUsuario);
+    void this._cargarEnvios();
     if (guardado === null) {
       await this._iniciarFiltroResidencias();
       return;

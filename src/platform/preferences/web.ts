@@ -3,10 +3,21 @@ import { conValoresGrandes } from './grandes';
 import { asyncStoragePreferences } from './asyncstorage';
 
 // Large values go to the Origin Private File System, in a folder of their own beside the
-// documents directory.
-async function carpeta(): Promise<FileSystemDirectoryHandle> {
-  const raiz = await navigator.storage.getDirectory();
-  return raiz.getDirectoryHandle('preferencias', { create: true });
+// documents directory. The folder is opened once per page: each read would otherwise wait on two
+// more round trips to the browser's storage before it reached its file.
+let abierta: Promise<FileSystemDirectoryHandle> | null = null;
+function carpeta(): Promise<FileSystemDirectoryHandle> {
+  if (abierta === null) {
+    const intento = navigator.storage
+      .getDirectory()
+      .then((raiz) => raiz.getDirectoryHandle('preferencias', { create: true }));
+    // A failed opening is tried again at the next use.
+    intento.catch(() => {
+      if (abierta === intento) abierta = null;
+    });
+    abierta = intento;
+  }
+  return abierta;
 }
 
 const archivosOpfs = {
