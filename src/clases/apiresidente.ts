@@ -14,6 +14,7 @@ import { ResidenteResponse } from '../models/residente_response';
 import { Endpoints, urlApi } from './endpoints';
 import { describirFallo, obtenerJson } from './http';
 import { Log } from './log';
+import { residenciasGuardadas } from './versionresidencias';
 
 export const PREFIJO_LOG_RESIDENTES = 'Error al obtener residentes: ';
 const PREFIJO_CONSOLA_RESIDENTES = 'Error cargando residentes: ';
@@ -72,6 +73,7 @@ export class ApiResidentes {
         const clave = claveResidencias(publico.idUsuario);
         try {
           await platform().preferences.setString(clave, datosCompactos(json, cuerpo));
+          residenciasGuardadas();
         } catch (error) {
           await Log.escribir(`Error al guardar ${clave}: ${describirFallo(error)}`);
         }

@@ -8,6 +8,7 @@ import { platform } from '../platform';
 import { PREFIJO_LOG_RESIDENTES } from './apiresidente';
 import { describirFallo } from './http';
 import { Log } from './log';
+import { versionResidencias } from './versionresidencias';
 
 export interface CacheInicial {
   seleccion: SeleccionFiltro;
@@ -24,9 +25,40 @@ export function decodificarResidenciasCache(texto: string): ResidenteResponse[] 
 /**
  * The stored list and filter of a user, or null when either entry is missing. An entry that
  * cannot be read counts as missing (and is logged), so the operator gets the filter flow instead
- * of an empty list.
+ * of an empty list. A read the bar started for this user is taken over, unless the list was
+ * written since it began.
  */
-export async function leerCacheInicial(idUsuario: number): Promise<CacheInicial | null> {
+export function leerCacheInicial(idUsuario: number): Promise<CacheInicial | null> {
+  const p = precarga;
+  precarga = null;
+  if (
+    p !== null &&
+    p.idUsuario === idUsuario &&
+    p.version === versionResidencias() &&
+    Date.now() - p.desde < VIGENCIA_PRECARGA_MS
+  ) {
+    return p.lectura;
+  }
+  return leer(idUsuario);
+}
+
+// A tap on the bar's home item starts the read, so it runs while the screens switch instead of
+// after the new screen's first frame.
+const VIGENCIA_PRECARGA_MS = 2000;
+let precarga: {
+  idUsuario: number;
+  version: number;
+  desde: number;
+  lectura: Promise<CacheInicial | null>;
+} | null = null;
+
+/** Starts reading the user's stored list and filter for the home about to open. */
+export function precargarCacheInicial(idUsuario: number): void {
+  const lectura = leer(idUsuario);
+  precarga = { idUsuario, version: versionResidencias(), desde: Date.now(), lectura };
+}
+
+async function leer(idUsuario: number): Promise<CacheInicial | null> {
   try {
     const preferencias = platform().preferences;
     const filtro = await preferencias.getString(claveFiltros(idUsuario));

@@ -5,6 +5,7 @@ import { publico } from '../models/publico';
 import { platform } from '../platform';
 import { describirFallo } from './http';
 import { Log } from './log';
+import { residenciasGuardadas } from './versionresidencias';
 
 export const PREFIJO_LOG_CONFIRMAR = 'Error _confirmarLectura: ';
 
@@ -25,6 +26,7 @@ export async function eliminarResidentePendiente(contadorId: number): Promise<vo
     }
     const quedan = lista.filter((r) => !(r instanceof Map && r.get('id') === contadorId));
     await preferencias.setString(clave, codificarJsonOrdenado(quedan));
+    residenciasGuardadas();
   } catch (error) {
     await Log.escribir(PREFIJO_LOG_CONFIRMAR + describirFallo(error));
   }

@@ -50,6 +50,8 @@ export class _MenuInicioOperativoState {
   private _serviceCreado: ApiResidentes | null = null;
   residentes: ResidenteResponse[] = [];
   residentesFiltrados: ResidenteResponse[] = [];
+  /** Whether the stored list has been read: until then the body shows nothing rather than "none found". */
+  listaLeida = false;
   /** The list key of each card of the current list. */
   claves: ReadonlyMap<ResidenteResponse, string> = new Map();
   filtros: FiltroResidenciaResponse | null = null;
@@ -118,6 +120,7 @@ export class _MenuInicioOperativoState {
     this.setState(() => {
       this.residentes = lista;
       this.residentesFiltrados = [...lista];
+      this.listaLeida = true;
       this.claves = clavesResidentes(lista);
     });
   }
@@ -138,6 +141,9 @@ export class _MenuInicioOperativoState {
     Enviador.iniciar(publico.idUsuario);
     void this._cargarEnvios();
     if (guardado === null) {
+      this.setState(() => {
+        this.listaLeida = true;
+      });
       await this._iniciarFiltroResidencias();
       return;
     }
@@ -504,7 +510,7 @@ export function MenuInicioOperativo() {
             overScrollMode="always"
             contentContainerStyle={styles.lista}
           />
-        ) : (
+        ) : !state.listaLeida ? null : (
           <View style={styles.vacio}>
             <MaterialIcons name="search-off" size={72} color={GRIS} aria-hidden />
             <Text style={styles.vacioTexto}>No se encontraron residentes</Text>

@@ -1,6 +1,8 @@
 // Where a tap on a bottom-bar item leads from each screen that shows a bar. Leaving always
 // replaces the current route, so the back button never returns to the screen that was left.
+import { precargarCacheInicial } from '../clases/cacheresidentes';
 import { Navegacion } from '../core/navegacion';
+import { publico } from '../models/publico';
 import type { ArgumentosRuta } from '../route/route/paginas';
 
 export type PantallaBarra =
@@ -37,5 +39,7 @@ export function destinoBarra(pantalla: PantallaBarra, indice: number): Destino |
  */
 export function navegarBarra(pantalla: PantallaBarra, indice: number): void {
   const destino = destinoBarra(pantalla, indice);
-  if (destino) Navegacion.reemplazar(destino.ruta, destino.args);
+  if (!destino) return;
+  if (destino.ruta === 'menuprincipaloperativo') precargarCacheInicial(publico.idUsuario);
+  Navegacion.reemplazar(destino.ruta, destino.args);
 }
