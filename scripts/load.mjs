@@ -3,7 +3,6 @@
 // one measured before the slow-client and upload work. Not a test: the machine is shared, so
 // every figure runs a few times and the median is printed with the runs.
 // node scripts/load.mjs [--runs N] [--seconds S] [--only TEXT]... [--keep]
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -12,6 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { clearInterval, setInterval } from 'node:timers';
 import { URLSearchParams } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { spawnBackend } from '../e2e/lib/server.mjs';
 
 const RESIDENCES = 6700;
 const OPERADOR = { email: 'operador@zun.test', password: 'zun-demo-2026' };
@@ -148,41 +148,14 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-function startServer(root, dir) {
-  const child = spawn(
-    process.execPath,
-    [
-      '--disable-warning=ExperimentalWarning',
-      '--experimental-strip-types',
-      join(root, 'server/src/main.ts'),
-      '--port',
-      '0',
-      '--db',
-      join(dir, 'zun.db'),
-      '--residences',
-      String(RESIDENCES),
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let seen = '';
-  child.stderr.on('data', (c) => (seen += c));
-  return new Promise((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`server did not start:\n${seen}`)), 180_000);
-    child.stdout.on('data', (chunk) => {
-      seen += chunk;
-      const m = /ZUN server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
-      if (m) {
-        clearTimeout(timer);
-        child.stdout.resume();
-        done({ url: m[1], pid: child.pid, child, banner: seen });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`server exited (${code}):\n${seen}`));
-    });
+// A back-end on a free port over the load's database (seeded by the first one to open it).
+const startServer = (root, dir) =>
+  spawnBackend({
+    root,
+    args: ['--db', join(dir, 'zun.db'), '--residences', String(RESIDENCES)],
+    logFile: join(dir, 'server.log'),
+    timeoutMs: 180_000,
   });
-}
 
 async function signIn(url) {
   const response = await fetch(`${url}/api/login`, {
@@ -283,8 +256,7 @@ async function main() {
   // Seeded by a first process, served by a second: the memory figures then start from a server
   // that holds none of the seeding's garbage.
   const seeder = await startServer(root, dir);
-  seeder.child.kill('SIGTERM');
-  await new Promise((r) => seeder.child.once('exit', r));
+  await seeder.stop();
   let server = await startServer(root, dir);
   const lines = [];
   const print = (name, now, today) => {
@@ -388,8 +360,7 @@ async function main() {
     if (wanted('rss')) {
       const runs = await repeat(async () => {
         // Each run on a fresh process, whose memory holds nothing of the runs before.
-        server.child.kill('SIGTERM');
-        await new Promise((r) => server.child.once('exit', r));
+        await server.stop();
         server = await startServer(root, dir);
         const { pid } = server;
         const job = { ...uploadJob(10 * MiB - 4096, 40), url: server.url };
@@ -408,8 +379,7 @@ async function main() {
       );
     }
   } finally {
-    server.child.kill('SIGTERM');
-    await new Promise((r) => server.child.once('exit', r));
+    await server.stop();
     if (options.keep) progress(`kept ${dir}`);
     else rmSync(dir, { recursive: true, force: true });
   }

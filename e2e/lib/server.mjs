@@ -55,6 +55,7 @@ export async function spawnBackend({ root, args, logFile, timeoutMs }) {
 
   return {
     url,
+    pid: child.pid,
     /** Stops the process it started, by its own handle; SIGKILL when SIGTERM is not enough. */
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
