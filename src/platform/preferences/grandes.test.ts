@@ -134,3 +134,49 @@ test('a value stored whole before, too big to read back, is still replaced', asy
   await prefs.setString('residencias_json_4', grande(3 * MB, 'n'));
   expect(await prefs.getString('residencias_json_4')).toBe(grande(3 * MB, 'n'));
 });
+
+describe('file-kept values remembered after use', () => {
+  function contando(memoria: number) {
+    const base = storeLimitado();
+    const archivos = archivosMemoria();
+    const lecturas: string[] = [];
+    const leer = archivos.leer;
+    archivos.leer = (n: string) => {
+      lecturas.push(n);
+      return leer(n);
+    };
+    return { archivos, lecturas, prefs: conValoresGrandes(base, archivos, 10, memoria) };
+  }
+
+  test('a value written or read once is read back without its file, and never stale', async () => {
+    const { archivos, lecturas, prefs } = contando(100);
+    await prefs.setString('k', grande(40, 'a'));
+    expect(await prefs.getString('k')).toBe(grande(40, 'a'));
+    expect(lecturas).toEqual([]);
+    // A write that failed leaves the value before it, remembered or not.
+    archivos.fallar = true;
+    await expect(prefs.setString('k', grande(40, 'b'))).rejects.toThrow('No queda espacio');
+    expect(await prefs.getString('k')).toBe(grande(40, 'a'));
+    archivos.fallar = false;
+    for (const [valor, escribir] of [
+      ['corto', () => prefs.setString('k', 'corto')],
+      [null, () => prefs.remove('k')],
+      ['7', () => prefs.setInt('k', 7).then(() => prefs.setString('k', '7'))],
+      [grande(40, 'c'), () => prefs.setString('k', grande(40, 'c'))],
+    ] as const) {
+      await escribir();
+      expect(await prefs.getString('k')).toBe(valor);
+    }
+  });
+
+  test('memory is bounded: the oldest value goes first, a value over the bound is not kept', async () => {
+    const { lecturas, prefs } = contando(100);
+    await prefs.setString('a', grande(60, 'a'));
+    await prefs.setString('b', grande(60, 'b'));
+    await prefs.setString('c', grande(101, 'c'));
+    expect(await prefs.getString('b')).toBe(grande(60, 'b'));
+    expect(await prefs.getString('a')).toBe(grande(60, 'a'));
+    expect(await prefs.getString('c')).toBe(grande(101, 'c'));
+    expect(lecturas).toEqual(['a.a', 'c.a']);
+  });
+});

@@ -16,6 +16,13 @@ export interface ArchivosValores {
 /** Characters a value may have and still be kept in the store itself. */
 export const UMBRAL_ARCHIVO = 64 * 1024;
 
+/**
+ * Characters of file-kept values the store remembers after reading or writing them, newest
+ * first. Every write goes through this store, so a remembered text is the file's; the home's
+ * pending list (2.3 MB for 5,000 residences) is then not read from storage on every return.
+ */
+export const MEMORIA_VALORES = 8 * 1024 * 1024;
+
 // What the store holds for a value kept in a file. A short value that happens to begin with it
 // goes to a file as well, so every stored text reads back as it was written.
 const REFERENCIA = '⟦archivo⟧';
@@ -24,7 +31,28 @@ export function conValoresGrandes(
   base: PreferencesStore,
   archivos: ArchivosValores,
   umbral = UMBRAL_ARCHIVO,
+  memoria = MEMORIA_VALORES,
 ): PreferencesStore {
+  // By file name, oldest first (a Map keeps insertion order).
+  const recordados = new Map<string, string>();
+  let recordadosLargo = 0;
+  const olvidar = (nombre: string) => {
+    const texto = recordados.get(nombre);
+    if (texto === undefined) return;
+    recordados.delete(nombre);
+    recordadosLargo -= texto.length;
+  };
+  const recordar = (nombre: string, texto: string) => {
+    olvidar(nombre);
+    if (texto.length > memoria) return;
+    recordados.set(nombre, texto);
+    recordadosLargo += texto.length;
+    for (const viejo of recordados.keys()) {
+      if (recordadosLargo <= memoria) break;
+      olvidar(viejo);
+    }
+  };
+
   // Work on one key runs in the order it was asked for, each step after the one before.
   const colas = new Map<string, Promise<unknown>>();
   const enCola = <T>(clave: string, trabajo: () => Promise<T>): Promise<T> => {
@@ -49,7 +77,9 @@ export function conValoresGrandes(
 
   // An old file left behind costs space only; the key already holds its new value.
   const soltar = async (nombre: string | null): Promise<void> => {
-    if (nombre !== null) await archivos.borrar(nombre).catch(() => undefined);
+    if (nombre === null) return;
+    olvidar(nombre);
+    await archivos.borrar(nombre).catch(() => undefined);
   };
 
   return {
@@ -57,7 +87,12 @@ export function conValoresGrandes(
       enCola(clave, async () => {
         const v = await base.getString(clave);
         if (v === null || !v.startsWith(REFERENCIA)) return v;
-        return archivos.leer(v.slice(REFERENCIA.length));
+        const nombre = v.slice(REFERENCIA.length);
+        const recordado = recordados.get(nombre);
+        if (recordado !== undefined) return recordado;
+        const texto = await archivos.leer(nombre);
+        recordar(nombre, texto);
+        return texto;
       }),
     setString: (clave, valor) =>
       enCola(clave, async () => {
@@ -68,8 +103,10 @@ export function conValoresGrandes(
           // Two files per key in turn: the one in use stays whole until the key points elsewhere.
           const raiz = encodeURIComponent(clave);
           const nombre = anterior === `${raiz}.a` ? `${raiz}.b` : `${raiz}.a`;
+          olvidar(nombre);
           await archivos.escribir(nombre, valor);
           await base.setString(clave, REFERENCIA + nombre);
+          recordar(nombre, valor);
         }
         await soltar(anterior);
       }),
