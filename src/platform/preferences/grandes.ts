@@ -21,7 +21,7 @@ export const UMBRAL_ARCHIVO = 64 * 1024;
  * first. Every write goes through this store, so a remembered text is the file's; the home's
  * pending list (2.3 MB for 5,000 residences) is then not read from storage on every return.
  */
-export const MEMORIA_VALORES = 8 * 1024 * 1024;
+export const MEMORIA_VALORES = 4 * 1024 * 1024;
 
 // What the store holds for a value kept in a file. A short value that happens to begin with it
 // goes to a file as well, so every stored text reads back as it was written.
