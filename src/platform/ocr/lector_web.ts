@@ -112,7 +112,9 @@ export async function reconocer(path: string, signal?: AbortSignal): Promise<Rec
     return {
       width,
       height,
-      runs: runsDeSimbolos(simbolos, listo.rojo, (x0, x1) => cajaEnFoto(r, x0, x1)),
+      runs: runsDeSimbolos(simbolos, listo.digitos, (x0, x1) =>
+        cajaEnFoto(r, x0 - listo.borde, x1 - listo.borde),
+      ),
     };
   } finally {
     bitmap.close();

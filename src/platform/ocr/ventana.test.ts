@@ -17,6 +17,7 @@ function foto({
   alto = 44,
   grados = 0,
   digitos = 6,
+  reflejo,
 }: Partial<{
   cx: number;
   cy: number;
@@ -24,6 +25,8 @@ function foto({
   alto: number;
   grados: number;
   digitos: number;
+  /** Where (along the window, from its centre) a streak of glare crosses it. */
+  reflejo: number;
 }>): Pixeles {
   const width = 480;
   const height = 360;
@@ -47,6 +50,7 @@ function foto({
         ) {
           c = BLANCO;
         }
+        if (reflejo !== undefined && Math.abs(u - reflejo) < 8) c = CARA;
       }
       data.set([...c, 255], (y * width + x) * 4);
     }
@@ -55,12 +59,13 @@ function foto({
 }
 
 describe('odometer window in a shrunk photo', () => {
-  test.each([
-    ['level', 0],
-    ['turned clockwise', 12],
-    ['turned counter-clockwise', -15],
-  ])('%s: its centre, size and turn', (_caso, grados) => {
-    const v = buscarVentana(foto({ grados }));
+  test.each<[string, number, number | undefined]>([
+    ['level', 0, undefined],
+    ['turned clockwise', 12, undefined],
+    ['turned counter-clockwise', -15, undefined],
+    ['cut in two by a streak of glare', -5, -40],
+  ])('%s: its centre, size and turn', (_caso, grados, reflejo) => {
+    const v = buscarVentana(foto({ grados, reflejo }));
     expect(v).not.toBeNull();
     expect(v?.cx).toBeCloseTo(240, -0.5);
     expect(v?.cy).toBeCloseTo(150, -0.5);
@@ -79,41 +84,56 @@ describe('odometer window in a shrunk photo', () => {
 });
 
 describe('runs from the characters read', () => {
-  // A crop 300 wide: the last 50 columns are the red drum.
-  const rojo = new Float32Array(300).map((_, x) => (x >= 250 ? 0.8 : 0));
+  // Six digits 50 columns apart; the last one on a red drum.
+  const digitos = [0, 1, 2, 3, 4, 5].map((k) => ({ x0: k * 50, x1: k * 50 + 40, red: k === 5 }));
   const simbolo = (text: string, x0: number, x1: number, confidence = 95): Simbolo => ({
     text,
     confidence,
     bbox: { x0, y0: 5, x1, y1: 55 },
   });
   const caja = (x0: number, x1: number) => ({ x: x0, y: 0, width: x1 - x0, height: 60 });
+  const leidos = (texto: string, ...extra: Simbolo[]) =>
+    [...texto].map((d, k) => simbolo(d, k * 50 + 2, k * 50 + 38, k === 1 ? 80 : 95)).concat(extra);
 
-  test('the red drum is a run of its own, marked red, even when its box reaches past the window', () => {
-    const runs = runsDeSimbolos(
-      [
-        simbolo('0', 0, 45),
-        simbolo('1', 50, 95, 80),
-        simbolo('2', 100, 145),
-        simbolo('8', 150, 195),
-        simbolo('4', 200, 248),
-        simbolo('5', 252, 300),
-      ],
-      rojo,
-      caja,
-    );
-    expect(runs).toEqual([
-      { digits: '01284', confidence: 0.8, box: caja(0, 248), red: false },
-      { digits: '5', confidence: 0.95, box: caja(252, 300), red: true },
+  test('the red drum is a run of its own, marked red, however far the last box runs on', () => {
+    const simbolos = leidos('01284');
+    // The engine's box for the 5 reaches back over the 4.
+    simbolos.push(simbolo('5', 235, 290));
+    expect(runsDeSimbolos(simbolos, digitos, caja)).toEqual([
+      { digits: '01284', confidence: 0.8, box: caja(0, 240), red: false },
+      { digits: '5', confidence: 0.95, box: caja(250, 290), red: true },
+    ]);
+  });
+
+  test.each([
+    ['a digit of the reading dropped', leidos('0124').slice(0, 4)],
+    [
+      'a digit made up on a black drum',
+      [...leidos('01284'), simbolo('7', 60, 90), simbolo('5', 252, 288)],
+    ],
+  ])('%s: nothing read can be trusted', (_caso, simbolos) => {
+    const runs = runsDeSimbolos(simbolos, digitos, caja);
+    expect(runs.length).toBeGreaterThan(0);
+    expect(runs.every((r) => r.confidence === 0)).toBe(true);
+  });
+
+  test('a red digit the engine missed leaves the reading sure', () => {
+    expect(runsDeSimbolos(leidos('01284'), digitos, caja)).toEqual([
+      { digits: '01284', confidence: 0.8, box: caja(0, 240), red: false },
     ]);
   });
 
   test('a character that is not a digit ends a run', () => {
-    const runs = runsDeSimbolos(
-      [simbolo('1', 0, 40), simbolo('2', 50, 90), simbolo(' ', 95, 99), simbolo('3', 100, 140)],
-      rojo,
-      caja,
-    );
-    expect(runs.map((r) => r.digits)).toEqual(['12', '3']);
+    const simbolos = [
+      simbolo('1', 0, 40),
+      simbolo('2', 50, 90),
+      simbolo(' ', 95, 99),
+      simbolo('3', 100, 140),
+    ];
+    expect(runsDeSimbolos(simbolos, digitos.slice(0, 3), caja).map((r) => r.digits)).toEqual([
+      '12',
+      '3',
+    ]);
   });
 });
 
@@ -131,7 +151,7 @@ describe('crop geometry', () => {
 
 test('the grey picture for the engine is a bottom-up 8-bit BMP with padded rows', () => {
   const gris = Uint8Array.from([1, 2, 3, 4, 5, 6]);
-  const bmp = bmpGris({ width: 3, height: 2, gris, rojo: new Float32Array(3) });
+  const bmp = bmpGris({ width: 3, height: 2, gris, borde: 0, digitos: [] });
   const v = new DataView(bmp.buffer);
   expect(String.fromCharCode(bmp[0], bmp[1])).toBe('BM');
   expect(v.getUint32(2, true)).toBe(bmp.length);
