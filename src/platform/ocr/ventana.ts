@@ -276,7 +276,7 @@ function juntarPiezas(base: Forma, piezas: Forma[]): Ventana {
       const e = extension(p.momentos, v.angulo);
       const hueco = Math.abs(along) - v.largo / 2 - e.largo / 2;
       if (Math.abs(across) > v.alto * 0.3) continue;
-      if (e.alto < v.alto * 0.6 || e.alto > v.alto * 1.3) continue;
+      if (e.alto < v.alto * 0.4 || e.alto > v.alto * 1.3) continue;
       if (hueco > v.alto * 0.8) continue;
       m = sumar(m, p.momentos);
       v = ventanaDe(m);
@@ -347,7 +347,7 @@ export function buscarVentana(p: Pixeles): Ventana | null {
 
 /** How much longer and taller than the window the crop is, so the drums' edges stay in it. */
 const MARGEN_LARGO = 1.08;
-const MARGEN_ALTO = 1.12;
+const MARGEN_ALTO = 1.04;
 /** The crop's height in pixels: digits about 40 pixels tall, which the engine reads best. */
 export const ALTO_RECORTE = 64;
 
