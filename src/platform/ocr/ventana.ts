@@ -347,7 +347,7 @@ export function buscarVentana(p: Pixeles): Ventana | null {
 
 /** How much longer and taller than the window the crop is, so the drums' edges stay in it. */
 const MARGEN_LARGO = 1.08;
-const MARGEN_ALTO = 1.04;
+const MARGEN_ALTO = 1.12;
 /** The crop's height in pixels: digits about 40 pixels tall, which the engine reads best. */
 export const ALTO_RECORTE = 64;
 
