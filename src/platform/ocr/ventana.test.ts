@@ -117,6 +117,17 @@ describe('runs from the characters read', () => {
     expect(runs.every((r) => r.confidence === 0)).toBe(true);
   });
 
+  test('a black drum with no digit seen (washed out by glare) leaves nothing sure', () => {
+    // The third drum's digit is missing from the picture, and so from what the engine read.
+    const vistos = digitos.filter((_, k) => k !== 2);
+    const simbolos = [0, 1, 3, 4, 5].map((k) => simbolo('7', k * 50 + 2, k * 50 + 38));
+    const runs = runsDeSimbolos(simbolos, vistos, caja);
+    expect(runs.map((r) => [r.digits, r.confidence])).toEqual([
+      ['7777', 0],
+      ['7', 0],
+    ]);
+  });
+
   test('a red digit the engine missed leaves the reading sure', () => {
     expect(runsDeSimbolos(leidos('01284'), digitos, caja)).toEqual([
       { digits: '01284', confidence: 0.8, box: caja(0, 240), red: false },

@@ -669,6 +669,21 @@ export interface Simbolo {
 }
 
 /**
+ * Whether the black drums' digits leave a gap where one is missing (washed out by glare, hidden
+ * by dirt): the drums are evenly spaced, so a step much longer than the usual one skips a digit.
+ */
+function faltaUno(digitos: readonly Digito[]): boolean {
+  const negros = digitos.filter((d) => !d.red).map((d) => (d.x0 + d.x1) / 2);
+  if (negros.length < 3) return false;
+  const pasos = negros.slice(1).map((x, k) => x - negros[k]);
+  const usual = [...pasos].sort((a, b) => a - b)[pasos.length >> 1] ?? 0;
+  return pasos.some((p) => p > usual * PASO_LARGO);
+}
+
+/** A step between digits this many times the usual one leaves room for a missing digit. */
+const PASO_LARGO = 1.6;
+
+/**
  * The engine's characters as runs, each placed on the digit the picture shows under it: a new
  * run starts where the drum colour changes (the red decimal drums) or at anything that is not a
  * digit. A run's confidence is its least sure digit, and nothing when the engine read more or
@@ -698,7 +713,7 @@ export function runsDeSimbolos(
     const d = debajo(s, k);
     if (d) veces.set(d, (veces.get(d) ?? 0) + 1);
   });
-  const seguro = digitos.every((d) => d.red || veces.get(d) === 1);
+  const seguro = digitos.every((d) => d.red || veces.get(d) === 1) && !faltaUno(digitos);
   const runs: DigitRun[] = [];
   let actual: { digits: string; min: number; x0: number; x1: number; red: boolean } | null = null;
   const cerrar = () => {
