@@ -68,7 +68,11 @@ function lienzo(width: number, height: number): OffscreenCanvasRenderingContext2
   return context;
 }
 
-/** The digit runs of the odometer window in the photo at `path`; no runs when no window is found. */
+/**
+ * The digit runs of the odometer window in the photo at `path`; no runs when no window is found.
+ * Size and boxes are those of the upright photo (its EXIF turn applied), where the window is
+ * looked for; the picker only weighs them against each other.
+ */
 export async function reconocer(path: string, signal?: AbortSignal): Promise<RecognisedDigits> {
   const engine = motor();
   const blob = await readBlob(path);
