@@ -7,6 +7,8 @@ import type { Worker } from 'tesseract.js';
 import { readBlob } from '../files/web';
 import type { RecognisedDigits } from '../types';
 import {
+  ALTOS_RECORTE,
+  acordar,
   bmpGris,
   buscarVentana,
   cajaEnFoto,
@@ -14,7 +16,7 @@ import {
   recuadroDe,
   runsDeSimbolos,
 } from './ventana';
-import type { Simbolo } from './ventana';
+import type { Recuadro, Simbolo } from './ventana';
 
 /** Where the web build puts the engine's files, from the page's origin. */
 export const RUTA_OCR = '/ocr';
@@ -88,41 +90,47 @@ export async function reconocer(path: string, signal?: AbortSignal): Promise<Rec
     chico.drawImage(bitmap, 0, 0, sw, sh);
     const ventana = buscarVentana(chico.getImageData(0, 0, sw, sh));
     if (!ventana) return { width, height, runs: [] };
-    const r = recuadroDe(ventana, width / sw);
-    const recorte = lienzo(r.width, r.height);
-    recorte.imageSmoothingQuality = 'high';
-    recorte.translate(r.width / 2, r.height / 2);
-    recorte.scale(r.escala, r.escala);
-    recorte.rotate(-r.angulo);
-    recorte.translate(-r.cx, -r.cy);
-    recorte.drawImage(bitmap, 0, 0);
-    const listo = prepararRecorte(recorte.getImageData(0, 0, r.width, r.height));
-    cancelado(signal);
     const w = await engine;
     cancelado(signal);
-    const imagen = new Blob([bmpGris(listo)], { type: 'image/bmp' });
-    const { data } = await conAborto(
-      w.recognize(imagen, {}, { text: false, blocks: true }),
-      signal,
-    );
-    const simbolos: Simbolo[] = [];
-    for (const block of data.blocks ?? []) {
-      for (const p of block.paragraphs) {
-        for (const line of p.lines) {
-          for (const word of line.words) simbolos.push(...word.symbols);
-        }
-      }
+    const lecturas: RecognisedDigits['runs'][] = [];
+    for (const pixeles of ALTOS_RECORTE) {
+      lecturas.push(await leerVentana(w, bitmap, recuadroDe(ventana, width / sw, pixeles), signal));
     }
-    return {
-      width,
-      height,
-      runs: runsDeSimbolos(simbolos, listo.digitos, (x0, x1) =>
-        cajaEnFoto(r, x0 - listo.borde, x1 - listo.borde),
-      ),
-    };
+    return { width, height, runs: acordar(lecturas[0] ?? [], lecturas[1] ?? []) };
   } finally {
     bitmap.close();
   }
+}
+
+/** The runs the engine reads in the crop `r` of the photo. */
+async function leerVentana(
+  w: Worker,
+  bitmap: ImageBitmap,
+  r: Recuadro,
+  signal: AbortSignal | undefined,
+): Promise<RecognisedDigits['runs']> {
+  const recorte = lienzo(r.width, r.height);
+  recorte.imageSmoothingQuality = 'high';
+  recorte.translate(r.width / 2, r.height / 2);
+  recorte.scale(r.escala, r.escala);
+  recorte.rotate(-r.angulo);
+  recorte.translate(-r.cx, -r.cy);
+  recorte.drawImage(bitmap, 0, 0);
+  const listo = prepararRecorte(recorte.getImageData(0, 0, r.width, r.height));
+  cancelado(signal);
+  const imagen = new Blob([bmpGris(listo)], { type: 'image/bmp' });
+  const { data } = await conAborto(w.recognize(imagen, {}, { text: false, blocks: true }), signal);
+  const simbolos: Simbolo[] = [];
+  for (const block of data.blocks ?? []) {
+    for (const p of block.paragraphs) {
+      for (const line of p.lines) {
+        for (const word of line.words) simbolos.push(...word.symbols);
+      }
+    }
+  }
+  return runsDeSimbolos(simbolos, listo.digitos, (x0, x1) =>
+    cajaEnFoto(r, x0 - listo.borde, x1 - listo.borde),
+  );
 }
 
 // The engine's job cannot be stopped; an abort only stops waiting for it.

@@ -1,5 +1,6 @@
+import type { DigitRun } from '../types';
 import type { Pixeles, Simbolo } from './ventana';
-import { bmpGris, buscarVentana, cajaEnFoto, recuadroDe, runsDeSimbolos } from './ventana';
+import { acordar, bmpGris, buscarVentana, cajaEnFoto, recuadroDe, runsDeSimbolos } from './ventana';
 
 type Rgb = [number, number, number];
 const CARA: Rgb = [235, 235, 228];
@@ -145,6 +146,38 @@ describe('runs from the characters read', () => {
       '12',
       '3',
     ]);
+  });
+});
+
+describe('a read checked by a second one at another size', () => {
+  const run = (digits: string, confidence: number, red = false): DigitRun => ({
+    digits,
+    confidence,
+    box: { x: 0, y: 0, width: 10, height: 10 },
+    red,
+  });
+  test.each<[string, DigitRun[], DigitRun[], (number | null)[]]>([
+    [
+      'the same black drums: kept',
+      [run('01284', 0.9), run('5', 0.8, true)],
+      [run('01284', 0.7)],
+      [0.9, 0.8],
+    ],
+    [
+      'another reading: not trusted',
+      [run('01284', 0.9), run('5', 0.8, true)],
+      [run('01294', 0.95)],
+      [0, 0],
+    ],
+    ['a second read that is unsure: kept', [run('01284', 0.9)], [run('01234', 0)], [0.9]],
+    [
+      'an unsure first read stays unsure, whatever the second',
+      [run('0128', 0)],
+      [run('01284', 0.9)],
+      [0],
+    ],
+  ])('%s', (_caso, primera, segunda, confianzas) => {
+    expect(acordar(primera, segunda).map((r) => r.confidence)).toEqual(confianzas);
   });
 });
 

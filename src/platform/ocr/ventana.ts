@@ -348,8 +348,11 @@ export function buscarVentana(p: Pixeles): Ventana | null {
 /** How much longer and taller than the window the crop is, so the drums' edges stay in it. */
 const MARGEN_LARGO = 1.08;
 const MARGEN_ALTO = 1.12;
-/** The crop's height in pixels: digits about 40 pixels tall, which the engine reads best. */
-export const ALTO_RECORTE = 64;
+/**
+ * The crop's height in pixels for the first read (digits about 40 pixels tall, which the engine
+ * reads best) and for the second, at another size, that checks it.
+ */
+export const ALTOS_RECORTE = [64, 48] as const;
 
 /** Where the upright crop of the window lies in the photo: crop pixel (x, y) shows photo point `punto(x, y)`. */
 export interface Recuadro {
@@ -362,18 +365,22 @@ export interface Recuadro {
   height: number;
 }
 
-/** The crop of a window found in a copy of the photo `factor` times smaller. */
-export function recuadroDe(v: Ventana, factor: number): Recuadro {
+/** The crop, `pixeles` tall, of a window found in a copy of the photo `factor` times smaller. */
+export function recuadroDe(
+  v: Ventana,
+  factor: number,
+  pixeles: number = ALTOS_RECORTE[0],
+): Recuadro {
   // A turn the fit got slightly wrong still keeps the digits' tops and bottoms inside.
   const alto = (v.alto * MARGEN_ALTO + v.largo * 0.02) * factor;
-  const escala = ALTO_RECORTE / alto;
+  const escala = pixeles / alto;
   return {
     cx: (v.cx + 0.5) * factor,
     cy: (v.cy + 0.5) * factor,
     angulo: v.angulo,
     escala,
     width: Math.max(1, Math.round(v.largo * MARGEN_LARGO * factor * escala)),
-    height: ALTO_RECORTE,
+    height: pixeles,
   };
 }
 
@@ -746,4 +753,22 @@ export function runsDeSimbolos(
   }
   cerrar();
   return runs;
+}
+
+function negrosSeguros(runs: readonly DigitRun[]): string | null {
+  const negros = runs.filter((r) => !r.red);
+  if (negros.length === 0 || negros.some((r) => r.confidence === 0)) return null;
+  return negros.map((r) => r.digits).join(' ');
+}
+
+/**
+ * The runs of the first read, checked by a second one of the same window at another size: when
+ * the second is sure of the black drums and reads them otherwise, the first is not trusted.
+ * (Falling back on the second when the first is unsure offered more wrong readings than right.)
+ */
+export function acordar(primera: DigitRun[], segunda: DigitRun[]): DigitRun[] {
+  const a = negrosSeguros(primera);
+  const b = negrosSeguros(segunda);
+  if (a === null || b === null || a === b) return primera;
+  return primera.map((r) => ({ ...r, confidence: 0 }));
 }
