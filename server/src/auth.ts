@@ -3,7 +3,38 @@ import type { Database, Row } from './db.ts';
 import { int, intOrNull, text } from './db.ts';
 import type { Clock } from './time.ts';
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 64 } as const;
+// Cost of new hashes: scrypt's sequential memory-hard loop at N = 2^17, r = 8 uses 128 MiB and
+// cannot be sped up by running in parallel. Every hash carries its own parameters, so hashes
+// made at other costs still verify.
+export const SCRYPT = { N: 2 ** 17, r: 8, p: 1, keyLength: 64 } as const;
+
+// Parameters read back from a stored hash are bounded, so a damaged row cannot ask for gigabytes
+// or minutes.
+const MAX_MEMORY = 512 * 1024 * 1024;
+const MAX_P = 4;
+const MAX_KEY = 256;
+
+/** What scrypt allocates: the table of N blocks plus the p working blocks, 128·r bytes each. */
+const memoryFor = (N: number, r: number, p: number): number => 128 * r * (N + p + 2);
+
+// Each derivation holds 128·N·r bytes and one thread of the pool that file access shares;
+// a flood of sign-ins waits here instead of taking all the memory and every thread.
+const MAX_DERIVING = 2;
+let deriving = 0;
+const waiting: (() => void)[] = [];
+
+async function inPool<T>(work: () => Promise<T>): Promise<T> {
+  if (deriving < MAX_DERIVING) deriving += 1;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next in line, so no newcomer slips in between.
+    const next = waiting.shift();
+    if (next) next();
+    else deriving -= 1;
+  }
+}
 
 function derive(
   password: string,
@@ -13,11 +44,30 @@ function derive(
   p: number,
   keyLength: number,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, { N, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  const maxmem = memoryFor(N, r, p);
+  return inPool(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password, salt, keyLength, { N, r, p, maxmem }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
+}
+
+type Parsed = { N: number; r: number; p: number; salt: Buffer; key: Buffer };
+
+function parseHash(stored: string): Parsed | undefined {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
+  const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return undefined;
+  if (N < 2 || !Number.isInteger(Math.log2(N)) || p > MAX_P || memoryFor(N, r, p) > MAX_MEMORY)
+    return undefined;
+  const salt = Buffer.from(parts[4] ?? '', 'base64url');
+  const key = Buffer.from(parts[5] ?? '', 'base64url');
+  if (salt.length === 0 || key.length === 0 || key.length > MAX_KEY) return undefined;
+  return { N, r, p, salt, key };
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
@@ -35,15 +85,29 @@ export async function hashPassword(password: string): Promise<string> {
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return false;
-  const salt = Buffer.from(parts[4] ?? '', 'base64url');
-  const expected = Buffer.from(parts[5] ?? '', 'base64url');
-  if (salt.length === 0 || expected.length === 0) return false;
-  const actual = await derive(password, salt, N, r, p, expected.length);
-  return timingSafeEqual(actual, expected);
+  const parsed = parseHash(stored);
+  if (!parsed) return false;
+  const actual = await derive(
+    password,
+    parsed.salt,
+    parsed.N,
+    parsed.r,
+    parsed.p,
+    parsed.key.length,
+  );
+  return timingSafeEqual(actual, parsed.key);
+}
+
+/** A hash made at a lower cost than new ones get: worth replacing once the password is known. */
+export function needsRehash(stored: string): boolean {
+  const parsed = parseHash(stored);
+  return (
+    !parsed ||
+    parsed.N < SCRYPT.N ||
+    parsed.r < SCRYPT.r ||
+    parsed.p < SCRYPT.p ||
+    parsed.key.length < SCRYPT.keyLength
+  );
 }
 
 // Compared against when the user name is unknown, so that both cases cost the same.
@@ -112,73 +176,149 @@ export function bearerToken(header: string | undefined): string | undefined {
   return (match[1] ?? '').trim();
 }
 
+/** How a run of failed sign-ins slows the next one: the first `free` failures cost nothing, then
+ * each one makes the next attempt wait `firstMs`, twice as long after the next, up to `capMs`. */
+export type DelayRule = { free: number; firstMs: number; capMs: number };
+
+/** Milliseconds an attempt must wait after the given number of failures in a row. */
+export function delayAfter(rule: DelayRule, failures: number): number {
+  if (failures <= rule.free) return 0;
+  return Math.min(rule.capMs, rule.firstMs * 2 ** (failures - rule.free - 1));
+}
+
+export const THROTTLE = {
+  // Per user name, from any address: short, so that the owner, wherever they are, waits a few
+  // seconds at most, while guesses from many addresses together still get one try every 5 s.
+  account: { free: 2, firstMs: 1000, capMs: 5000 },
+  // Per client address, over every user name: the one that stops a single source, whether it
+  // hammers one account or sprays many, at about two guesses a minute.
+  address: { free: 2, firstMs: 5000, capMs: 30000 },
+  /** A run of failures is forgotten after this long without another. */
+  quietMs: 15 * 60 * 1000,
+  /** Entries kept per table (user names, addresses). */
+  maxEntries: 10000,
+} as const satisfies {
+  account: DelayRule;
+  address: DelayRule;
+  quietMs: number;
+  maxEntries: number;
+};
+
+type Entry = { failures: number; last: number };
+
+/** Failure runs by key, bounded in size. */
+function createLimits(rule: DelayRule, maxEntries: number, clock: Clock) {
+  const entries = new Map<string, Entry>();
+  const live = (entry: Entry, now: number): boolean => now - entry.last <= THROTTLE.quietMs;
+
+  // Room for one more key. Forgotten runs go first; then the run with the fewest failures,
+  // oldest first: a key under attack has the longest run, and stuffing the table with fresh
+  // keys (each a failure, which the address limit makes slow) only pushes out other fresh keys.
+  function makeRoom(now: number): void {
+    if (entries.size < maxEntries) return;
+    for (const [key, entry] of entries) if (!live(entry, now)) entries.delete(key);
+    if (entries.size < maxEntries) return;
+    let weakest: [string, Entry] | undefined;
+    for (const candidate of entries) {
+      const [, entry] = candidate;
+      if (
+        !weakest ||
+        entry.failures < weakest[1].failures ||
+        (entry.failures === weakest[1].failures && entry.last < weakest[1].last)
+      )
+        weakest = candidate;
+    }
+    if (weakest) entries.delete(weakest[0]);
+  }
+
+  return {
+    waitFor(key: string): number {
+      const entry = entries.get(key);
+      const now = clock();
+      if (!entry) return 0;
+      if (!live(entry, now)) {
+        entries.delete(key);
+        return 0;
+      }
+      return Math.max(0, entry.last + delayAfter(rule, entry.failures) - now);
+    },
+    failed(key: string): void {
+      const now = clock();
+      const entry = entries.get(key);
+      if (entry && live(entry, now)) {
+        entry.failures += 1;
+        entry.last = now;
+        return;
+      }
+      entries.delete(key);
+      makeRoom(now);
+      entries.set(key, { failures: 1, last: now });
+    },
+    clear(key: string): void {
+      entries.delete(key);
+    },
+    size: (): number => entries.size,
+    reset(): void {
+      entries.clear();
+    },
+  };
+}
+
 export type LoginThrottle = {
-  /** Milliseconds left while the user name is locked, else 0. */
-  lockedFor: (userName: string) => number;
-  failed: (userName: string) => void;
+  /** Milliseconds before this user name may be tried from this client; 0 when it may now. */
+  waitFor: (userName: string, client: string) => number;
+  failed: (userName: string, client: string) => void;
+  /** The right password: the user name's run ends; the client's does not, or a sprayer could
+   * clear it with an account of its own. */
   succeeded: (userName: string) => void;
-  /** Runs the attempts for one user name one after another, in arrival order. */
-  inTurn: <T>(userName: string, attempt: () => Promise<T>) => Promise<T>;
+  /** Runs the attempts for one user name, and those from one client, one after another in
+   * arrival order, so that guesses sent together meet the same limits as guesses sent in turn. */
+  inTurn: <T>(userName: string, client: string, attempt: () => Promise<T>) => Promise<T>;
+  /** Entries held: user names, clients. */
+  sizes: () => { accounts: number; clients: number };
   reset: () => void;
 };
 
-export const THROTTLE = {
-  maxFailures: 5,
-  windowMs: 15 * 60 * 1000,
-  lockMs: 5 * 60 * 1000,
-  maxEntries: 10000,
-} as const;
-
-/** Locks a user name for a while after repeated failed sign-ins, whether or not the user exists. */
-export function createLoginThrottle(clock: Clock): LoginThrottle {
-  const entries = new Map<string, { failures: number; since: number; lockedUntil: number }>();
+/** Progressive delays after failed sign-ins, by user name (whether or not the user exists) and
+ * by client address; never a lock that the right password cannot pass once the wait is over. */
+export function createLoginThrottle(
+  clock: Clock,
+  options: { maxEntries?: number } = {},
+): LoginThrottle {
+  const maxEntries = options.maxEntries ?? THROTTLE.maxEntries;
+  const accounts = createLimits(THROTTLE.account, maxEntries, clock);
+  const clients = createLimits(THROTTLE.address, maxEntries, clock);
   const queues = new Map<string, Promise<unknown>>();
-  const key = (userName: string): string => userName.trim().toLowerCase();
+  const name = (userName: string): string => userName.trim().toLowerCase();
   return {
-    inTurn(userName, attempt) {
-      const k = key(userName);
-      const previous = queues.get(k) ?? Promise.resolve();
-      const run = previous.then(attempt, attempt);
+    inTurn(userName, client, attempt) {
+      const keys = [`u:${name(userName)}`, `c:${client}`];
+      const previous = Promise.all(keys.map((k) => queues.get(k)));
+      const run = previous.then(() => attempt());
       const settled = run.then(
         () => undefined,
         () => undefined,
       );
-      queues.set(k, settled);
+      for (const k of keys) queues.set(k, settled);
       void settled.then(() => {
-        if (queues.get(k) === settled) queues.delete(k);
+        for (const k of keys) if (queues.get(k) === settled) queues.delete(k);
       });
       return run;
     },
-    lockedFor(userName) {
-      const entry = entries.get(key(userName));
-      if (!entry) return 0;
-      return Math.max(0, entry.lockedUntil - clock());
+    waitFor(userName, client) {
+      return Math.max(accounts.waitFor(name(userName)), clients.waitFor(client));
     },
-    failed(userName) {
-      const now = clock();
-      const k = key(userName);
-      let entry = entries.get(k);
-      if (!entry || now - entry.since > THROTTLE.windowMs) {
-        entry = { failures: 0, since: now, lockedUntil: 0 };
-      }
-      entry.failures += 1;
-      if (entry.failures >= THROTTLE.maxFailures) {
-        entry.lockedUntil = now + THROTTLE.lockMs;
-        entry.failures = 0;
-        entry.since = now;
-      }
-      entries.delete(k);
-      entries.set(k, entry);
-      if (entries.size > THROTTLE.maxEntries) {
-        const oldest = entries.keys().next();
-        if (!oldest.done) entries.delete(oldest.value);
-      }
+    failed(userName, client) {
+      accounts.failed(name(userName));
+      clients.failed(client);
     },
     succeeded(userName) {
-      entries.delete(key(userName));
+      accounts.clear(name(userName));
     },
+    sizes: () => ({ accounts: accounts.size(), clients: clients.size() }),
     reset() {
-      entries.clear();
+      accounts.reset();
+      clients.reset();
     },
   };
 }

@@ -150,6 +150,17 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX idempotencia_creada ON idempotencia (created_at);
   `,
+  `
+  ALTER TABLE firebase_devices ADD COLUMN instalacion TEXT;
+  ALTER TABLE firebase_devices ADD COLUMN origen TEXT;
+  CREATE UNIQUE INDEX firebase_devices_instalacion ON firebase_devices (instalacion)
+    WHERE instalacion IS NOT NULL;
+  CREATE INDEX firebase_devices_usuario ON firebase_devices (user_id, updated_at);
+  CREATE INDEX firebase_devices_anonimos ON firebase_devices (origen, updated_at)
+    WHERE user_id IS NULL;
+  CREATE INDEX firebase_devices_anonimos_fecha ON firebase_devices (updated_at)
+    WHERE user_id IS NULL;
+  `,
 ];
 
 export function transaction<T>(db: Database, work: () => T): T {

@@ -3,8 +3,9 @@ import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
-import type { Variations } from './images/dial.ts';
+import type { DialSpec, Variations } from './images/dial.ts';
 import { chooseVariations, encodeJpeg, renderDialPhoto } from './images/dial.ts';
+import type { Random } from './images/random.ts';
 import { mixSeed, seededRandom } from './images/random.ts';
 
 // A labelled set of meter photos for measuring digit recognition: every photo's reading and
@@ -12,7 +13,7 @@ import { mixSeed, seededRandom } from './images/random.ts';
 //
 //   node server/src/dialset.ts [--out DIR] [--count N] [--seed S] [--width W] [--height H]
 
-export { dialPhotoJpeg } from './images/dial.ts';
+export { NO_VARIATIONS, dialPhotoJpeg } from './images/dial.ts';
 export type { DialPhotoJpeg, DialPhotoJpegOptions, Variations } from './images/dial.ts';
 
 export type DialLabel = {
@@ -24,6 +25,8 @@ export type DialLabel = {
   variations: Variations;
   /** Corners of the odometer in the photo, pixels: top left, top right, bottom right, bottom left. */
   odometer: [number, number][];
+  /** Centre of each drum in the photo, pixels, left to right: the black ones, then the red. */
+  drums: [number, number][];
   /** JPEG quality the photo was saved at. */
   quality: number;
 };
@@ -40,18 +43,26 @@ export type DialSetOptions = {
   seed?: number;
   width?: number;
   height?: number;
-  /** Threads drawing at once; by default up to four. */
+  /** Threads drawing at once; by default up to six. */
   workers?: number;
 };
 
-const digits = (rand: ReturnType<typeof seededRandom>, n: number): string => {
+const digits = (rand: Random, n: number): string => {
   let out = '';
   for (let k = 0; k < n; k++) out += String(rand.int(10));
   return out;
 };
 
+export type DialPlan = {
+  spec: DialSpec;
+  variations: Variations;
+  /** Seed of everything else drawn at random in the photo. */
+  photoSeed: number;
+  quality: number;
+};
+
 /** What photo `index` of the set from `seed` shows, and how it is taken. */
-export function planDialPhoto(seed: number, index: number) {
+export function planDialPhoto(seed: number, index: number): DialPlan {
   const rand = seededRandom(mixSeed(seed, index, 0xd1a1));
   const variations = chooseVariations(rand);
   const integerDrums = [5, 5, 5, 5, 5, 5, 6, 6, 4, 4][rand.int(10)] ?? 5;
@@ -72,6 +83,11 @@ export function planDialPhoto(seed: number, index: number) {
     quality: 85 + rand.int(11),
   };
 }
+
+const roundPoint = ([x, y]: [number, number]): [number, number] => [
+  Math.round(x * 10) / 10,
+  Math.round(y * 10) / 10,
+];
 
 /** Draws photo `index` of the set and writes it into `dir`; gives its label. */
 export function writeDialPhoto(
@@ -96,10 +112,8 @@ export function writeDialPhoto(
     reading: plan.spec.integer,
     decimals: plan.spec.decimals,
     variations: plan.variations,
-    odometer: photo.odometer.map(([x, y]): [number, number] => [
-      Math.round(x * 10) / 10,
-      Math.round(y * 10) / 10,
-    ]),
+    odometer: photo.odometer.map(roundPoint),
+    drums: photo.drums.map(roundPoint),
     quality: plan.quality,
   };
 }
@@ -115,7 +129,7 @@ export async function writeDialSet(dir: string, options: DialSetOptions = {}): P
   mkdirSync(dir, { recursive: true });
   const threads = Math.max(
     1,
-    Math.min(count, options.workers ?? Math.min(4, availableParallelism() - 1)),
+    Math.min(count, options.workers ?? Math.min(6, availableParallelism() - 1)),
   );
   const labels: (DialLabel | undefined)[] = new Array(count);
   const jobs: Job[] = Array.from({ length: threads }, () => ({

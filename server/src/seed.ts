@@ -144,6 +144,19 @@ type PlannedReading = {
   estado: string;
 };
 
+// The demo accounts share one password, told in the README: one hash serves them all, and every
+// seed of this process, so that a fresh seed does not pay the full sign-in cost per account.
+const demoHashes = new Map<string, Promise<string>>();
+function demoHash(password: string): Promise<string> {
+  let hash = demoHashes.get(password);
+  if (!hash) {
+    hash = hashPassword(password);
+    demoHashes.set(password, hash);
+    hash.catch(() => demoHashes.delete(password));
+  }
+  return hash;
+}
+
 export async function seedDatabase(
   db: Database,
   images: ImageStore,
@@ -152,7 +165,7 @@ export async function seedDatabase(
   const { now } = options;
   const residenceCount = Math.max(4, Math.floor(options.residences ?? 90));
   const rand = prng(20260101 + residenceCount);
-  const hashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashPassword(options.password)));
+  const hash = await demoHash(options.password);
 
   return transaction(db, () => {
     const yearAgo = monthStart(now, -13);
@@ -258,7 +271,7 @@ export async function seedDatabase(
       const result = insertUser.run(
         account.name,
         account.email,
-        hashes[index] ?? '',
+        hash,
         account.tipo,
         residenteId,
         index === 4 ? null : created,

@@ -112,7 +112,7 @@ describe('status faults', () => {
     assert.equal((await get(`${server.url}/api/filtros-residencias`, operador)).status, 200);
   });
 
-  test('reset clears the switches and the sign-in lock', async () => {
+  test('reset clears the switches and the sign-in delays', async () => {
     await setFault({ target: '/api/estado', mode: '503' });
     for (let i = 0; i < 5; i++) {
       await call(`${server.url}/api/login`, {

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -108,6 +109,71 @@ export async function call(url: string, init: RequestInit = {}): Promise<Answer>
     text,
     headers: response.headers,
   };
+}
+
+/**
+ * A request sent from another loopback address (any of 127.0.0.0/8), for limits that are kept
+ * per client address.
+ */
+export function callFrom(
+  from: string,
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const body = init.body === undefined ? undefined : Buffer.from(init.body, 'utf8');
+    const outgoing = httpRequest(
+      url,
+      {
+        method: init.method ?? 'GET',
+        localAddress: from,
+        headers: {
+          ...init.headers,
+          ...(body ? { 'Content-Length': String(body.length) } : {}),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(response.headers))
+            if (typeof value === 'string') headers.set(name, value);
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            parsed = undefined;
+          }
+          resolve({
+            status: response.statusCode ?? 0,
+            statusText: response.statusMessage ?? '',
+            body: parsed,
+            text,
+            headers,
+          });
+        });
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+/** One sign-in attempt as the app sends it, from the given loopback address. */
+export function signIn(
+  url: string,
+  email: string,
+  password: string,
+  from = '127.0.0.1',
+): Promise<Answer> {
+  return callFrom(from, `${url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email, password }).toString(),
+  });
 }
 
 /** The three headers the app sends with every authorised request. */

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { THROTTLE } from '../src/auth.ts';
 import { decodeLecturaResidente, decodePendiente } from './decoders.ts';
 import type { TestServer } from './helpers.ts';
 import {
@@ -13,6 +12,7 @@ import {
   get,
   login,
   objectOf,
+  signIn,
   startTestServer,
   upload,
   uploadForm,
@@ -147,10 +147,7 @@ describe('stored secrets', () => {
   test('the request log holds neither the password nor the token', async () => {
     const token = await login(server.url, 'operador@zun.test');
     await get(`${server.url}/api/residentes-contadores`, token);
-    await call(`${server.url}/api/login`, {
-      method: 'POST',
-      body: new URLSearchParams({ email: 'operador@zun.test', password: 'clave-equivocada' }),
-    });
+    await signIn(server.url, 'operador@zun.test', 'clave-equivocada', '127.0.5.1');
     const logs = server.logs();
     assert.ok(logs.includes('/api/residentes-contadores'), 'requests are logged');
     assert.ok(!logs.includes(token));
@@ -158,83 +155,13 @@ describe('stored secrets', () => {
   });
 });
 
-describe('repeated failed sign-ins', () => {
-  test('lock the user name for a while, even for the right password, then let it in again', async () => {
-    const email = 'residente2@zun.test';
-    const attempt = (password: string) =>
-      call(`${server.url}/api/login`, {
-        method: 'POST',
-        body: new URLSearchParams({ email, password }),
-      });
-    for (let i = 0; i < THROTTLE.maxFailures; i++)
-      assert.equal((await attempt('mal-clave')).status, 401);
-    const locked = await attempt(PASSWORD);
-    assert.equal(locked.status, 429);
-    assert.match(String(objectOf(locked.body)['message']), /Demasiados intentos/);
-    // Other users are not affected.
-    assert.ok(await login(server.url, 'residente@zun.test'));
-    server.clock.now += THROTTLE.lockMs + 1000;
-    try {
-      assert.equal((await attempt(PASSWORD)).status, 200);
-    } finally {
-      server.clock.now = NOW;
-    }
-  });
-
-  test('unknown user names are locked alike, so they cannot be told apart', async () => {
-    const attempt = () =>
-      call(`${server.url}/api/login`, {
-        method: 'POST',
-        body: new URLSearchParams({ email: 'nadie@zun.test', password: 'x12345' }),
-      });
-    const statuses: number[] = [];
-    for (let i = 0; i <= THROTTLE.maxFailures; i++) statuses.push((await attempt()).status);
-    assert.deepEqual(statuses, [...Array<number>(THROTTLE.maxFailures).fill(401), 429]);
-  });
-
-  test('guesses sent all at once get no more tries than guesses sent one by one', async () => {
-    const rightOnes = await Promise.all(
-      Array.from({ length: THROTTLE.maxFailures * 2 }, () => login(server.url, 'admin@zun.test')),
-    );
-    assert.equal(
-      new Set(rightOnes).size,
-      THROTTLE.maxFailures * 2,
-      'parallel right answers get in',
-    );
-    const guesses = await Promise.all(
-      Array.from({ length: THROTTLE.maxFailures * 4 }, (_, i) =>
-        call(`${server.url}/api/login`, {
-          method: 'POST',
-          body: new URLSearchParams({ email: 'admin@zun.test', password: `adivina-${i}` }),
-        }),
-      ),
-    );
-    const statuses = guesses.map((g) => g.status);
-    assert.equal(statuses.filter((s) => s === 401).length, THROTTLE.maxFailures);
-    assert.equal(statuses.filter((s) => s === 429).length, THROTTLE.maxFailures * 3);
-    const locked = await call(`${server.url}/api/login`, {
-      method: 'POST',
-      body: new URLSearchParams({ email: 'admin@zun.test', password: PASSWORD }),
-    });
-    assert.equal(locked.status, 429);
-    server.clock.now += THROTTLE.lockMs + 1000;
-    try {
-      assert.ok(await login(server.url, 'admin@zun.test'));
-    } finally {
-      server.clock.now = NOW;
-    }
-  });
-});
-
 describe('hostile input', () => {
   const injections = ["' OR '1'='1", "Norte' --", 'Norte"; DROP TABLE lecturas; --', '%', '_'];
 
-  for (const value of injections) {
+  injections.forEach((value, index) => {
     test(`login with ${JSON.stringify(value)} as user name is just refused`, async () => {
-      const answer = await call(`${server.url}/api/login`, {
-        method: 'POST',
-        body: new URLSearchParams({ email: value, password: value }),
-      });
+      // Each from its own address, or the failures before would delay it.
+      const answer = await signIn(server.url, value, value, `127.0.6.${index + 1}`);
       assert.equal(answer.status, 401);
     });
 
@@ -250,7 +177,7 @@ describe('hostile input', () => {
         [],
       );
     });
-  }
+  });
 
   test('the tables are intact afterwards', () => {
     const row = server.db.prepare('SELECT COUNT(*) AS n FROM lecturas').get();
@@ -313,17 +240,14 @@ describe('hostile input', () => {
 });
 
 test('a wrong password for a known user costs about as much as for an unknown one', async () => {
-  const time = async (email: string) => {
+  const time = async (email: string, from: string) => {
     const start = performance.now();
-    await call(`${server.url}/api/login`, {
-      method: 'POST',
-      body: new URLSearchParams({ email, password: 'no-es-esta' }),
-    });
+    assert.equal((await signIn(server.url, email, 'no-es-esta', from)).status, 401);
     return performance.now() - start;
   };
-  await time('otro@zun.test'); // warm the decoy hash
-  const known = await time('operador@zun.test');
-  const unknown = await time('otro2@zun.test');
+  await time('otro@zun.test', '127.0.7.1'); // warm the decoy hash
+  const known = await time('operador@zun.test', '127.0.7.2');
+  const unknown = await time('otro2@zun.test', '127.0.7.3');
   assert.ok(unknown > known / 4, `known ${known.toFixed(1)} ms, unknown ${unknown.toFixed(1)} ms`);
 });
 

@@ -1,5 +1,5 @@
-import jpeg from 'jpeg-js';
 import { DIGIT_ASPECT, GLYPH_HEIGHT, GLYPH_WIDTH, digitSegments, glyph } from './font.ts';
+import { encodeJpeg420 } from './jpeg.ts';
 import { encodePalettePng } from './palette.ts';
 import type { Colour, Raster } from './raster.ts';
 import {
@@ -126,7 +126,7 @@ const GROUNDS: readonly Colour[] = [
 
 // The flat meter: housing, bezel, face with the odometer, a litre sub-dial, print, sticker;
 // then what lies on the glass (dirt, reflections). Half the side of the square it fills:
-const HALF = 1.45;
+const HALF = 1.35;
 const FACE_R = 1.02;
 const GLASS_R = 1.07;
 const HOUSING_R = 1.32;
@@ -193,41 +193,7 @@ function drawScene(scene: Scene, s: number): Raster {
   const X = (u: number): number => (u + HALF) * s;
   const c = X(0);
 
-  // Housing lit from the upper left, the bezel, the face: one pass.
-  const [hr, hg, hb] = scene.housing;
-  const [fr, fg, fb] = scene.face;
-  const reachH = HOUSING_R * s + 1;
-  fillWith(img, c - reachH, c - reachH, c + reachH, c + reachH, (x, y, out) => {
-    const u = (x - c) / s;
-    const v = (y - c) / s;
-    const r = Math.sqrt(u * u + v * v);
-    const cover = (HOUSING_R - r) * s + 0.5;
-    if (cover <= 0) return 0;
-    if (r < 1.12) {
-      const edge = (1.12 - r) * s + 0.5;
-      const face = (FACE_R - r) * s + 0.5;
-      const metal = 165 - (60 * (u + v)) / (1.6 * r + 1e-6);
-      const k = face >= 1 ? 1 : face <= 0 ? 0 : face;
-      const m = edge >= 1 ? 1 : edge;
-      // Blend housing → bezel → face by their edges' coverage.
-      let light = 1 - 0.18 * ((u + v) / HOUSING_R);
-      if (r > 1.13 && r < 1.17) light *= 0.8;
-      const br = hr * light + (metal - hr * light) * m;
-      const bg = hg * light + (metal - hg * light) * m;
-      const bb = hb * light + (metal + 6 - hb * light) * m;
-      out[0] = br + (fr - br) * k;
-      out[1] = bg + (fg - bg) * k;
-      out[2] = bb + (fb - bb) * k;
-      return 1;
-    }
-    let light = 1 - 0.18 * ((u + v) / HOUSING_R);
-    if (r > HOUSING_R - 0.07) light *= 0.7;
-    else if (r > 1.13 && r < 1.17) light *= 0.8;
-    out[0] = hr * light;
-    out[1] = hg * light;
-    out[2] = hb * light;
-    return cover >= 1 ? 1 : cover;
-  });
+  drawBody(img, scene, s, c);
 
   // Ticks round the face.
   const tickSegs: number[] = [];
@@ -258,6 +224,12 @@ function drawScene(scene: Scene, s: number): Raster {
     [38, 38, 40],
   );
   const cells = spec.integer + spec.decimals;
+  // Makers print their figures heavier or lighter, narrower or wider.
+  const weight = rand.range(0.055, 0.085);
+  const widen = Math.min(
+    rand.range(0.85, 1.12),
+    (0.85 * (lay.width - 0.012)) / (DIGIT_ASPECT * lay.digitHeight),
+  );
   for (let i = 0; i < total; i++) {
     const red = i >= nI;
     const x0 = X(lay.x0 + i * lay.width + 0.006);
@@ -278,13 +250,13 @@ function drawScene(scene: Scene, s: number): Raster {
     const offset = i === total - 1 ? rand.range(0, 0.3) * pitch : rand.range(-0.05, 0.05) * pitch;
     const d = Number(cells[i] ?? '0');
     const h = lay.digitHeight * s;
-    const dx = (x0 + x1) / 2 - (DIGIT_ASPECT * h) / 2;
+    const dx = (x0 + x1) / 2 - (DIGIT_ASPECT * widen * h) / 2;
     const dy = (y0 + y1) / 2 - h / 2 - offset * s;
     const box = { x0, y0, x1, y1 };
     const ink: Colour = [236, 236, 230];
     for (const k of [-1, 0, 1]) {
       const shown = String((d + k + 10) % 10);
-      strokes(img, digitSegments(shown, dx, dy + k * pitch * s, h), 0.068 * h, ink, box);
+      strokes(img, digitSegments(shown, dx, dy + k * pitch * s, h, widen), weight * h, ink, box);
     }
   }
   // Shadow of the window's top edge over the drums.
@@ -351,36 +323,143 @@ function drawScene(scene: Scene, s: number): Raster {
     text(img, label, X(-w / 2 + 0.03), X(1.152), 0.075 * s, [20, 20, 20]);
   }
 
-  // The glass: a faint tint, then the dirt on it, then what it reflects.
-  const glassCover = (x: number, y: number): number =>
-    Math.max(0, Math.min(1, GLASS_R * s - hyp(x - c, y - c) + 0.5));
-  const gx0 = c - GLASS_R * s - 1;
-  const gx1 = c + GLASS_R * s + 1;
-  fill(img, gx0, gx0, gx1, gx1, glassCover, [200, 212, 224], 0.05);
-  if (variations.dirt > 0) drawDirt(img, scene, s, c);
-  if (variations.glare > 0) drawGlare(img, scene, s, c);
+  drawGlass(img, scene, s, c);
   return img;
 }
 
-function drawDirt(img: Raster, scene: Scene, s: number, c: number): void {
+// Housing lit from the upper left, the bezel, the face: one pass over the housing's square.
+function drawBody(img: Raster, scene: Scene, s: number, c: number): void {
+  const [hr, hg, hb] = scene.housing;
+  const [fr, fg, fb] = scene.face;
+  const { width, r: R, g: G, b: B, a: A } = img;
+  const reach = HOUSING_R * s + 1;
+  const x0 = Math.max(0, Math.floor(c - reach));
+  const x1 = Math.min(width, Math.ceil(c + reach));
+  for (let y = x0; y < x1; y++) {
+    const v = (y + 0.5 - c) / s;
+    for (let x = x0; x < x1; x++) {
+      const u = (x + 0.5 - c) / s;
+      const r = Math.sqrt(u * u + v * v);
+      const cover = (HOUSING_R - r) * s + 0.5;
+      if (cover <= 0) continue;
+      let light = 1 - 0.18 * ((u + v) / HOUSING_R);
+      if (r > HOUSING_R - 0.07) light *= 0.7;
+      else if (r > 1.13 && r < 1.17) light *= 0.8;
+      let pr = hr * light;
+      let pg = hg * light;
+      let pb = hb * light;
+      if (r < 1.12) {
+        // Bezel, then face, each blended in by its edge's coverage.
+        const m = Math.min(1, (1.12 - r) * s + 0.5);
+        const metal = 165 - (60 * (u + v)) / (1.6 * r + 1e-6);
+        pr += (metal - pr) * m;
+        pg += (metal - pg) * m;
+        pb += (metal + 6 - pb) * m;
+        const k = (FACE_R - r) * s + 0.5;
+        if (k > 0) {
+          const f = k > 1 ? 1 : k;
+          pr += (fr - pr) * f;
+          pg += (fg - pg) * f;
+          pb += (fb - pb) * f;
+        }
+      }
+      const i = y * width + x;
+      const k = cover > 1 ? 1 : cover;
+      // Colour as is, coverage apart: the camera weighs one by the other when it samples.
+      R[i] = pr;
+      G[i] = pg;
+      B[i] = pb;
+      if (A) A[i] = k;
+    }
+  }
+}
+
+// The glass over the face: a faint tint, the film of dirt, the reflection of the sky or a lamp
+// (a bright spot with a soft skirt, a veil over all of it, the rim catching the light); then
+// specks and dried drops.
+function drawGlass(img: Raster, scene: Scene, s: number, c: number): void {
   const { rand } = scene;
-  const dirt = scene.variations.dirt;
-  const size = 128;
-  const tex = noiseTexture(rand, size, 4);
-  const mud: Colour = [128, 116, 92];
+  const { dirt, glare } = scene.variations;
+  const tex = textures().fine;
+  const ox = rand.range(0, TEX);
+  const oy = rand.range(0, TEX);
   const reach = GLASS_R * s;
-  const scale = size / (2 * reach);
-  // A film that thickens towards the rim, patchy.
-  fillWith(img, c - reach - 1, c - reach - 1, c + reach + 1, c + reach + 1, (x, y, out) => {
-    const r = hyp(x - c, y - c);
-    const cover = Math.max(0, Math.min(1, reach - r + 0.5));
-    if (cover <= 0) return 0;
-    const n = sampleTile(tex, size, (x - c) * scale, (y - c) * scale);
-    out[0] = mud[0];
-    out[1] = mud[1];
-    out[2] = mud[2];
-    return cover * dirt * (0.08 + 0.5 * n * n + 0.15 * (r / reach));
-  });
+  const texScale = TEX / (2 * reach);
+  // Glare: most often where an operator cannot avoid it, over the drums.
+  const overDrums = rand.chance(0.7);
+  const gu = overDrums ? rand.range(-0.55, 0.55) : rand.range(-0.7, 0.7);
+  const gv = overDrums ? rand.range(-0.65, -0.25) : rand.range(-0.7, 0.7);
+  const gx = c + gu * s;
+  const gy = c + gv * s;
+  const ra = rand.range(0.12, 0.45) * s;
+  const rb = ra * rand.range(0.3, 0.7);
+  const turn = rand.range(0, Math.PI);
+  const cos = Math.cos(turn);
+  const sin = Math.sin(turn);
+  // At full strength the core leaves a sixth of the contrast: hard to read, not wiped out.
+  const peak = 0.35 + 0.5 * glare;
+  const rimFrom = rand.range(0, Math.PI * 2);
+  const rimSpan = rand.range(0.6, 1.6);
+  const mud: Colour = [128, 116, 92];
+  const { width, r: R, g: G, b: B } = img;
+  const x0 = Math.max(0, Math.floor(c - reach - 1));
+  const x1 = Math.min(width, Math.ceil(c + reach + 1));
+  for (let y = x0; y < x1; y++) {
+    const py = y + 0.5;
+    for (let x = x0; x < x1; x++) {
+      const px = x + 0.5;
+      const dx0 = px - c;
+      const dy0 = py - c;
+      const dist = Math.sqrt(dx0 * dx0 + dy0 * dy0);
+      const cover = reach - dist + 0.5;
+      if (cover <= 0) continue;
+      const k = cover > 1 ? 1 : cover;
+      const i = y * width + x;
+      let pr = R[i] ?? 0;
+      let pg = G[i] ?? 0;
+      let pb = B[i] ?? 0;
+      let t = 0.05 * k;
+      pr += (200 - pr) * t;
+      pg += (212 - pg) * t;
+      pb += (224 - pb) * t;
+      if (dirt > 0) {
+        const n = sampleTile(tex, TEX, dx0 * texScale + ox, dy0 * texScale + oy);
+        t = k * dirt * (0.08 + 0.5 * n * n + 0.15 * (dist / reach));
+        pr += (mud[0] - pr) * t;
+        pg += (mud[1] - pg) * t;
+        pb += (mud[2] - pb) * t;
+      }
+      if (glare > 0) {
+        const dx = px - gx;
+        const dy = py - gy;
+        const p = (dx * cos + dy * sin) / ra;
+        const q = (-dx * sin + dy * cos) / rb;
+        const d2 = p * p + q * q;
+        const core = d2 < 1 ? Math.sqrt(1 - d2) : 0;
+        const skirt = d2 < 30 ? Math.exp(-d2 / 5) * 0.35 : 0;
+        let w = peak * (core > skirt ? core : skirt) + 0.1 * glare;
+        const rr = dist / s;
+        if (rr > 0.93) {
+          let a = Math.atan2(dy0, dx0) - rimFrom;
+          a -= Math.floor(a / (Math.PI * 2)) * Math.PI * 2;
+          if (a < rimSpan)
+            w +=
+              Math.sin((a / rimSpan) * Math.PI) *
+              Math.max(0, 1 - Math.abs(rr - 1) / 0.07) *
+              0.8 *
+              glare;
+        }
+        t = k * (w > 1 ? 1 : w);
+        pr += (255 - pr) * t;
+        pg += (255 - pg) * t;
+        pb += (250 - pb) * t;
+      }
+      R[i] = pr;
+      G[i] = pg;
+      B[i] = pb;
+    }
+  }
+  if (dirt <= 0) return;
   // Specks of mud and dust.
   const specks = Math.round(dirt * 90);
   for (let k = 0; k < specks; k++) {
@@ -420,63 +499,6 @@ function drawDirt(img: Raster, scene: Scene, s: number, c: number): void {
       0.5 * dirt,
     );
   }
-}
-
-function drawGlare(img: Raster, scene: Scene, s: number, c: number): void {
-  const { rand } = scene;
-  const glare = scene.variations.glare;
-  const reach = GLASS_R * s;
-  const a = rand.range(0, Math.PI * 2);
-  const rr = Math.sqrt(rand.next()) * 0.7;
-  const gx = c + Math.cos(a) * rr * s;
-  const gy = c + Math.sin(a) * rr * s;
-  const ra = rand.range(0.15, 0.5) * s;
-  const rb = ra * rand.range(0.25, 0.6);
-  const turn = rand.range(0, Math.PI);
-  const cos = Math.cos(turn);
-  const sin = Math.sin(turn);
-  const peak = 0.35 + 0.55 * glare;
-  const white: Colour = [255, 255, 250];
-  fill(
-    img,
-    c - reach - 1,
-    c - reach - 1,
-    c + reach + 1,
-    c + reach + 1,
-    (x, y) => {
-      const cover = Math.max(0, Math.min(1, reach - hyp(x - c, y - c) + 0.5));
-      if (cover <= 0) return 0;
-      const dx = x - gx;
-      const dy = y - gy;
-      const p = (dx * cos + dy * sin) / ra;
-      const q = (-dx * sin + dy * cos) / rb;
-      const d2 = p * p + q * q;
-      // A bright core with a long soft skirt, and a veil over the whole glass.
-      const core = d2 < 1 ? (1 - d2) ** 0.6 : 0;
-      const skirt = Math.exp(-d2 / 5) * 0.35;
-      return cover * Math.min(1, peak * Math.max(core, skirt) + 0.1 * glare);
-    },
-    white,
-  );
-  // The rim of the glass catching the light.
-  const from = rand.range(0, Math.PI * 2);
-  const span = rand.range(0.6, 1.6);
-  fill(
-    img,
-    c - reach - 1,
-    c - reach - 1,
-    c + reach + 1,
-    c + reach + 1,
-    (x, y) => {
-      const r = hyp(x - c, y - c) / s;
-      if (r < 0.93 || r > GLASS_R) return 0;
-      let t = Math.atan2(y - c, x - c) - from;
-      t -= Math.floor(t / (Math.PI * 2)) * Math.PI * 2;
-      if (t > span) return 0;
-      return Math.sin((t / span) * Math.PI) * (1 - Math.abs(r - 1.0) / 0.07) * 0.8 * glare;
-    },
-    white,
-  );
 }
 
 type Matrix = [number, number, number, number, number, number, number, number, number];
@@ -582,9 +604,24 @@ function camera(
 
 const TEX = 256;
 
+let textureCache: { fine: Float32Array; coarse: Float32Array } | undefined;
+
+// Drawn once: each photo reads them from its own random offset.
+function textures(): { fine: Float32Array; coarse: Float32Array } {
+  textureCache ??= {
+    fine: noiseTexture(seededRandom(0x7e1), TEX, 4),
+    coarse: noiseTexture(seededRandom(0x7e2), TEX, 3),
+  };
+  return textureCache;
+}
+
 type Surroundings = {
+  /** Scratch colour surroundingsAt writes into. */
+  out: [number, number, number];
   fine: Float32Array;
   coarse: Float32Array;
+  ou: number;
+  ov: number;
   wallU: number;
   wallV: number;
   pipe: Colour;
@@ -593,33 +630,38 @@ type Surroundings = {
 
 const BRASS: Colour = [170, 132, 62];
 
+const WALL: Colour = [150, 146, 138];
+
 /** What lies around the meter at a point of its plane: pipe, couplings, the box's floor and walls. */
-function surroundingsAt(k: Surroundings, u: number, v: number, out: Float32Array): void {
-  const au = Math.abs(u);
-  const av = Math.abs(v);
+function surroundingsAt(k: Surroundings, u: number, v: number): Colour {
+  const au = u < 0 ? -u : u;
+  const av = v < 0 ? -v : v;
   let c: Colour;
   let l: number;
   if (av < 0.4 && au > 1.2 && au < 1.62) {
+    const t = v / 0.4;
     c = BRASS;
-    l = 0.55 + 0.6 * Math.sqrt(Math.max(0, 1 - (v / 0.4) ** 2));
+    l = 0.55 + 0.6 * Math.sqrt(1 - t * t);
   } else if (av < 0.28 && au >= 1.62 && au < k.wallU) {
+    const t = v / 0.28;
     c = k.pipe;
-    l = 0.45 + 0.7 * Math.sqrt(Math.max(0, 1 - (v / 0.28) ** 2)) - 0.15 * (v / 0.28);
+    l = 0.45 + 0.7 * Math.sqrt(1 - t * t) - 0.15 * t;
   } else if (au > k.wallU || av > k.wallV) {
-    c = [150, 146, 138];
-    l = 1.35 * (0.85 + 0.3 * sampleTile(k.coarse, TEX, u * 8 + 17, v * 8 + 31));
+    c = WALL;
+    l = 1.35 * (0.85 + 0.3 * sampleTile(k.coarse, TEX, u * 8 + k.ou, v * 8 + k.ov));
   } else {
     c = k.ground;
-    const n1 = sampleTile(k.fine, TEX, u * 60, v * 60);
-    const n2 = sampleTile(k.coarse, TEX, u * 8 + 17, v * 8 + 31);
+    const n1 = sampleTile(k.fine, TEX, u * 60 + k.ov, v * 60 + k.ou);
+    const n2 = sampleTile(k.coarse, TEX, u * 8 + k.ou, v * 8 + k.ov);
     l = (0.55 + 0.7 * n1) * (0.75 + 0.5 * n2);
     // The meter shades the floor next to it.
-    const rr = hyp(u, v);
-    if (rr < 2) l *= 0.45 + 0.55 * Math.min(1, Math.max(0, (rr - HOUSING_R) / 0.68));
+    const r2 = u * u + v * v;
+    if (r2 < 4) l *= 0.45 + 0.55 * Math.max(0, (Math.sqrt(r2) - HOUSING_R) / 0.68);
   }
-  out[0] = c[0] * l;
-  out[1] = c[1] * l;
-  out[2] = c[2] * l;
+  k.out[0] = c[0] * l;
+  k.out[1] = c[1] * l;
+  k.out[2] = c[2] * l;
+  return k.out;
 }
 
 /** The flat drawing seen through the camera: each photo pixel looks up its point of the dial plane. */
@@ -634,21 +676,32 @@ function photograph(
   const out = createRaster(width, height);
   const side = scene.width;
   const [h0, h1, h2, h3, h4, h5, h6, h7, h8] = toDial;
-  const sr = scene.r;
-  const sg = scene.g;
-  const sb = scene.b;
-  const sa = scene.a ?? new Float32Array(side * side);
+  // One pixel's four values side by side: the lookups below jump about, memory likes them close.
+  const packed = new Float32Array(side * side * 4);
+  {
+    const { r: sr, g: sg, b: sb } = scene;
+    const sa = scene.a;
+    for (let i = 0, o = 0; i < side * side; i++, o += 4) {
+      const a = sa ? (sa[i] ?? 0) : 1;
+      packed[o] = (sr[i] ?? 0) * a;
+      packed[o + 1] = (sg[i] ?? 0) * a;
+      packed[o + 2] = (sb[i] ?? 0) * a;
+      packed[o + 3] = a;
+    }
+  }
   const or = out.r;
   const og = out.g;
   const ob = out.b;
-  const back = new Float32Array(3);
+  const last = side - 1;
   for (let y = 0; y < height; y++) {
     const py = y + 0.5;
-    for (let x = 0; x < width; x++) {
-      const px = x + 0.5;
-      const w = h6 * px + h7 * py + h8;
-      const u = (h0 * px + h1 * py + h2) / w;
-      const v = (h3 * px + h4 * py + h5) / w;
+    // Along a row the homogeneous coordinates change by a fixed step.
+    let nu = h0 * 0.5 + h1 * py + h2;
+    let nv = h3 * 0.5 + h4 * py + h5;
+    let nw = h6 * 0.5 + h7 * py + h8;
+    for (let x = 0; x < width; x++, nu += h0, nv += h3, nw += h6) {
+      const u = nu / nw;
+      const v = nv / nw;
       const i = y * width + x;
       const fx = (u + HALF) * density - 0.5;
       const fy = (v + HALF) * density - 0.5;
@@ -661,30 +714,47 @@ function photograph(
         const iy = Math.floor(fy);
         const tx = fx - ix;
         const ty = fy - iy;
-        const x0 = ix < 0 ? 0 : ix;
-        const x1 = ix + 1 >= side ? side - 1 : ix + 1;
-        const y0 = (iy < 0 ? 0 : iy) * side;
-        const y1 = (iy + 1 >= side ? side - 1 : iy + 1) * side;
-        const a00 = (sa[y0 + x0] ?? 0) * (1 - tx) * (1 - ty);
-        const a10 = (sa[y0 + x1] ?? 0) * tx * (1 - ty);
-        const a01 = (sa[y1 + x0] ?? 0) * (1 - tx) * ty;
-        const a11 = (sa[y1 + x1] ?? 0) * tx * ty;
-        alpha = a00 + a10 + a01 + a11;
+        const x0 = (ix < 0 ? 0 : ix) * 4;
+        const x1 = (ix >= last ? last : ix + 1) * 4;
+        const y0 = (iy < 0 ? 0 : iy) * side * 4;
+        const y1 = (iy >= last ? last : iy + 1) * side * 4;
+        const w00 = (1 - tx) * (1 - ty);
+        const w10 = tx * (1 - ty);
+        const w01 = (1 - tx) * ty;
+        const w11 = tx * ty;
+        const p00 = y0 + x0;
+        const p10 = y0 + x1;
+        const p01 = y1 + x0;
+        const p11 = y1 + x1;
+        alpha =
+          (packed[p00 + 3] ?? 0) * w00 +
+          (packed[p10 + 3] ?? 0) * w10 +
+          (packed[p01 + 3] ?? 0) * w01 +
+          (packed[p11 + 3] ?? 0) * w11;
         if (alpha > 0) {
-          r = (sr[y0 + x0] ?? 0) * a00 + (sr[y0 + x1] ?? 0) * a10;
-          r += (sr[y1 + x0] ?? 0) * a01 + (sr[y1 + x1] ?? 0) * a11;
-          g = (sg[y0 + x0] ?? 0) * a00 + (sg[y0 + x1] ?? 0) * a10;
-          g += (sg[y1 + x0] ?? 0) * a01 + (sg[y1 + x1] ?? 0) * a11;
-          b = (sb[y0 + x0] ?? 0) * a00 + (sb[y0 + x1] ?? 0) * a10;
-          b += (sb[y1 + x0] ?? 0) * a01 + (sb[y1 + x1] ?? 0) * a11;
+          r =
+            (packed[p00] ?? 0) * w00 +
+            (packed[p10] ?? 0) * w10 +
+            (packed[p01] ?? 0) * w01 +
+            (packed[p11] ?? 0) * w11;
+          g =
+            (packed[p00 + 1] ?? 0) * w00 +
+            (packed[p10 + 1] ?? 0) * w10 +
+            (packed[p01 + 1] ?? 0) * w01 +
+            (packed[p11 + 1] ?? 0) * w11;
+          b =
+            (packed[p00 + 2] ?? 0) * w00 +
+            (packed[p10 + 2] ?? 0) * w10 +
+            (packed[p01 + 2] ?? 0) * w01 +
+            (packed[p11 + 2] ?? 0) * w11;
         }
       }
       if (alpha < 0.999) {
-        surroundingsAt(around, u, v, back);
+        const back = surroundingsAt(around, u, v);
         const rest = 1 - alpha;
-        r += (back[0] ?? 0) * rest;
-        g += (back[1] ?? 0) * rest;
-        b += (back[2] ?? 0) * rest;
+        r += back[0] * rest;
+        g += back[1] * rest;
+        b += back[2] * rest;
       }
       or[i] = r;
       og[i] = g;
@@ -726,6 +796,8 @@ function expose(img: Raster, e: Exposure): Buffer {
   let state = e.seed >>> 0 || 1;
   const { r, g, b } = img;
   const chroma = e.noise * 0.4;
+  // Below half a level the noise would not survive the rounding to bytes.
+  const noisy = e.noise >= 0.5;
   for (let y = 0; y < height; y++) {
     const dy = y - cy;
     for (let x = 0; x < width; x++) {
@@ -735,11 +807,15 @@ function expose(img: Raster, e: Exposure): Buffer {
         e.exposure *
         (1 + e.gradX * (dx / cx) + e.gradY * (dy / cy)) *
         (1 - e.vignette * ((dx * dx + dy * dy) / diag2));
-      state ^= state << 13;
-      state ^= state >>> 17;
-      state ^= state << 5;
-      const luma = (NORMALS[state & 0xffff] ?? 0) * e.noise;
-      const tint = (NORMALS[(state >>> 16) & 0xffff] ?? 0) * chroma;
+      let luma = 0;
+      let tint = 0;
+      if (noisy) {
+        state ^= state << 13;
+        state ^= state >>> 17;
+        state ^= state << 5;
+        luma = (NORMALS[state & 0xffff] ?? 0) * e.noise;
+        tint = (NORMALS[(state >>> 16) & 0xffff] ?? 0) * chroma;
+      }
       const o = i * 4;
       data[o] = (r[i] ?? 0) * light * (1 + e.warm) + luma + tint;
       data[o + 1] = (g[i] ?? 0) * light + luma - tint * 0.5;
@@ -781,12 +857,14 @@ export function renderDialPhoto(options: DialPhotoOptions): DialPhotoResult {
   const face = FACES[rand.int(FACES.length)] ?? [242, 242, 236];
   const ground = GROUNDS[rand.int(GROUNDS.length)] ?? [112, 92, 70];
   const cam = camera(width, height, variations, size, offsetX, offsetY);
-  const density = Math.min(cam.density, 1.15 * size * Math.min(width, height));
+  const density = Math.min(cam.density, size * Math.min(width, height));
   const scene = drawScene({ spec, variations, rand, housing, face }, density);
 
   const surroundings: Surroundings = {
-    fine: noiseTexture(rand, TEX, 3),
-    coarse: noiseTexture(rand, TEX, 3),
+    out: [0, 0, 0],
+    ...textures(),
+    ou: rand.range(0, TEX),
+    ov: rand.range(0, TEX),
     wallU: rand.range(2.4, 3.4),
     wallV: rand.range(1.9, 2.8),
     pipe: rand.chance(0.5) ? [170, 172, 176] : [64, 64, 66],
@@ -803,7 +881,9 @@ export function renderDialPhoto(options: DialPhotoOptions): DialPhotoResult {
     gradY: rand.range(-0.25, 0.25),
     vignette: rand.range(0.1, 0.3),
     warm: variations.lowLight * rand.range(0, 0.15),
-    noise: 1.5 + 7 * variations.lowLight,
+    // A smaller photo is a scaled-down one: its pixels average the sensor's noise away.
+    noise:
+      (1.5 + 7 * variations.lowLight) * Math.min(1, Math.sqrt((width * height) / (1920 * 1440))),
     seed: rand.int(2 ** 32) | 1,
   });
 
@@ -829,7 +909,7 @@ export function renderDialPhoto(options: DialPhotoOptions): DialPhotoResult {
 
 /** JPEG bytes of a rendered photo, at the quality a phone camera saves. */
 export function encodeJpeg(photo: DialPhotoResult, quality: number): Buffer {
-  return jpeg.encode({ data: photo.data, width: photo.width, height: photo.height }, quality).data;
+  return encodeJpeg420(photo.data, photo.width, photo.height, quality);
 }
 
 export type DialPhoto = {
@@ -856,14 +936,15 @@ export function drawMeterPhoto(photo: DialPhoto): Buffer {
   );
   const variations = photo.variations ?? chooseVariations(seededRandom(seed));
   const { integer, decimals } = drumDigits(photo.reading, 5, 3);
+  // Drawn at half size and enlarged: a seed holds a thousand of these, and they are shown small.
   const rendered = renderDialPhoto({
     spec: { integer, decimals, serial: photo.serial, label: photo.label, variant: photo.variant },
-    width: SEED_WIDTH,
-    height: SEED_HEIGHT,
+    width: SEED_WIDTH / 2,
+    height: SEED_HEIGHT / 2,
     variations,
     seed,
   });
-  return encodePalettePng(rendered.data, rendered.width, rendered.height);
+  return encodePalettePng(rendered.data, rendered.width, rendered.height, 2);
 }
 
 export type DialPhotoJpegOptions = {

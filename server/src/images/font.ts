@@ -99,15 +99,25 @@ const DIGIT_PATHS: Record<string, readonly (readonly Pt[])[]> = {
   '9': [arc(0.3, 0.31, 0.23, 0.24, 0, 360), arc(0.04, 0.31, 0.5, 0.62, 0, 72)],
 };
 
-/** Segments (x0, y0, x1, y1, …) of a digit drawn `height` tall with its top left at (x, y). */
-export function digitSegments(d: string, x: number, y: number, height: number): number[] {
+/**
+ * Segments (x0, y0, x1, y1, …) of a digit drawn `height` tall with its top left at (x, y),
+ * `widen` times as wide as the plain figure.
+ */
+export function digitSegments(
+  d: string,
+  x: number,
+  y: number,
+  height: number,
+  widen = 1,
+): number[] {
   const segs: number[] = [];
   for (const path of DIGIT_PATHS[d] ?? []) {
     for (let k = 0; k + 1 < path.length; k++) {
       const a = path[k];
       const b = path[k + 1];
       if (!a || !b) continue;
-      segs.push(x + a[0] * height, y + a[1] * height, x + b[0] * height, y + b[1] * height);
+      const w = height * widen;
+      segs.push(x + a[0] * w, y + a[1] * height, x + b[0] * w, y + b[1] * height);
     }
   }
   return segs;

@@ -1,22 +1,25 @@
 import { encodePng } from './png.ts';
 import type { Rgb } from './png.ts';
 
-// Photo-like RGBA pictures as 256-colour PNGs (median cut over a 5-bit-per-channel
-// histogram): small files for the seed data's many photos.
+// Photo-like RGBA pictures as 256-colour PNGs (median cut over a 4-bit-per-channel
+// histogram; each colour is the mean of its pixels): small files for the seed data's many photos.
 
 type Box = { lo: [number, number, number]; hi: [number, number, number]; count: number };
 
+const BITS = 4;
+const LEVELS = 1 << BITS;
+const at = (r: number, g: number, b: number): number => (r << (2 * BITS)) | (g << BITS) | b;
 const bin = (r: number, g: number, b: number): number =>
-  ((r >> 3) << 10) | ((g >> 3) << 5) | (b >> 3);
+  at(r >> (8 - BITS), g >> (8 - BITS), b >> (8 - BITS));
 
 function shrink(hist: Uint32Array, box: Box): Box {
-  const lo: [number, number, number] = [31, 31, 31];
+  const lo: [number, number, number] = [LEVELS - 1, LEVELS - 1, LEVELS - 1];
   const hi: [number, number, number] = [0, 0, 0];
   let count = 0;
   for (let r = box.lo[0]; r <= box.hi[0]; r++)
     for (let g = box.lo[1]; g <= box.hi[1]; g++)
       for (let b = box.lo[2]; b <= box.hi[2]; b++) {
-        const n = hist[(r << 10) | (g << 5) | b] ?? 0;
+        const n = hist[at(r, g, b)] ?? 0;
         if (n === 0) continue;
         count += n;
         lo[0] = Math.min(lo[0], r);
@@ -35,12 +38,12 @@ function split(hist: Uint32Array, box: Box): [Box, Box] | undefined {
   if ((spans[axis] ?? 0) === 0) return undefined;
   const lo = box.lo[axis] ?? 0;
   const hi = box.hi[axis] ?? 0;
-  const per = new Float64Array(32);
+  const per = new Float64Array(LEVELS);
   for (let r = box.lo[0]; r <= box.hi[0]; r++)
     for (let g = box.lo[1]; g <= box.hi[1]; g++)
       for (let b = box.lo[2]; b <= box.hi[2]; b++) {
-        const at = axis === 0 ? r : axis === 1 ? g : b;
-        per[at] = (per[at] ?? 0) + (hist[(r << 10) | (g << 5) | b] ?? 0);
+        const level = axis === 0 ? r : axis === 1 ? g : b;
+        per[level] = (per[level] ?? 0) + (hist[at(r, g, b)] ?? 0);
       }
   let acc = 0;
   let cut = lo;
@@ -56,14 +59,22 @@ function split(hist: Uint32Array, box: Box): [Box, Box] | undefined {
   return [shrink(hist, left), shrink(hist, right)];
 }
 
-export function encodePalettePng(rgba: Uint8Array, width: number, height: number): Buffer {
+/** A PNG of the picture, each pixel repeated `scale` times each way. */
+export function encodePalettePng(
+  rgba: Uint8Array,
+  width: number,
+  height: number,
+  scale = 1,
+): Buffer {
   const n = width * height;
-  const hist = new Uint32Array(32768);
+  const hist = new Uint32Array(LEVELS ** 3);
   for (let i = 0; i < n; i++) {
     const k = bin(rgba[i * 4] ?? 0, rgba[i * 4 + 1] ?? 0, rgba[i * 4 + 2] ?? 0);
     hist[k] = (hist[k] ?? 0) + 1;
   }
-  const boxes: Box[] = [shrink(hist, { lo: [0, 0, 0], hi: [31, 31, 31], count: n })];
+  const boxes: Box[] = [
+    shrink(hist, { lo: [0, 0, 0], hi: [LEVELS - 1, LEVELS - 1, LEVELS - 1], count: n }),
+  ];
   while (boxes.length < 256) {
     // Split the box holding the most pixels that can still be split.
     let pick = -1;
@@ -81,12 +92,12 @@ export function encodePalettePng(rgba: Uint8Array, width: number, height: number
     if (!halves) break;
     boxes.splice(pick, 1, ...halves.filter((h) => h.count > 0));
   }
-  const lut = new Uint8Array(32768);
-  const sums = boxes.map(() => [0, 0, 0, 0]);
+  const lut = new Uint8Array(LEVELS ** 3);
+  const sums = new Float64Array(boxes.length * 4);
   boxes.forEach((box, index) => {
     for (let r = box.lo[0]; r <= box.hi[0]; r++)
       for (let g = box.lo[1]; g <= box.hi[1]; g++)
-        for (let b = box.lo[2]; b <= box.hi[2]; b++) lut[(r << 10) | (g << 5) | b] = index;
+        for (let b = box.lo[2]; b <= box.hi[2]; b++) lut[at(r, g, b)] = index;
   });
   const pixels = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
@@ -95,18 +106,30 @@ export function encodePalettePng(rgba: Uint8Array, width: number, height: number
     const b = rgba[i * 4 + 2] ?? 0;
     const index = lut[bin(r, g, b)] ?? 0;
     pixels[i] = index;
-    const sum = sums[index];
-    if (sum) {
-      sum[0] = (sum[0] ?? 0) + r;
-      sum[1] = (sum[1] ?? 0) + g;
-      sum[2] = (sum[2] ?? 0) + b;
-      sum[3] = (sum[3] ?? 0) + 1;
-    }
+    const o = index * 4;
+    sums[o] = (sums[o] ?? 0) + r;
+    sums[o + 1] = (sums[o + 1] ?? 0) + g;
+    sums[o + 2] = (sums[o + 2] ?? 0) + b;
+    sums[o + 3] = (sums[o + 3] ?? 0) + 1;
   }
-  const palette: Rgb[] = sums.map(([r = 0, g = 0, b = 0, count = 1]) => [
-    Math.round(r / Math.max(1, count)),
-    Math.round(g / Math.max(1, count)),
-    Math.round(b / Math.max(1, count)),
-  ]);
-  return encodePng({ width, height, palette, pixels });
+  const palette: Rgb[] = boxes.map((_, k) => {
+    const count = Math.max(1, sums[k * 4 + 3] ?? 0);
+    return [
+      Math.round((sums[k * 4] ?? 0) / count),
+      Math.round((sums[k * 4 + 1] ?? 0) / count),
+      Math.round((sums[k * 4 + 2] ?? 0) / count),
+    ];
+  });
+  if (scale === 1) return encodePng({ width, height, palette, pixels }, 1);
+  const big = new Uint8Array(n * scale * scale);
+  const w = width * scale;
+  for (let y = 0; y < height; y++) {
+    const row = y * scale * w;
+    for (let x = 0; x < width; x++) {
+      const v = pixels[y * width + x] ?? 0;
+      for (let k = 0, o = row + x * scale; k < scale; k++) big[o + k] = v;
+    }
+    for (let k = 1; k < scale; k++) big.copyWithin(row + k * w, row, row + w);
+  }
+  return encodePng({ width: w, height: height * scale, palette, pixels: big }, 1);
 }

@@ -38,7 +38,8 @@ export type IndexedImage = {
 
 export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-export function encodePng(image: IndexedImage): Buffer {
+/** `level`: deflate effort, 1 (fast, for noisy photos) to 9. */
+export function encodePng(image: IndexedImage, level = 6): Buffer {
   const { width, height, palette, pixels } = image;
   if (palette.length === 0 || palette.length > 256) throw new Error('palette size out of range');
   if (pixels.length !== width * height) throw new Error('pixel count mismatch');
@@ -69,7 +70,7 @@ export function encodePng(image: IndexedImage): Buffer {
     PNG_SIGNATURE,
     chunk('IHDR', header),
     chunk('PLTE', plte),
-    chunk('IDAT', deflateSync(raw, { level: 6 })),
+    chunk('IDAT', deflateSync(raw, { level })),
     chunk('IEND', new Uint8Array(0)),
   ]);
 }

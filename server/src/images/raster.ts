@@ -343,18 +343,18 @@ export function noiseTexture(rand: Random, size: number, octaves = 4): Float32Ar
   return out;
 }
 
-/** Bilinear sample of a tileable texture at any point (it repeats every `size`). */
+/** Bilinear sample of a tileable texture whose size is a power of two, at any point. */
 export function sampleTile(tex: Float32Array, size: number, x: number, y: number): number {
-  const fx = x - Math.floor(x / size) * size;
-  const fy = y - Math.floor(y / size) * size;
-  const ix = Math.floor(fx);
-  const iy = Math.floor(fy);
-  const tx = fx - ix;
-  const ty = fy - iy;
-  const x1 = (ix + 1) % size;
-  const y1 = ((iy + 1) % size) * size;
-  const y0 = iy * size;
-  const top = (tex[y0 + ix] ?? 0) * (1 - tx) + (tex[y0 + x1] ?? 0) * tx;
-  const bottom = (tex[y1 + ix] ?? 0) * (1 - tx) + (tex[y1 + x1] ?? 0) * tx;
+  const mask = size - 1;
+  const fx = Math.floor(x);
+  const fy = Math.floor(y);
+  const tx = x - fx;
+  const ty = y - fy;
+  const x0 = fx & mask;
+  const x1 = (fx + 1) & mask;
+  const y0 = (fy & mask) * size;
+  const y1 = ((fy + 1) & mask) * size;
+  const top = (tex[y0 + x0] ?? 0) * (1 - tx) + (tex[y0 + x1] ?? 0) * tx;
+  const bottom = (tex[y1 + x0] ?? 0) * (1 - tx) + (tex[y1 + x1] ?? 0) * tx;
   return top * (1 - ty) + bottom * ty;
 }

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { Database } from '../db.ts';
+import { clientKey } from '../client-address.ts';
+import type { Database, Row } from '../db.ts';
+import { int, intOrNull, transaction } from '../db.ts';
 import { HttpError, authenticate, currentUser, requireUser } from '../http.ts';
 import { NOTIFICACION_SELECT, notificacionRecord } from '../records.ts';
 import type { Clock } from '../time.ts';
 
 export type AvisosDeps = { db: Database; clock: Clock };
-
-const MAX_TEXTO = 512;
 
 function textoOpcional(body: unknown, key: string): string | undefined {
   if (typeof body !== 'object' || body === null) return undefined;
@@ -38,37 +38,151 @@ export function avisosRoutes(app: FastifyInstance, { db, clock }: AvisosDeps): v
       const user = currentUser(request);
       const body = request.body;
       const firebaseToken = textoOpcional(body, 'firebase_token')?.trim() ?? '';
-      if (firebaseToken === '' || firebaseToken.length > 4096) {
-        throw new HttpError(
-          422,
-          'El token del dispositivo no es válido',
-          'firebase_token es obligatorio',
-        );
+      if (firebaseToken === '') {
+        throw new HttpError(422, TOKEN_NO_VALIDO, 'firebase_token es obligatorio');
       }
-      const deviceName = (textoOpcional(body, 'device_name') ?? '').slice(0, MAX_TEXTO);
-      const platform = (textoOpcional(body, 'platform') ?? '').slice(0, 32);
+      if (firebaseToken.length > DISPOSITIVOS.maxToken || CONTROL.test(firebaseToken)) {
+        throw new HttpError(422, TOKEN_NO_VALIDO, 'firebase_token no es un token de dispositivo');
+      }
       const activoRaw: unknown =
         typeof body === 'object' && body !== null ? Reflect.get(body, 'activo') : undefined;
-      const activo = activoRaw === 0 || activoRaw === false || activoRaw === '0' ? 0 : 1;
-      const now = clock();
-      // A registration without a user never takes a device away from the user it belongs to,
-      // nor switches it back on after that user signed out on it (the phone registers at every
-      // launch, before anyone signs in).
-      db.prepare(
-        `INSERT INTO firebase_devices (firebase_token, user_id, device_name, platform, activo, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (firebase_token) DO UPDATE SET
-         user_id = COALESCE(excluded.user_id, firebase_devices.user_id),
-         device_name = excluded.device_name,
-         platform = excluded.platform,
-         activo = CASE
-           WHEN excluded.user_id IS NULL AND firebase_devices.user_id IS NOT NULL
-             THEN firebase_devices.activo
-           ELSE excluded.activo
-         END,
-         updated_at = excluded.updated_at`,
-      ).run(firebaseToken, user?.id ?? null, deviceName, platform, activo, now, now);
+      registrarDispositivo(db, {
+        firebaseToken,
+        userId: user?.id ?? null,
+        deviceName: recortar(textoOpcional(body, 'device_name') ?? '', DISPOSITIVOS.maxNombre),
+        platform: recortar(textoOpcional(body, 'platform') ?? '', DISPOSITIVOS.maxPlataforma),
+        activo: activoRaw === 0 || activoRaw === false || activoRaw === '0' ? 0 : 1,
+        origen: clientKey(request.ip),
+        now: clock(),
+      });
       return { success: true, message: 'Dispositivo registrado' };
     },
   );
+}
+
+const TOKEN_NO_VALIDO = 'El token del dispositivo no es válido';
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+export const DISPOSITIVOS = {
+  /** Push tokens are about 160 characters; room to spare, but no megabytes. */
+  maxToken: 1024,
+  maxNombre: 100,
+  maxPlataforma: 20,
+  /** Rows without a user, kept per client address and in all: the newest stay. */
+  anonimosPorCliente: 20,
+  anonimos: 10000,
+  /** A user's devices: the most recently registered stay. */
+  porUsuario: 10,
+} as const;
+
+/** The Firebase installation of a push token: FCM tokens read "<installation id>:<rest>", and
+ * a refreshed token of the same installation keeps that first part. Null for other tokens. */
+export function instalacionDe(token: string): string | null {
+  const colon = token.indexOf(':');
+  return colon >= 1 && colon <= 64 ? token.slice(0, colon) : null;
+}
+
+/** At most `max` UTF-16 units, never ending in half a surrogate pair. */
+function recortar(value: string, max: number): string {
+  if (value.length <= max) return value;
+  const cut = value.slice(0, max);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
+export type CuposDispositivos = {
+  anonimosPorCliente: number;
+  anonimos: number;
+  porUsuario: number;
+};
+
+export type Registro = {
+  firebaseToken: string;
+  userId: number | null;
+  deviceName: string;
+  platform: string;
+  activo: number;
+  origen: string;
+  now: number;
+};
+
+/** One row per push token and per installation: a phone registers at every launch, token
+ * refresh and sign-in, and each of those updates its row. */
+export function registrarDispositivo(
+  db: Database,
+  r: Registro,
+  caps: CuposDispositivos = DISPOSITIVOS,
+): void {
+  const instalacion = instalacionDe(r.firebaseToken);
+  transaction(db, () => {
+    const select = 'SELECT id, user_id, activo FROM firebase_devices';
+    const found: Row[] = [];
+    const byToken = db.prepare(`${select} WHERE firebase_token = ?`).get(r.firebaseToken);
+    if (byToken) found.push(byToken);
+    const byInstalacion =
+      instalacion === null
+        ? undefined
+        : db.prepare(`${select} WHERE instalacion = ?`).get(instalacion);
+    if (byInstalacion) found.push(byInstalacion);
+    const ids = [...new Set(found.map((row) => int(row, 'id')))];
+    // A registration without a user never takes a device away from the user it belongs to,
+    // nor switches it back on after that user signed out on it (the phone registers at every
+    // launch, before anyone signs in).
+    const owned = found.find((row) => intOrNull(row, 'user_id') !== null);
+    const userId = r.userId ?? (owned ? int(owned, 'user_id') : null);
+    const activo = r.userId === null && owned ? int(owned, 'activo') : r.activo;
+    const [keep, ...stale] = ids;
+    // The installation's earlier token is no longer its token.
+    for (const id of stale) db.prepare('DELETE FROM firebase_devices WHERE id = ?').run(id);
+    if (keep === undefined) {
+      db.prepare(
+        `INSERT INTO firebase_devices
+           (firebase_token, instalacion, user_id, device_name, platform, activo, origen, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        r.firebaseToken,
+        instalacion,
+        userId,
+        r.deviceName,
+        r.platform,
+        activo,
+        r.origen,
+        r.now,
+        r.now,
+      );
+    } else {
+      db.prepare(
+        `UPDATE firebase_devices SET firebase_token = ?, instalacion = ?, user_id = ?, device_name = ?,
+           platform = ?, activo = ?, origen = ?, updated_at = ?
+         WHERE id = ?`,
+      ).run(
+        r.firebaseToken,
+        instalacion,
+        userId,
+        r.deviceName,
+        r.platform,
+        activo,
+        r.origen,
+        r.now,
+        keep,
+      );
+    }
+    const newest = 'ORDER BY updated_at DESC, id DESC LIMIT -1 OFFSET ?';
+    if (userId !== null) {
+      db.prepare(
+        `DELETE FROM firebase_devices WHERE id IN
+           (SELECT id FROM firebase_devices WHERE user_id = ? ${newest})`,
+      ).run(userId, caps.porUsuario);
+      return;
+    }
+    db.prepare(
+      `DELETE FROM firebase_devices WHERE id IN
+         (SELECT id FROM firebase_devices WHERE user_id IS NULL AND origen = ? ${newest})`,
+    ).run(r.origen, caps.anonimosPorCliente);
+    if (keep === undefined) {
+      db.prepare(
+        `DELETE FROM firebase_devices WHERE id IN
+           (SELECT id FROM firebase_devices WHERE user_id IS NULL ${newest})`,
+      ).run(caps.anonimos);
+    }
+  });
 }

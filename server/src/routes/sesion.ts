@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { LoginThrottle } from '../auth.ts';
-import { decoy, issueToken, revokeToken, verifyPassword } from '../auth.ts';
+import {
+  decoy,
+  hashPassword,
+  issueToken,
+  needsRehash,
+  revokeToken,
+  verifyPassword,
+} from '../auth.ts';
+import { clientKey } from '../client-address.ts';
 import type { Database } from '../db.ts';
 import { text } from '../db.ts';
 import { authenticate, field, requireUser } from '../http.ts';
@@ -26,32 +34,39 @@ export function sesionRoutes(app: FastifyInstance, { db, clock, throttle }: Sesi
         .code(422)
         .send({ success: false, message: 'Ingrese su usuario y su contraseña' });
     }
-    // One attempt at a time per user name: guesses sent in parallel then meet the lock just as
-    // guesses sent one by one do, while parallel right answers all still get in.
-    return throttle.inTurn(email, async () => {
-      const locked = throttle.lockedFor(email);
-      if (locked > 0) {
-        const minutes = Math.ceil(locked / 60000);
+    const client = clientKey(request.ip);
+    // One attempt at a time per user name and per client: guesses sent in parallel then meet
+    // the delays just as guesses sent one by one do.
+    return throttle.inTurn(email, client, async () => {
+      const wait = throttle.waitFor(email, client);
+      if (wait > 0) {
+        const seconds = Math.ceil(wait / 1000);
         return reply
           .code(429)
-          .header('Retry-After', String(Math.ceil(locked / 1000)))
+          .header('Retry-After', String(seconds))
           .send({
             success: false,
-            message: `Demasiados intentos fallidos. Intente de nuevo en ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`,
+            message: `Demasiados intentos fallidos. Intente de nuevo en ${seconds} ${seconds === 1 ? 'segundo' : 'segundos'}.`,
           });
       }
       const row = db.prepare('SELECT * FROM users WHERE email = ?').get(email);
-      const ok = row
-        ? await verifyPassword(password, text(row, 'password_hash'))
-        : await verifyPassword(password, await decoy());
+      const stored = row ? text(row, 'password_hash') : await decoy();
+      const ok = await verifyPassword(password, stored);
       if (!row || !ok) {
-        throttle.failed(email);
+        throttle.failed(email, client);
         return reply.code(401).send({ success: false, message: 'Credenciales incorrectas' });
       }
       throttle.succeeded(email);
       const user = userRecord(row);
       const id = user['id'];
       if (typeof id !== 'number') throw new Error('user without id');
+      // A hash from before the current cost is replaced now that the password is known.
+      if (needsRehash(stored)) {
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
+          await hashPassword(password),
+          id,
+        );
+      }
       const token = issueToken(db, id, clock());
       return { token, user };
     });
