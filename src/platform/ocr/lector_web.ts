@@ -30,15 +30,21 @@ function base(): string {
 }
 
 async function crear(): Promise<Worker> {
-  const w = await createWorker('eng', 1, {
-    workerPath: `${base()}/worker.min.js`,
-    corePath: `${base()}/core`,
-    langPath: `${base()}/lang`,
-    workerBlobURL: false,
-    // The page's console belongs to the app.
-    logger: () => undefined,
-    errorHandler: () => undefined,
-  });
+  const w = await createWorker(
+    'eng',
+    1,
+    {
+      workerPath: `${base()}/worker.min.js`,
+      corePath: `${base()}/core`,
+      langPath: `${base()}/lang`,
+      workerBlobURL: false,
+      // The page's console belongs to the app.
+      logger: () => undefined,
+      errorHandler: () => undefined,
+    },
+    // No word lists: a reading is no word, and they would only pull digits towards common ones.
+    { load_system_dawg: '0', load_freq_dawg: '0' },
+  );
   await w.setParameters({
     tessedit_char_whitelist: '0123456789',
     // One line of text: the drums.
