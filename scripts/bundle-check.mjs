@@ -1,7 +1,7 @@
 // Builds the web and Android bundles the way a release does (no EXPO_PUBLIC_* but what tracked
 // files set) into a temporary folder and checks what they carry: no test account, only the two
-// icon fonts the app draws, and for the phone a compiled bundle of every native module it reaches,
-// the digit recogniser's included.
+// icon fonts the app draws, the web's digit reader out of the first load, and for the phone a
+// compiled bundle of every native module it reaches, the digit recogniser's included.
 // node scripts/bundle-check.mjs
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -125,11 +125,40 @@ function checkBundle(platform, out) {
   );
 }
 
+// Strings only the digit reader's code holds: its engine setting and one of tesseract.js's own.
+const READER_MARKS = ['tessedit_char_whitelist', 'is depreciated and should be removed'];
+
+// The page's first load is the scripts index.html names; the reader must come later, in a chunk
+// of its own.
+function checkReaderSplit(out) {
+  const html = readFileSync(join(out, 'index.html'), 'utf8');
+  const first = [...html.matchAll(/<script[^>]*src="\/([^"]+\.js)"/g)].map((m) => m[1]);
+  const js = files(join(out, '_expo/static/js/web')).filter((p) => p.endsWith('.js'));
+  const holds = (path) => {
+    const text = readFileSync(path, 'utf8');
+    return READER_MARKS.every((mark) => text.includes(mark));
+  };
+  const firstHolds = first.filter((name) => holds(join(out, name)));
+  check(
+    'web: the digit reader is not in the first load',
+    first.length > 0 && firstHolds.length === 0,
+    `first load: ${first.join(', ')}; holding the reader: ${firstHolds.join(', ')}`,
+  );
+  check(
+    'web: the digit reader is in a chunk loaded on demand',
+    js.some((path) => !first.includes(path.slice(out.length + 1)) && holds(path)),
+    `scripts: ${js.map((p) => basename(p)).join(', ')}`,
+  );
+}
+
 try {
   const web = join(work, 'web');
   const webBuild = exportBundle('web', web);
   check('web: release export', webBuild.status === 0, webBuild.output.slice(-4000));
-  if (webBuild.status === 0) checkBundle('web', web);
+  if (webBuild.status === 0) {
+    checkBundle('web', web);
+    checkReaderSplit(web);
+  }
 
   const bare = exportBundle('android', join(work, 'android-bare'));
   check(

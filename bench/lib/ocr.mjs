@@ -19,31 +19,35 @@ export const LIMITES_OCR = {
 export const FIGURAS_OCR = Object.keys(LIMITES_OCR);
 
 /**
- * The labelled set: `count` generated photos of `width`×`height` in `dir`, as
- * [{ path, lectura }] (lectura: the integer reading the odometer shows).
+ * The labelled set: `count` dial photos of `width`×`height` drawn by the back-end's generator
+ * (server/src/dialset.ts, one seed, so every run reads the same photos) into `dir`, as
+ * [{ path, lectura }] (lectura: the integer reading the black drums show).
  */
 export function fotosOcr({ root, dir, count = 200, width = 1920, height = 1440 }) {
-  const script = join(root, 'bench/lib/ocr-set.mjs');
   const r = spawnSync(
     process.execPath,
     [
       '--experimental-strip-types',
       '--disable-warning=ExperimentalWarning',
-      script,
+      'server/src/dialset.ts',
+      '--out',
       dir,
+      '--count',
       String(count),
+      '--width',
       String(width),
+      '--height',
       String(height),
     ],
     { cwd: root, encoding: 'utf8' },
   );
   const labels = join(dir, 'labels.json');
   if (r.status !== 0 || !existsSync(labels)) {
-    throw new Error(`the photo set was not generated (exit ${r.status}): ${r.stderr.trim()}`);
+    throw new Error(`the photo set was not drawn (exit ${r.status}): ${r.stderr.trim()}`);
   }
-  return JSON.parse(readFileSync(labels, 'utf8')).map((f) => ({
+  return JSON.parse(readFileSync(labels, 'utf8')).photos.map((f) => ({
     path: join(dir, f.file),
-    lectura: f.reading,
+    lectura: Number(f.reading),
   }));
 }
 

@@ -172,7 +172,7 @@ export interface MultipartBodies {
   create(fields: readonly (readonly [string, string])[], file: UploadFile): Promise<FormData>;
 }
 
-/** A box in the photo's own pixels, as the file holds it (before any EXIF turn). */
+/** A box in the photo's own pixels, upright as its EXIF orientation says (the frame both recognisers read in). */
 export interface PhotoBox {
   x: number;
   y: number;

@@ -7,6 +7,8 @@ import type { Worker } from 'tesseract.js';
 import { readBlob } from '../files/web';
 import type { RecognisedDigits } from '../types';
 import {
+  ALTOS_RECORTE,
+  acordar,
   bmpGris,
   buscarVentana,
   cajaEnFoto,
@@ -14,7 +16,7 @@ import {
   recuadroDe,
   runsDeSimbolos,
 } from './ventana';
-import type { Simbolo } from './ventana';
+import type { Recuadro, Simbolo } from './ventana';
 
 /** Where the web build puts the engine's files, from the page's origin. */
 export const RUTA_OCR = '/ocr';
@@ -28,15 +30,21 @@ function base(): string {
 }
 
 async function crear(): Promise<Worker> {
-  const w = await createWorker('eng', 1, {
-    workerPath: `${base()}/worker.min.js`,
-    corePath: `${base()}/core`,
-    langPath: `${base()}/lang`,
-    workerBlobURL: false,
-    // The page's console belongs to the app.
-    logger: () => undefined,
-    errorHandler: () => undefined,
-  });
+  const w = await createWorker(
+    'eng',
+    1,
+    {
+      workerPath: `${base()}/worker.min.js`,
+      corePath: `${base()}/core`,
+      langPath: `${base()}/lang`,
+      workerBlobURL: false,
+      // The page's console belongs to the app.
+      logger: () => undefined,
+      errorHandler: () => undefined,
+    },
+    // No word lists: a reading is no word, and they would only pull digits towards common ones.
+    { load_system_dawg: '0', load_freq_dawg: '0' },
+  );
   await w.setParameters({
     tessedit_char_whitelist: '0123456789',
     // One line of text: the drums.
@@ -68,7 +76,11 @@ function lienzo(width: number, height: number): OffscreenCanvasRenderingContext2
   return context;
 }
 
-/** The digit runs of the odometer window in the photo at `path`; no runs when no window is found. */
+/**
+ * The digit runs of the odometer window in the photo at `path`; no runs when no window is found.
+ * Size and boxes are those of the upright photo (its EXIF turn applied), where the window is
+ * looked for; the picker only weighs them against each other.
+ */
 export async function reconocer(path: string, signal?: AbortSignal): Promise<RecognisedDigits> {
   const engine = motor();
   const blob = await readBlob(path);
@@ -84,39 +96,47 @@ export async function reconocer(path: string, signal?: AbortSignal): Promise<Rec
     chico.drawImage(bitmap, 0, 0, sw, sh);
     const ventana = buscarVentana(chico.getImageData(0, 0, sw, sh));
     if (!ventana) return { width, height, runs: [] };
-    const r = recuadroDe(ventana, width / sw);
-    const recorte = lienzo(r.width, r.height);
-    recorte.imageSmoothingQuality = 'high';
-    recorte.translate(r.width / 2, r.height / 2);
-    recorte.scale(r.escala, r.escala);
-    recorte.rotate(-r.angulo);
-    recorte.translate(-r.cx, -r.cy);
-    recorte.drawImage(bitmap, 0, 0);
-    const listo = prepararRecorte(recorte.getImageData(0, 0, r.width, r.height));
-    cancelado(signal);
     const w = await engine;
     cancelado(signal);
-    const imagen = new Blob([bmpGris(listo)], { type: 'image/bmp' });
-    const { data } = await conAborto(
-      w.recognize(imagen, {}, { text: false, blocks: true }),
-      signal,
-    );
-    const simbolos: Simbolo[] = [];
-    for (const block of data.blocks ?? []) {
-      for (const p of block.paragraphs) {
-        for (const line of p.lines) {
-          for (const word of line.words) simbolos.push(...word.symbols);
-        }
-      }
+    const lecturas: RecognisedDigits['runs'][] = [];
+    for (const pixeles of ALTOS_RECORTE) {
+      lecturas.push(await leerVentana(w, bitmap, recuadroDe(ventana, width / sw, pixeles), signal));
     }
-    return {
-      width,
-      height,
-      runs: runsDeSimbolos(simbolos, listo.rojo, (x0, x1) => cajaEnFoto(r, x0, x1)),
-    };
+    return { width, height, runs: acordar(lecturas[0] ?? [], lecturas[1] ?? []) };
   } finally {
     bitmap.close();
   }
+}
+
+/** The runs the engine reads in the crop `r` of the photo. */
+async function leerVentana(
+  w: Worker,
+  bitmap: ImageBitmap,
+  r: Recuadro,
+  signal: AbortSignal | undefined,
+): Promise<RecognisedDigits['runs']> {
+  const recorte = lienzo(r.width, r.height);
+  recorte.imageSmoothingQuality = 'high';
+  recorte.translate(r.width / 2, r.height / 2);
+  recorte.scale(r.escala, r.escala);
+  recorte.rotate(-r.angulo);
+  recorte.translate(-r.cx, -r.cy);
+  recorte.drawImage(bitmap, 0, 0);
+  const listo = prepararRecorte(recorte.getImageData(0, 0, r.width, r.height));
+  cancelado(signal);
+  const imagen = new Blob([bmpGris(listo)], { type: 'image/bmp' });
+  const { data } = await conAborto(w.recognize(imagen, {}, { text: false, blocks: true }), signal);
+  const simbolos: Simbolo[] = [];
+  for (const block of data.blocks ?? []) {
+    for (const p of block.paragraphs) {
+      for (const line of p.lines) {
+        for (const word of line.words) simbolos.push(...word.symbols);
+      }
+    }
+  }
+  return runsDeSimbolos(simbolos, listo.digitos, (x0, x1) =>
+    cajaEnFoto(r, x0 - listo.borde, x1 - listo.borde),
+  );
 }
 
 // The engine's job cannot be stopped; an abort only stops waiting for it.

@@ -1,5 +1,6 @@
+import type { DigitRun } from '../types';
 import type { Pixeles, Simbolo } from './ventana';
-import { bmpGris, buscarVentana, cajaEnFoto, recuadroDe, runsDeSimbolos } from './ventana';
+import { acordar, bmpGris, buscarVentana, cajaEnFoto, recuadroDe, runsDeSimbolos } from './ventana';
 
 type Rgb = [number, number, number];
 const CARA: Rgb = [235, 235, 228];
@@ -17,6 +18,7 @@ function foto({
   alto = 44,
   grados = 0,
   digitos = 6,
+  reflejo,
 }: Partial<{
   cx: number;
   cy: number;
@@ -24,6 +26,8 @@ function foto({
   alto: number;
   grados: number;
   digitos: number;
+  /** Where (along the window, from its centre) a streak of glare crosses it. */
+  reflejo: number;
 }>): Pixeles {
   const width = 480;
   const height = 360;
@@ -47,6 +51,7 @@ function foto({
         ) {
           c = BLANCO;
         }
+        if (reflejo !== undefined && Math.abs(u - reflejo) < 8) c = CARA;
       }
       data.set([...c, 255], (y * width + x) * 4);
     }
@@ -55,12 +60,13 @@ function foto({
 }
 
 describe('odometer window in a shrunk photo', () => {
-  test.each([
-    ['level', 0],
-    ['turned clockwise', 12],
-    ['turned counter-clockwise', -15],
-  ])('%s: its centre, size and turn', (_caso, grados) => {
-    const v = buscarVentana(foto({ grados }));
+  test.each<[string, number, number | undefined]>([
+    ['level', 0, undefined],
+    ['turned clockwise', 12, undefined],
+    ['turned counter-clockwise', -15, undefined],
+    ['cut in two by a streak of glare', -5, -40],
+  ])('%s: its centre, size and turn', (_caso, grados, reflejo) => {
+    const v = buscarVentana(foto({ grados, reflejo }));
     expect(v).not.toBeNull();
     expect(v?.cx).toBeCloseTo(240, -0.5);
     expect(v?.cy).toBeCloseTo(150, -0.5);
@@ -79,41 +85,99 @@ describe('odometer window in a shrunk photo', () => {
 });
 
 describe('runs from the characters read', () => {
-  // A crop 300 wide: the last 50 columns are the red drum.
-  const rojo = new Float32Array(300).map((_, x) => (x >= 250 ? 0.8 : 0));
+  // Six digits 50 columns apart; the last one on a red drum.
+  const digitos = [0, 1, 2, 3, 4, 5].map((k) => ({ x0: k * 50, x1: k * 50 + 40, red: k === 5 }));
   const simbolo = (text: string, x0: number, x1: number, confidence = 95): Simbolo => ({
     text,
     confidence,
     bbox: { x0, y0: 5, x1, y1: 55 },
   });
   const caja = (x0: number, x1: number) => ({ x: x0, y: 0, width: x1 - x0, height: 60 });
+  const leidos = (texto: string, ...extra: Simbolo[]) =>
+    [...texto].map((d, k) => simbolo(d, k * 50 + 2, k * 50 + 38, k === 1 ? 80 : 95)).concat(extra);
 
-  test('the red drum is a run of its own, marked red, even when its box reaches past the window', () => {
-    const runs = runsDeSimbolos(
-      [
-        simbolo('0', 0, 45),
-        simbolo('1', 50, 95, 80),
-        simbolo('2', 100, 145),
-        simbolo('8', 150, 195),
-        simbolo('4', 200, 248),
-        simbolo('5', 252, 300),
-      ],
-      rojo,
-      caja,
-    );
-    expect(runs).toEqual([
-      { digits: '01284', confidence: 0.8, box: caja(0, 248), red: false },
-      { digits: '5', confidence: 0.95, box: caja(252, 300), red: true },
+  test('the red drum is a run of its own, marked red, however far the last box runs on', () => {
+    const simbolos = leidos('01284');
+    // The engine's box for the 5 reaches back over the 4.
+    simbolos.push(simbolo('5', 235, 290));
+    expect(runsDeSimbolos(simbolos, digitos, caja)).toEqual([
+      { digits: '01284', confidence: 0.8, box: caja(0, 240), red: false },
+      { digits: '5', confidence: 0.95, box: caja(250, 290), red: true },
+    ]);
+  });
+
+  test.each([
+    ['a digit of the reading dropped', leidos('0124').slice(0, 4)],
+    [
+      'a digit made up on a black drum',
+      [...leidos('01284'), simbolo('7', 60, 90), simbolo('5', 252, 288)],
+    ],
+  ])('%s: nothing read can be trusted', (_caso, simbolos) => {
+    const runs = runsDeSimbolos(simbolos, digitos, caja);
+    expect(runs.length).toBeGreaterThan(0);
+    expect(runs.every((r) => r.confidence === 0)).toBe(true);
+  });
+
+  test('a black drum with no digit seen (washed out by glare) leaves nothing sure', () => {
+    // The third drum's digit is missing from the picture, and so from what the engine read.
+    const vistos = digitos.filter((_, k) => k !== 2);
+    const simbolos = [0, 1, 3, 4, 5].map((k) => simbolo('7', k * 50 + 2, k * 50 + 38));
+    const runs = runsDeSimbolos(simbolos, vistos, caja);
+    expect(runs.map((r) => [r.digits, r.confidence])).toEqual([
+      ['7777', 0],
+      ['7', 0],
+    ]);
+  });
+
+  test('a red digit the engine missed leaves the reading sure', () => {
+    expect(runsDeSimbolos(leidos('01284'), digitos, caja)).toEqual([
+      { digits: '01284', confidence: 0.8, box: caja(0, 240), red: false },
     ]);
   });
 
   test('a character that is not a digit ends a run', () => {
-    const runs = runsDeSimbolos(
-      [simbolo('1', 0, 40), simbolo('2', 50, 90), simbolo(' ', 95, 99), simbolo('3', 100, 140)],
-      rojo,
-      caja,
-    );
-    expect(runs.map((r) => r.digits)).toEqual(['12', '3']);
+    const simbolos = [
+      simbolo('1', 0, 40),
+      simbolo('2', 50, 90),
+      simbolo(' ', 95, 99),
+      simbolo('3', 100, 140),
+    ];
+    expect(runsDeSimbolos(simbolos, digitos.slice(0, 3), caja).map((r) => r.digits)).toEqual([
+      '12',
+      '3',
+    ]);
+  });
+});
+
+describe('a read checked by a second one at another size', () => {
+  const run = (digits: string, confidence: number, red = false): DigitRun => ({
+    digits,
+    confidence,
+    box: { x: 0, y: 0, width: 10, height: 10 },
+    red,
+  });
+  test.each<[string, DigitRun[], DigitRun[], (number | null)[]]>([
+    [
+      'the same black drums: kept',
+      [run('01284', 0.9), run('5', 0.8, true)],
+      [run('01284', 0.7)],
+      [0.9, 0.8],
+    ],
+    [
+      'another reading: not trusted',
+      [run('01284', 0.9), run('5', 0.8, true)],
+      [run('01294', 0.95)],
+      [0, 0],
+    ],
+    ['a second read that is unsure: kept', [run('01284', 0.9)], [run('01234', 0)], [0.9]],
+    [
+      'an unsure first read stays unsure, whatever the second',
+      [run('0128', 0)],
+      [run('01284', 0.9)],
+      [0],
+    ],
+  ])('%s', (_caso, primera, segunda, confianzas) => {
+    expect(acordar(primera, segunda).map((r) => r.confidence)).toEqual(confianzas);
   });
 });
 
@@ -131,7 +195,7 @@ describe('crop geometry', () => {
 
 test('the grey picture for the engine is a bottom-up 8-bit BMP with padded rows', () => {
   const gris = Uint8Array.from([1, 2, 3, 4, 5, 6]);
-  const bmp = bmpGris({ width: 3, height: 2, gris, rojo: new Float32Array(3) });
+  const bmp = bmpGris({ width: 3, height: 2, gris, borde: 0, digitos: [] });
   const v = new DataView(bmp.buffer);
   expect(String.fromCharCode(bmp[0], bmp[1])).toBe('BM');
   expect(v.getUint32(2, true)).toBe(bmp.length);

@@ -20,12 +20,13 @@ export interface Ventana {
   angulo: number;
 }
 
-function luma(p: Pixeles): Uint8Array {
+// The darkest channel: low on the black and on the red drums alike, high on the white face.
+function canalMinimo(p: Pixeles): Uint8Array {
   const n = p.width * p.height;
   const out = new Uint8Array(n);
   const d = p.data;
   for (let i = 0, j = 0; i < n; i++, j += 4) {
-    out[i] = (d[j] * 77 + d[j + 1] * 150 + d[j + 2] * 29) >> 8;
+    out[i] = Math.min(d[j], d[j + 1], d[j + 2]);
   }
   return out;
 }
@@ -114,8 +115,19 @@ function componentes(mask: Uint8Array, w: number, h: number, minimo: number): Co
   return out;
 }
 
+/** Sums over a shape's pixels (in the photo's frame): count, x, y, x², y², xy. */
+interface Momentos {
+  n: number;
+  sx: number;
+  sy: number;
+  sxx: number;
+  syy: number;
+  sxy: number;
+}
+
 interface Forma {
   ventana: Ventana;
+  momentos: Momentos;
   /** Filled area over the area of the fitted rectangle (1 for a true rectangle). */
   relleno: number;
   /** Enclosed light blobs (the drums' digits). */
@@ -161,12 +173,14 @@ function forma(c: Componente, w: number): Forma {
       const v = local[y * bw + x];
       if (v === 2) continue;
       if (v === 0) claros += 1;
+      const gx = x + c.x0 - 1;
+      const gy = y + c.y0 - 1;
       n += 1;
-      sx += x;
-      sy += y;
-      sxx += x * x;
-      syy += y * y;
-      sxy += x * y;
+      sx += gx;
+      sy += gy;
+      sxx += gx * gx;
+      syy += gy * gy;
+      sxy += gx * gy;
     }
   }
   // Hole blobs: mark holes 3 and count their components.
@@ -192,6 +206,19 @@ function forma(c: Componente, w: number): Forma {
     // Specks of a pixel or two are noise, not digits.
     if (tamano < 3) huecos -= 1;
   }
+  const momentos = { n, sx, sy, sxx, syy, sxy };
+  const ventana = ventanaDe(momentos);
+  return {
+    ventana,
+    momentos,
+    relleno: ventana.largo * ventana.alto > 0 ? n / (ventana.largo * ventana.alto) : 0,
+    huecos,
+    claro: n > 0 ? claros / n : 0,
+  };
+}
+
+// The rectangle with the shape's second moments.
+function ventanaDe({ n, sx, sy, sxx, syy, sxy }: Momentos): Ventana {
   const mx = sx / n;
   const my = sy / n;
   const a = sxx / n - mx * mx;
@@ -201,14 +228,77 @@ function forma(c: Componente, w: number): Forma {
   const raiz = Math.sqrt(((a - d) / 2) ** 2 + b * b);
   const l1 = (a + d) / 2 + raiz;
   const l2 = Math.max(0, (a + d) / 2 - raiz);
-  const largo = Math.sqrt(12 * l1);
-  const alto = Math.sqrt(12 * l2);
+  return { cx: mx, cy: my, largo: Math.sqrt(12 * l1), alto: Math.sqrt(12 * l2), angulo };
+}
+
+/** The shape's spread along (and across) a direction: the side of the rectangle with its moments. */
+function extension(m: Momentos, angulo: number): { largo: number; alto: number } {
+  const mx = m.sx / m.n;
+  const my = m.sy / m.n;
+  const a = m.sxx / m.n - mx * mx;
+  const b = m.sxy / m.n - mx * my;
+  const d = m.syy / m.n - my * my;
+  const c = Math.cos(angulo);
+  const s = Math.sin(angulo);
+  const along = a * c * c + 2 * b * c * s + d * s * s;
+  const across = a * s * s - 2 * b * c * s + d * c * c;
+  return { largo: Math.sqrt(12 * Math.max(0, along)), alto: Math.sqrt(12 * Math.max(0, across)) };
+}
+
+function sumar(a: Momentos, b: Momentos): Momentos {
   return {
-    ventana: { cx: mx + c.x0 - 1, cy: my + c.y0 - 1, largo, alto, angulo },
-    relleno: largo * alto > 0 ? n / (largo * alto) : 0,
-    huecos,
-    claro: n > 0 ? claros / n : 0,
+    n: a.n + b.n,
+    sx: a.sx + b.sx,
+    sy: a.sy + b.sy,
+    sxx: a.sxx + b.sxx,
+    syy: a.syy + b.syy,
+    sxy: a.sxy + b.sxy,
   };
+}
+
+/**
+ * A streak of glare across the window cuts its dark shape in two or more: the pieces in line
+ * with the window, as tall as it and close to its ends, are parts of it.
+ */
+function juntarPiezas(base: Forma, piezas: Forma[]): Ventana {
+  let m = base.momentos;
+  let v = base.ventana;
+  const juntas = [base];
+  const libres = new Set(piezas.filter((p) => p !== base));
+  let junto = true;
+  while (junto) {
+    junto = false;
+    for (const p of libres) {
+      const dx = p.ventana.cx - v.cx;
+      const dy = p.ventana.cy - v.cy;
+      const along = dx * Math.cos(v.angulo) + dy * Math.sin(v.angulo);
+      const across = -dx * Math.sin(v.angulo) + dy * Math.cos(v.angulo);
+      const e = extension(p.momentos, v.angulo);
+      const hueco = Math.abs(along) - v.largo / 2 - e.largo / 2;
+      if (Math.abs(across) > v.alto * 0.3) continue;
+      if (e.alto < v.alto * 0.4 || e.alto > v.alto * 1.3) continue;
+      if (hueco > v.alto * 0.8) continue;
+      m = sumar(m, p.momentos);
+      v = ventanaDe(m);
+      juntas.push(p);
+      libres.delete(p);
+      junto = true;
+    }
+  }
+  if (juntas.length === 1) return v;
+  // The gaps count as window: it runs from the first piece's start to the last one's end.
+  const c = Math.cos(v.angulo);
+  const s = Math.sin(v.angulo);
+  let desde = Infinity;
+  let hasta = -Infinity;
+  for (const p of juntas) {
+    const along = (p.ventana.cx - v.cx) * c + (p.ventana.cy - v.cy) * s;
+    const e = extension(p.momentos, v.angulo);
+    desde = Math.min(desde, along - e.largo / 2);
+    hasta = Math.max(hasta, along + e.largo / 2);
+  }
+  const medio = (desde + hasta) / 2;
+  return { ...v, cx: v.cx + medio * c, cy: v.cy + medio * s, largo: hasta - desde };
 }
 
 /**
@@ -217,7 +307,7 @@ function forma(c: Componente, w: number): Forma {
  */
 export function buscarVentana(p: Pixeles): Ventana | null {
   const { width: w, height: h } = p;
-  const l = luma(p);
+  const l = canalMinimo(p);
   // The threshold comes from the photo's middle, where the meter face is.
   const centro = new Uint8Array(Math.floor(w / 2) * Math.floor(h / 2));
   let k = 0;
@@ -230,12 +320,15 @@ export function buscarVentana(p: Pixeles): Ventana | null {
   const oscuro = new Uint8Array(w * h);
   for (let i = 0; i < w * h; i++) oscuro[i] = l[i] <= umbral ? 1 : 0;
   const minimo = Math.max(20, Math.round(w * h * 0.004));
-  let mejor: { ventana: Ventana; puntaje: number } | null = null;
-  for (const c of componentes(oscuro, w, h, minimo)) {
+  let mejor: { forma: Forma; puntaje: number } | null = null;
+  const piezas: Forma[] = [];
+  for (const c of componentes(oscuro, w, h, Math.round(minimo / 4))) {
     // The window never touches the photo's edge; the background and the housing do.
     if (c.x0 === 0 || c.y0 === 0 || c.x1 === w - 1 || c.y1 === h - 1) continue;
     if (c.x1 - c.x0 > w * 0.9) continue;
     const f = forma(c, w);
+    piezas.push(f);
+    if (c.pixeles.length < minimo) continue;
     const { ventana: v } = f;
     const aspecto = v.alto > 0 ? v.largo / v.alto : 0;
     if (aspecto < 2.2 || aspecto > 10) continue;
@@ -247,16 +340,19 @@ export function buscarVentana(p: Pixeles): Ventana | null {
     const dy = (v.cy - h / 2) / h;
     const cerca = Math.max(0.05, 1 - 2 * Math.hypot(dx, dy));
     const puntaje = v.largo * v.alto * cerca * Math.min(1, f.huecos / 5);
-    if (!mejor || puntaje > mejor.puntaje) mejor = { ventana: v, puntaje };
+    if (!mejor || puntaje > mejor.puntaje) mejor = { forma: f, puntaje };
   }
-  return mejor?.ventana ?? null;
+  return mejor ? juntarPiezas(mejor.forma, piezas) : null;
 }
 
 /** How much longer and taller than the window the crop is, so the drums' edges stay in it. */
-const MARGEN_LARGO = 1.03;
+const MARGEN_LARGO = 1.08;
 const MARGEN_ALTO = 1.12;
-/** The crop's height in pixels: digits about 40 pixels tall, which the engine reads best. */
-export const ALTO_RECORTE = 64;
+/**
+ * The crop's height in pixels for the first read (digits about 40 pixels tall, which the engine
+ * reads best) and for the second, at another size, that checks it.
+ */
+export const ALTOS_RECORTE = [64, 48] as const;
 
 /** Where the upright crop of the window lies in the photo: crop pixel (x, y) shows photo point `punto(x, y)`. */
 export interface Recuadro {
@@ -269,18 +365,22 @@ export interface Recuadro {
   height: number;
 }
 
-/** The crop of a window found in a copy of the photo `factor` times smaller. */
-export function recuadroDe(v: Ventana, factor: number): Recuadro {
+/** The crop, `pixeles` tall, of a window found in a copy of the photo `factor` times smaller. */
+export function recuadroDe(
+  v: Ventana,
+  factor: number,
+  pixeles: number = ALTOS_RECORTE[0],
+): Recuadro {
   // A turn the fit got slightly wrong still keeps the digits' tops and bottoms inside.
   const alto = (v.alto * MARGEN_ALTO + v.largo * 0.02) * factor;
-  const escala = ALTO_RECORTE / alto;
+  const escala = pixeles / alto;
   return {
     cx: (v.cx + 0.5) * factor,
     cy: (v.cy + 0.5) * factor,
     angulo: v.angulo,
     escala,
     width: Math.max(1, Math.round(v.largo * MARGEN_LARGO * factor * escala)),
-    height: ALTO_RECORTE,
+    height: pixeles,
   };
 }
 
@@ -309,71 +409,206 @@ export function cajaEnFoto(r: Recuadro, x0: number, x1: number): PhotoBox {
 }
 
 /**
- * The crop to read, from the window: the pixels of the upright picture inside the window, as a
- * light background with dark digits (grey levels, one byte each), and how red each column's
- * drum is.
+ * The picture to read, from the crop of the window: a light ground with dark digits (grey levels,
+ * one byte each) inside a blank border the engine needs, and which columns are red drums.
  */
 export interface Recorte {
   width: number;
   height: number;
   gris: Uint8Array;
-  /** Per column: the share of that column's dark (drum) pixels that are red. */
-  rojo: Float32Array;
+  /** The blank border's width: picture column x is crop column x - borde. */
+  borde: number;
+  /** The digits the picture shows, left to right: their columns and whether their drum is red. */
+  digitos: Digito[];
 }
+
+export interface Digito {
+  x0: number;
+  x1: number;
+  red: boolean;
+}
+
+/** The engine finds no text that touches the picture's edge. */
+const BORDE = 12;
 
 /**
  * From the upright RGBA crop of the window: the digits are the lightest parts of the drums, in
  * every channel (white on black or on red), so the darkest channel of each pixel, turned over,
- * gives dark digits on a light ground whatever the drum's colour.
+ * gives dark digits on a light ground whatever the drum's colour. The light face around the
+ * window (light pixels reached from the crop's edge) is blanked.
  */
 export function prepararRecorte(p: Pixeles): Recorte {
   const { width: w, height: h, data: d } = p;
-  const gris = new Uint8Array(w * h);
   const minimo = new Uint8Array(w * h);
   for (let i = 0, j = 0; i < w * h; i++, j += 4) {
-    const m = Math.min(d[j], d[j + 1], d[j + 2]);
-    minimo[i] = m;
+    minimo[i] = Math.min(d[j], d[j + 1], d[j + 2]);
   }
-  const umbral = umbralOtsu(minimo);
+  // Glare and uneven light brighten whole stretches of the drums; the digits' strokes are
+  // narrow. What stands above the neighbourhood's opening (a stroke's width and more) is a digit.
+  const lado = Math.max(3, Math.round(h / 4));
+  const abierto = extremo(extremo(minimo, w, h, lado, Math.min), w, h, lado, Math.max);
+  const trazo = new Uint8Array(w * h);
+  for (let i = 0; i < w * h; i++) trazo[i] = minimo[i] - abierto[i];
+  const umbral = umbralOtsu(trazo);
+  // Light bits reached from the crop's edge are the face around the window, not digits.
+  const fuera = new Uint8Array(w * h);
+  const pila: number[] = [];
+  const entrar = (i: number) => {
+    if (!fuera[i] && trazo[i] > umbral) {
+      fuera[i] = 1;
+      pila.push(i);
+    }
+  };
+  for (let x = 0; x < w; x++) {
+    entrar(x);
+    entrar((h - 1) * w + x);
+  }
+  for (let y = 0; y < h; y++) {
+    entrar(y * w);
+    entrar(y * w + w - 1);
+  }
+  while (pila.length > 0) {
+    const i = pila.pop() ?? 0;
+    const x = i % w;
+    if (x > 0) entrar(i - 1);
+    if (x < w - 1) entrar(i + 1);
+    if (i >= w) entrar(i - w);
+    if (i + w < w * h) entrar(i + w);
+  }
+  const columnas = franjaDeDigitos(trazo, umbral, fuera, w, h);
   // Stretch so the digits come out black and the drums white, with the blur's edge in between.
   let bajo = 0;
   let nb = 0;
   let alto = 0;
   let na = 0;
   for (let i = 0; i < w * h; i++) {
-    if (minimo[i] > umbral) {
-      alto += minimo[i];
+    if (fuera[i]) continue;
+    if (trazo[i] > umbral) {
+      alto += trazo[i];
       na += 1;
     } else {
-      bajo += minimo[i];
+      bajo += trazo[i];
       nb += 1;
     }
   }
   const fondo = nb > 0 ? bajo / nb : 0;
   const tinta = na > 0 ? alto / na : 255;
   const rango = Math.max(1, tinta - fondo);
-  for (let i = 0; i < w * h; i++) {
-    const t = (minimo[i] - fondo) / rango;
-    gris[i] = Math.max(0, Math.min(255, Math.round(255 - t * 255)));
+  const W = w + 2 * BORDE;
+  const H = h + 2 * BORDE;
+  const gris = new Uint8Array(W * H).fill(255);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = y * w + x;
+      // Only the marks are drawn: the window's faint edges would read as ones.
+      if (fuera[i] || trazo[i] <= umbral) continue;
+      const t = (trazo[i] - fondo) / rango;
+      gris[(y + BORDE) * W + x + BORDE] = Math.max(0, Math.min(255, Math.round(255 - t * 255)));
+    }
   }
   // Drum digits are often printed in blocks or dots; softened, the engine sees strokes.
-  suavizar(gris, w, h, Math.max(1, Math.round(h / 28)));
-  const rojo = new Float32Array(w);
+  suavizar(gris, W, H, Math.max(1, Math.round(h / 28)));
+  // Redness of each column's drum: how far red stands above the other channels, against the
+  // reddest column (a dim photo's red drums are dark, but still redder than the black ones).
+  const rojez = new Float32Array(w);
   for (let x = 0; x < w; x++) {
-    let drum = 0;
-    let rojos = 0;
+    let n = 0;
+    let suma = 0;
     for (let y = 0; y < h; y++) {
       const i = y * w + x;
-      if (minimo[i] > umbral) continue;
+      if (fuera[i] || trazo[i] > umbral) continue;
       const j = i * 4;
-      drum += 1;
-      const r = d[j];
-      const otro = Math.max(d[j + 1], d[j + 2]);
-      if (r >= 40 && r > otro * 1.6) rojos += 1;
+      n += 1;
+      suma += d[j] - Math.max(d[j + 1], d[j + 2]);
     }
-    rojo[x] = drum > 0 ? rojos / drum : 0;
+    rojez[x] = n > 0 ? suma / n : 0;
   }
-  return { width: w, height: h, gris, rojo };
+  const orden = [...rojez].sort((a, b) => a - b);
+  const referencia = orden[Math.floor(orden.length * 0.95)] ?? 0;
+  const corte = Math.max(ROJEZ_MINIMA, referencia * 0.5);
+  const digitos = columnas.map(([x0, x1]) => {
+    // The digit's middle columns, clear of the drum's edges.
+    const a = Math.round(x0 + (x1 - x0) * 0.25);
+    const b = Math.max(a, Math.round(x0 + (x1 - x0) * 0.75));
+    let suma = 0;
+    for (let x = a; x <= b; x++) suma += rojez[x];
+    return { x0: x0 + BORDE, x1: x1 + 1 + BORDE, red: suma / (b - a + 1) >= corte };
+  });
+  return { width: W, height: H, gris, borde: BORDE, digitos };
+}
+
+/** A drum is red when its red channel stands this far above the others, at the least. */
+const ROJEZ_MINIMA = 10;
+
+/**
+ * Keeps only the light marks that lie within the band the digits share: the window's edges
+ * (taller than the digits, or running along them) and the halves of turning drums drop out.
+ * Gives the columns each digit spans.
+ */
+function franjaDeDigitos(
+  trazo: Uint8Array,
+  umbral: number,
+  fuera: Uint8Array,
+  w: number,
+  h: number,
+): [number, number][] {
+  const marca = new Uint8Array(w * h);
+  for (let i = 0; i < w * h; i++) marca[i] = trazo[i] > umbral && !fuera[i] ? 1 : 0;
+  const todas = componentes(marca, w, h, 1);
+  const altas = todas.filter((c) => c.y1 - c.y0 + 1 >= h * 0.3);
+  if (altas.length === 0) return [];
+  const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? 0;
+  const arriba = mediana(altas.map((c) => c.y0));
+  const abajo = mediana(altas.map((c) => c.y1));
+  const margen = Math.max(2, (abajo - arriba + 1) * 0.18);
+  const quedan: Componente[] = [];
+  for (const c of todas) {
+    const dentro = c.y0 >= arriba - margen && c.y1 <= abajo + margen;
+    const ancho = c.x1 - c.x0 + 1 <= (abajo - arriba + 1) * 1.6;
+    if (dentro && ancho) quedan.push(c);
+    else for (const i of c.pixeles) fuera[i] = 1;
+  }
+  // The digits: marks of about the band's height, those over the same columns (a digit broken
+  // by glare or dirt) counted once.
+  const digitos = quedan
+    .filter((c) => c.y1 - c.y0 + 1 >= (abajo - arriba + 1) * 0.5)
+    .sort((a, b) => a.x0 - b.x0);
+  const grupos: [number, number][] = [];
+  for (const c of digitos) {
+    const ultimo = grupos[grupos.length - 1];
+    if (ultimo && c.x0 <= ultimo[1]) ultimo[1] = Math.max(ultimo[1], c.x1);
+    else grupos.push([c.x0, c.x1]);
+  }
+  return grupos;
+}
+
+/** The least (or greatest) value in each pixel's `lado`×`lado` square, across then down. */
+function extremo(
+  v: Uint8Array,
+  w: number,
+  h: number,
+  lado: number,
+  f: (a: number, b: number) => number,
+): Uint8Array {
+  const r = Math.floor(lado / 2);
+  const t = new Uint8Array(v.length);
+  const out = new Uint8Array(v.length);
+  for (let y = 0; y < h; y++) {
+    const fila = y * w;
+    for (let x = 0; x < w; x++) {
+      let m = v[fila + x];
+      for (let k = Math.max(0, x - r); k <= Math.min(w - 1, x + r); k++) m = f(m, v[fila + k]);
+      t[fila + x] = m;
+    }
+  }
+  for (let x = 0; x < w; x++) {
+    for (let y = 0; y < h; y++) {
+      let m = t[y * w + x];
+      for (let k = Math.max(0, y - r); k <= Math.min(h - 1, y + r); k++) m = f(m, t[k * w + x]);
+      out[y * w + x] = m;
+    }
+  }
+  return out;
 }
 
 /** Two passes of a box blur of the given radius, across then down (close to a Gaussian). */
@@ -440,50 +675,100 @@ export interface Simbolo {
   bbox: { x0: number; y0: number; x1: number; y1: number };
 }
 
-/** A drum is red when this share of its column's dark pixels is. */
-const ROJO = 0.5;
+/**
+ * Whether the black drums' digits leave a gap where one is missing (washed out by glare, hidden
+ * by dirt): the drums are evenly spaced, so a step much longer than the usual one skips a digit.
+ */
+function faltaUno(digitos: readonly Digito[]): boolean {
+  const negros = digitos.filter((d) => !d.red).map((d) => (d.x0 + d.x1) / 2);
+  if (negros.length < 3) return false;
+  const pasos = negros.slice(1).map((x, k) => x - negros[k]);
+  const usual = [...pasos].sort((a, b) => a - b)[pasos.length >> 1] ?? 0;
+  return pasos.some((p) => p > usual * PASO_LARGO);
+}
+
+/** A step between digits this many times the usual one leaves room for a missing digit. */
+const PASO_LARGO = 1.6;
 
 /**
- * The engine's characters as runs: a new run starts where the drum colour changes (the red
- * decimal drums) or at anything that is not a digit. A run's confidence is its least sure digit;
- * its box is the crop's part it covers, carried back into the photo (`enFoto`).
+ * The engine's characters as runs, each placed on the digit the picture shows under it: a new
+ * run starts where the drum colour changes (the red decimal drums) or at anything that is not a
+ * digit. A run's confidence is its least sure digit, and nothing when the engine read more or
+ * fewer digits on the black drums than the picture shows; its box is the digits' columns,
+ * carried back into the photo (`enFoto`).
  */
 export function runsDeSimbolos(
   simbolos: readonly Simbolo[],
-  rojo: Float32Array,
+  digitos: readonly Digito[],
   enFoto: (x0: number, x1: number) => PhotoBox,
 ): DigitRun[] {
+  const leidos = simbolos.filter((s) => /^[0-9]$/.test(s.text));
+  // As many characters as digits: one for one, in order. Otherwise by where the engine's box
+  // starts (its end often runs on over the next drums).
+  const debajo = (s: Simbolo, k: number): Digito | undefined => {
+    if (leidos.length === digitos.length) return digitos[k];
+    let mejor: Digito | undefined;
+    for (const d of digitos) {
+      if (!mejor || Math.abs(d.x0 - s.bbox.x0) < Math.abs(mejor.x0 - s.bbox.x0)) mejor = d;
+    }
+    return mejor;
+  };
+  // Every black drum must carry exactly one character read: else the engine dropped a digit
+  // of the reading or made one up.
+  const veces = new Map<Digito, number>();
+  leidos.forEach((s, k) => {
+    const d = debajo(s, k);
+    if (d) veces.set(d, (veces.get(d) ?? 0) + 1);
+  });
+  const seguro = digitos.every((d) => d.red || veces.get(d) === 1) && !faltaUno(digitos);
   const runs: DigitRun[] = [];
   let actual: { digits: string; min: number; x0: number; x1: number; red: boolean } | null = null;
   const cerrar = () => {
     if (actual && actual.digits.length > 0) {
       runs.push({
         digits: actual.digits,
-        confidence: Math.max(0, Math.min(1, actual.min / 100)),
+        confidence: seguro ? Math.max(0, Math.min(1, actual.min / 100)) : 0,
         box: enFoto(actual.x0, actual.x1),
         red: actual.red,
       });
     }
     actual = null;
   };
+  let k = 0;
   for (const s of simbolos) {
     if (!/^[0-9]$/.test(s.text)) {
       cerrar();
       continue;
     }
-    const x0 = Math.max(0, Math.floor(s.bbox.x0));
-    const x1 = Math.min(rojo.length, Math.ceil(s.bbox.x1));
-    // A box may reach past its drum (into the next one, or the label beside the window): the
-    // drum is red when enough of its columns are.
-    let rojas = 0;
-    for (let x = x0; x < x1; x++) if (rojo[x] >= ROJO) rojas += 1;
-    const red = x1 > x0 && rojas / (x1 - x0) >= 0.4;
+    const d = debajo(s, k);
+    k += 1;
+    const x0 = d?.x0 ?? s.bbox.x0;
+    const x1 = d?.x1 ?? s.bbox.x1;
+    const red = d?.red ?? false;
     if (actual && actual.red !== red) cerrar();
-    if (!actual) actual = { digits: '', min: 100, x0: s.bbox.x0, x1: s.bbox.x1, red };
+    if (!actual) actual = { digits: '', min: 100, x0, x1, red };
     actual.digits += s.text;
     actual.min = Math.min(actual.min, s.confidence);
-    actual.x1 = s.bbox.x1;
+    actual.x1 = x1;
   }
   cerrar();
   return runs;
+}
+
+function negrosSeguros(runs: readonly DigitRun[]): string | null {
+  const negros = runs.filter((r) => !r.red);
+  if (negros.length === 0 || negros.some((r) => r.confidence === 0)) return null;
+  return negros.map((r) => r.digits).join(' ');
+}
+
+/**
+ * The runs of the first read, checked by a second one of the same window at another size: when
+ * the second is sure of the black drums and reads them otherwise, the first is not trusted.
+ * (Falling back on the second when the first is unsure offered more wrong readings than right.)
+ */
+export function acordar(primera: DigitRun[], segunda: DigitRun[]): DigitRun[] {
+  const a = negrosSeguros(primera);
+  const b = negrosSeguros(segunda);
+  if (a === null || b === null || a === b) return primera;
+  return primera.map((r) => ({ ...r, confidence: 0 }));
 }
