@@ -1,4 +1,5 @@
 // The one request helper: transport, body decoding and the failure rules every API client shares.
+import { hastaAbortar } from '../core/abortar';
 import { asJsonObject, JsonFormatError, type JsonObject } from '../core/json';
 import { platform } from '../platform';
 import { Log } from './log';
@@ -148,25 +149,6 @@ function abortado(): Error {
   const error = new Error('Aborted');
   error.name = 'AbortError';
   return error;
-}
-
-/** Settles with `promesa`, or rejects with `motivo()` as soon as `signal` aborts. */
-function hastaAbortar<T>(promesa: Promise<T>, signal: AbortSignal, motivo: () => unknown) {
-  if (signal.aborted) return Promise.reject(motivo());
-  return new Promise<T>((resolve, reject) => {
-    const alAbortar = () => reject(motivo());
-    signal.addEventListener('abort', alAbortar, { once: true });
-    promesa.then(
-      (valor) => {
-        signal.removeEventListener('abort', alAbortar);
-        resolve(valor);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', alAbortar);
-        reject(error);
-      },
-    );
-  });
 }
 
 /** The whole body; each chunk that arrives counts as activity. */

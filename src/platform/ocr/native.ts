@@ -4,6 +4,7 @@
 // there, so a phone without it simply has no recogniser.
 import { requireOptionalNativeModule } from 'expo';
 import { ImageManipulator } from 'expo-image-manipulator';
+import { hastaAbortar } from '../../core/abortar';
 import type { DigitRecognizer } from '../types';
 import { digitosDeMlkit } from './mlkit';
 
@@ -30,24 +31,13 @@ async function tamano(path: string): Promise<{ width: number; height: number }> 
   }
 }
 
-/** Rejects as soon as the signal aborts; ML Kit itself cannot be stopped, its answer is dropped. */
-function hastaAbortar<T>(trabajo: Promise<T>, signal?: AbortSignal): Promise<T> {
-  if (signal === undefined) return trabajo;
-  if (signal.aborted) return Promise.reject(new Error('Reconocimiento cancelado'));
-  return new Promise<T>((resolve, reject) => {
-    const abortar = () => reject(new Error('Reconocimiento cancelado'));
-    signal.addEventListener('abort', abortar, { once: true });
-    trabajo.then(
-      (valor) => {
-        signal.removeEventListener('abort', abortar);
-        resolve(valor);
-      },
-      (error: unknown) => {
-        signal.removeEventListener('abort', abortar);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
+// ML Kit itself cannot be stopped: on an abort its answer is dropped.
+function hastaCancelar<T>(trabajo: Promise<T>, signal?: AbortSignal): Promise<T> {
+  const conError = trabajo.catch((error: unknown) => {
+    throw error instanceof Error ? error : new Error(String(error));
   });
+  if (signal === undefined) return conError;
+  return hastaAbortar(conError, signal, () => new Error('Reconocimiento cancelado'));
 }
 
 export const mlkitRecognizer = {
@@ -55,7 +45,7 @@ export const mlkitRecognizer = {
     return presente();
   },
   recognize(path, signal) {
-    return hastaAbortar(
+    return hastaCancelar(
       (async () => {
         if (!presente()) throw new Error('Reconocimiento de dígitos no disponible');
         const { recognizeText } = await import('@infinitered/react-native-mlkit-text-recognition');
