@@ -196,12 +196,23 @@ export function registerFaults(app: FastifyInstance, options: FaultsOptions): vo
     return best;
   };
 
+  const ANSWERS_AFTER_BODY = new Set(['503', '500json', '500html', 'success_false']);
+
   app.addHook('onRequest', async (request, reply) => {
     const path = pathOf(request.url);
     if (path === '/__faults' || path.startsWith('/__faults/')) return;
     const fault = find(path, request.method);
     if (!fault) return;
     if (fault.remaining !== null) fault.remaining -= 1;
+    // A simulated server failure answers once the request is in, as a failing handler would: an
+    // answer before the body closes the connection, and the client could see a reset instead.
+    if (ANSWERS_AFTER_BODY.has(fault.mode) && !request.raw.complete) {
+      await new Promise<void>((done) => {
+        request.raw.once('end', done);
+        request.raw.once('close', done);
+        request.raw.resume();
+      });
+    }
     switch (fault.mode) {
       case '503':
         return reply.code(503).send({
