@@ -12,6 +12,7 @@ import {
   bmpGris,
   buscarVentana,
   cajaEnFoto,
+  extenderRecuadro,
   prepararRecorte,
   recuadroDe,
   runsDeSimbolos,
@@ -82,9 +83,15 @@ function lienzo(width: number, height: number): OffscreenCanvasRenderingContext2
  * looked for; the picker only weighs them against each other.
  */
 export async function reconocer(path: string, signal?: AbortSignal): Promise<RecognisedDigits> {
-  const engine = motor();
+  motor();
   const blob = await readBlob(path);
   cancelado(signal);
+  return reconocerImagen(blob, signal);
+}
+
+/** The same, for a photo already in memory. */
+export async function reconocerImagen(blob: Blob, signal?: AbortSignal): Promise<RecognisedDigits> {
+  const engine = motor();
   const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
   try {
     const { width, height } = bitmap;
@@ -108,13 +115,10 @@ export async function reconocer(path: string, signal?: AbortSignal): Promise<Rec
   }
 }
 
-/** The runs the engine reads in the crop `r` of the photo. */
-async function leerVentana(
-  w: Worker,
-  bitmap: ImageBitmap,
-  r: Recuadro,
-  signal: AbortSignal | undefined,
-): Promise<RecognisedDigits['runs']> {
+/** How many times a crop that cuts through a drum is run on past that end. */
+const EXTENSIONES = 2;
+
+function recortar(bitmap: ImageBitmap, r: Recuadro): ImageData {
   const recorte = lienzo(r.width, r.height);
   recorte.imageSmoothingQuality = 'high';
   recorte.translate(r.width / 2, r.height / 2);
@@ -122,7 +126,26 @@ async function leerVentana(
   recorte.rotate(-r.angulo);
   recorte.translate(-r.cx, -r.cy);
   recorte.drawImage(bitmap, 0, 0);
-  const listo = prepararRecorte(recorte.getImageData(0, 0, r.width, r.height));
+  return recorte.getImageData(0, 0, r.width, r.height);
+}
+
+/** The runs the engine reads in the crop `r` of the photo. */
+async function leerVentana(
+  w: Worker,
+  bitmap: ImageBitmap,
+  recuadro: Recuadro,
+  signal: AbortSignal | undefined,
+): Promise<RecognisedDigits['runs']> {
+  let r = recuadro;
+  let listo = prepararRecorte(recortar(bitmap, r), r.margenIzquierdo);
+  // The window found may stop short of its end drums (glare makes them look like the face).
+  for (let vez = 0; vez < EXTENSIONES; vez++) {
+    const { izquierda, derecha } = listo.cortado;
+    if (!izquierda && !derecha) break;
+    if (izquierda) r = extenderRecuadro(r, true, r.width * 0.06);
+    if (derecha) r = extenderRecuadro(r, false, r.width * 0.06);
+    listo = prepararRecorte(recortar(bitmap, r), r.margenIzquierdo);
+  }
   cancelado(signal);
   const imagen = new Blob([bmpGris(listo)], { type: 'image/bmp' });
   const { data } = await conAborto(w.recognize(imagen, {}, { text: false, blocks: true }), signal);
@@ -134,8 +157,11 @@ async function leerVentana(
       }
     }
   }
-  return runsDeSimbolos(simbolos, listo.digitos, (x0, x1) =>
-    cajaEnFoto(r, x0 - listo.borde, x1 - listo.borde),
+  return runsDeSimbolos(
+    simbolos,
+    listo.digitos,
+    (x0, x1) => cajaEnFoto(r, x0 - listo.borde, x1 - listo.borde),
+    listo.cortado.izquierda || listo.cortado.derecha || listo.faltaAlPrincipio,
   );
 }
 

@@ -31,6 +31,11 @@ function canalMinimo(p: Pixeles): Uint8Array {
   return out;
 }
 
+export const DBG: {
+  f: ((n: string, v: Uint8Array, w: number, h: number) => void) | null;
+  t: string[];
+} = { f: null, t: [] };
+
 /** Otsu's threshold over the values at the given indices (all when none given). */
 export function umbralOtsu(values: Uint8Array, from = 0, to = values.length, step = 1): number {
   const hist = new Array<number>(256).fill(0);
@@ -363,6 +368,8 @@ export interface Recuadro {
   escala: number;
   width: number;
   height: number;
+  /** Crop pixels between the crop's left end and where the window was found to start. */
+  margenIzquierdo: number;
 }
 
 /** The crop, `pixeles` tall, of a window found in a copy of the photo `factor` times smaller. */
@@ -381,6 +388,7 @@ export function recuadroDe(
     escala,
     width: Math.max(1, Math.round(v.largo * MARGEN_LARGO * factor * escala)),
     height: pixeles,
+    margenIzquierdo: ((MARGEN_LARGO - 1) / 2) * v.largo * factor * escala,
   };
 }
 
@@ -420,6 +428,10 @@ export interface Recorte {
   borde: number;
   /** The digits the picture shows, left to right: their columns and whether their drum is red. */
   digitos: Digito[];
+  /** Whether the window shows room for a digit before the first one seen. */
+  faltaAlPrincipio: boolean;
+  /** Which ends of the crop cut through a mark: the window runs on past them. */
+  cortado: { izquierda: boolean; derecha: boolean };
 }
 
 export interface Digito {
@@ -437,24 +449,26 @@ const BORDE = 12;
  * gives dark digits on a light ground whatever the drum's colour. The light face around the
  * window (light pixels reached from the crop's edge) is blanked.
  */
-export function prepararRecorte(p: Pixeles): Recorte {
+export function prepararRecorte(p: Pixeles, margenIzquierdo = 0): Recorte {
   const { width: w, height: h, data: d } = p;
   const minimo = new Uint8Array(w * h);
   for (let i = 0, j = 0; i < w * h; i++, j += 4) {
     minimo[i] = Math.min(d[j], d[j + 1], d[j + 2]);
   }
+  DBG.f?.('minimo', minimo, w, h);
   // Glare and uneven light brighten whole stretches of the drums; the digits' strokes are
   // narrow. What stands above the neighbourhood's opening (a stroke's width and more) is a digit.
   const lado = Math.max(3, Math.round(h / 4));
   const abierto = extremo(extremo(minimo, w, h, lado, Math.min), w, h, lado, Math.max);
-  const trazo = new Uint8Array(w * h);
-  for (let i = 0; i < w * h; i++) trazo[i] = minimo[i] - abierto[i];
-  const umbral = umbralOtsu(trazo);
+  const alzado = new Uint8Array(w * h);
+  for (let i = 0; i < w * h; i++) alzado[i] = minimo[i] - abierto[i];
+  const trazo = contrasteLocal(alzado, w, h);
+  const marcada = histeresis(trazo, w, h, umbralOtsu(trazo));
   // Light bits reached from the crop's edge are the face around the window, not digits.
   const fuera = new Uint8Array(w * h);
   const pila: number[] = [];
   const entrar = (i: number) => {
-    if (!fuera[i] && trazo[i] > umbral) {
+    if (!fuera[i] && marcada[i]) {
       fuera[i] = 1;
       pila.push(i);
     }
@@ -475,7 +489,10 @@ export function prepararRecorte(p: Pixeles): Recorte {
     if (i >= w) entrar(i - w);
     if (i + w < w * h) entrar(i + w);
   }
-  const columnas = franjaDeDigitos(trazo, umbral, fuera, w, h);
+  DBG.f?.('trazo', trazo, w, h);
+  const columnas = franjaDeDigitos(marcada, fuera, w, h);
+  DBG.f?.('fuera', Uint8Array.from(fuera, (x) => x * 255), w, h);
+  DBG.f?.('marca', Uint8Array.from(marcada, (x) => x * 255), w, h);
   // Stretch so the digits come out black and the drums white, with the blur's edge in between.
   let bajo = 0;
   let nb = 0;
@@ -483,7 +500,7 @@ export function prepararRecorte(p: Pixeles): Recorte {
   let na = 0;
   for (let i = 0; i < w * h; i++) {
     if (fuera[i]) continue;
-    if (trazo[i] > umbral) {
+    if (marcada[i]) {
       alto += trazo[i];
       na += 1;
     } else {
@@ -501,7 +518,7 @@ export function prepararRecorte(p: Pixeles): Recorte {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
       // Only the marks are drawn: the window's faint edges would read as ones.
-      if (fuera[i] || trazo[i] <= umbral) continue;
+      if (fuera[i] || !marcada[i]) continue;
       const t = (trazo[i] - fondo) / rango;
       gris[(y + BORDE) * W + x + BORDE] = Math.max(0, Math.min(255, Math.round(255 - t * 255)));
     }
@@ -516,7 +533,7 @@ export function prepararRecorte(p: Pixeles): Recorte {
     let suma = 0;
     for (let y = 0; y < h; y++) {
       const i = y * w + x;
-      if (fuera[i] || trazo[i] > umbral) continue;
+      if (fuera[i] || marcada[i]) continue;
       const j = i * 4;
       n += 1;
       suma += d[j] - Math.max(d[j + 1], d[j + 2]);
@@ -534,8 +551,154 @@ export function prepararRecorte(p: Pixeles): Recorte {
     for (let x = a; x <= b; x++) suma += rojez[x];
     return { x0: x0 + BORDE, x1: x1 + 1 + BORDE, red: suma / (b - a + 1) >= corte };
   });
-  return { width: W, height: H, gris, borde: BORDE, digitos };
+  const porColumnas = cortes(columnas, w);
+  // The first drum starts about where the window does: a drum's step or more of window before
+  // the first digit seen is a leading digit glare or dirt took away.
+  const paso = pasoDe(columnas);
+  const primera = columnas[0];
+  const falta = paso > 0 && primera !== undefined && primera[0] > margenIzquierdo + paso * HUECO_INICIAL;
+  const porBorde = cortesEnBorde(marcada, w, h);
+  return {
+    width: W,
+    height: H,
+    gris,
+    borde: BORDE,
+    digitos,
+    faltaAlPrincipio: falta,
+    cortado: {
+      izquierda: porColumnas.izquierda || porBorde.izquierda,
+      derecha: porColumnas.derecha || porBorde.derecha,
+    },
+  };
 }
+
+/**
+ * Glare leaves a digit a fraction of the contrast the others have: each mark is measured against
+ * the strongest mark near it (about a digit's reach), so a washed-out digit comes out as whole as
+ * a clear one. Places with no mark near them stay low (the floor keeps noise from being lifted).
+ */
+function contrasteLocal(alzado: Uint8Array, w: number, h: number): Uint8Array {
+  const pico = extremo(alzado, w, h, Math.max(3, Math.round(h * PICO_LOCAL)), Math.max);
+  const orden = Uint8Array.from(alzado).sort();
+  const fuerte = orden[Math.floor(orden.length * 0.995)] ?? 0;
+  const piso = Math.max(PISO_CONTRASTE, fuerte * PISO_RELATIVO);
+  const out = new Uint8Array(w * h);
+  for (let i = 0; i < w * h; i++) {
+    out[i] = Math.min(255, Math.round((255 * alzado[i]) / Math.max(pico[i], piso)));
+  }
+  return out;
+}
+
+/**
+ * The marks: what stands above the threshold, grown into what stands above a part of it next to
+ * them, so a stroke thinned by glare or blur keeps its joins (an 8 stays an 8, not an o).
+ */
+function histeresis(trazo: Uint8Array, w: number, h: number, umbral: number): Uint8Array {
+  const bajo = umbral * UMBRAL_BAJO;
+  const out = new Uint8Array(w * h);
+  const pila: number[] = [];
+  for (let i = 0; i < w * h; i++) {
+    if (trazo[i] > umbral) {
+      out[i] = 1;
+      pila.push(i);
+    }
+  }
+  while (pila.length > 0) {
+    const i = pila.pop() ?? 0;
+    const x = i % w;
+    for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i - w, i + w]) {
+      if (j >= 0 && j < w * h && !out[j] && trazo[j] > bajo) {
+        out[j] = 1;
+        pila.push(j);
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * The crop leaves a margin of window at each end, so a digit that starts right at one is a drum
+ * the crop cut through (the window found stopped short of it).
+ */
+function cortes(columnas: readonly [number, number][], w: number): Recorte['cortado'] {
+  const paso = pasoDe(columnas);
+  const primera = columnas[0];
+  const ultima = columnas[columnas.length - 1];
+  if (paso <= 0 || !primera || !ultima) return { izquierda: false, derecha: false };
+  return {
+    izquierda: primera[0] < paso * MARGEN_CORTE,
+    derecha: w - 1 - ultima[1] < paso * MARGEN_CORTE,
+  };
+}
+
+/**
+ * A mark at the crop's end as tall as a digit, not the sliver of face that runs the crop's whole
+ * height: a digit the crop cut through, which the flood from the edge took away.
+ */
+function cortesEnBorde(marcada: Uint8Array, w: number, h: number): Recorte['cortado'] {
+  const marca = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    for (const x of [0, 1, w - 2, w - 1]) {
+      if (x >= 0 && x < w) marca[y * w + x] = marcada[y * w + x];
+    }
+  }
+  // Only the edge columns are seeds: grow them into the marks they touch.
+  const lleno = new Uint8Array(w * h);
+  const pila: number[] = [];
+  for (let i = 0; i < w * h; i++) {
+    if (marca[i]) {
+      lleno[i] = 1;
+      pila.push(i);
+    }
+  }
+  while (pila.length > 0) {
+    const i = pila.pop() ?? 0;
+    const x = i % w;
+    for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i - w, i + w]) {
+      if (j >= 0 && j < w * h && !lleno[j] && marcada[j]) {
+        lleno[j] = 1;
+        pila.push(j);
+      }
+    }
+  }
+  const out = { izquierda: false, derecha: false };
+  for (const c of componentes(lleno, w, h, 3)) {
+    const alto = c.y1 - c.y0 + 1;
+    const medio = (c.y0 + c.y1) / 2;
+    if (alto < h * 0.4 || alto > h * 0.85 || Math.abs(medio - h / 2) > h * 0.15) continue;
+    if (c.x1 - c.x0 + 1 > h) continue;
+    if (c.x0 <= 1) out.izquierda = true;
+    if (c.x1 >= w - 2) out.derecha = true;
+  }
+  return out;
+}
+
+/** Window before the first digit, in drum steps, that leaves room for one more. */
+const HUECO_INICIAL = 0.75;
+
+/** Less room than this many drum steps between a digit and the crop's end is a cut. */
+const MARGEN_CORTE = 0.2;
+
+/** The same crop, run on by `cuanto` crop pixels past one end. */
+export function extenderRecuadro(r: Recuadro, izquierda: boolean, cuanto: number): Recuadro {
+  const paso = (izquierda ? -cuanto : cuanto) / 2 / r.escala;
+  return {
+    ...r,
+    cx: r.cx + paso * Math.cos(r.angulo),
+    cy: r.cy + paso * Math.sin(r.angulo),
+    width: r.width + Math.round(cuanto),
+    margenIzquierdo: r.margenIzquierdo + (izquierda ? Math.round(cuanto) : 0),
+  };
+}
+
+/** The share of the threshold a mark may grow into. */
+const UMBRAL_BAJO = 0.6;
+
+/** The neighbourhood a mark is weighed in, as a share of the crop's height. */
+const PICO_LOCAL = 0.75;
+/** The weakest contrast lifted: a share of the strongest marks', and never under a few levels. */
+const PISO_RELATIVO = 1 / 8;
+const PISO_CONTRASTE = 6;
 
 /** A drum is red when its red channel stands this far above the others, at the least. */
 const ROJEZ_MINIMA = 10;
@@ -546,14 +709,13 @@ const ROJEZ_MINIMA = 10;
  * Gives the columns each digit spans.
  */
 function franjaDeDigitos(
-  trazo: Uint8Array,
-  umbral: number,
+  marcada: Uint8Array,
   fuera: Uint8Array,
   w: number,
   h: number,
 ): [number, number][] {
   const marca = new Uint8Array(w * h);
-  for (let i = 0; i < w * h; i++) marca[i] = trazo[i] > umbral && !fuera[i] ? 1 : 0;
+  for (let i = 0; i < w * h; i++) marca[i] = marcada[i] && !fuera[i] ? 1 : 0;
   const todas = componentes(marca, w, h, 1);
   const altas = todas.filter((c) => c.y1 - c.y0 + 1 >= h * 0.3);
   if (altas.length === 0) return [];
@@ -561,12 +723,35 @@ function franjaDeDigitos(
   const arriba = mediana(altas.map((c) => c.y0));
   const abajo = mediana(altas.map((c) => c.y1));
   const margen = Math.max(2, (abajo - arriba + 1) * 0.18);
+  const desde = Math.ceil(arriba - margen);
+  const hasta = Math.floor(abajo + margen);
+  const enBanda = (i: number) => {
+    const y = Math.floor(i / w);
+    return y >= desde && y <= hasta;
+  };
   const quedan: Componente[] = [];
   for (const c of todas) {
-    const dentro = c.y0 >= arriba - margen && c.y1 <= abajo + margen;
-    const ancho = c.x1 - c.x0 + 1 <= (abajo - arriba + 1) * 1.6;
-    if (dentro && ancho) quedan.push(c);
-    else for (const i of c.pixeles) fuera[i] = 1;
+    // Wide and low: an edge of the window running along the digits. Wide and as tall as the
+    // digits: digits run together, which the even drums split again below.
+    const ancho =
+      c.x1 - c.x0 + 1 <= (abajo - arriba + 1) * 1.6 || c.y1 - c.y0 + 1 >= (abajo - arriba + 1) * 0.7;
+    if (c.y0 >= desde && c.y1 <= hasta) {
+      if (ancho) quedan.push(c);
+      else for (const i of c.pixeles) fuera[i] = 1;
+      continue;
+    }
+    // A digit that glare or dirt joined to something above or below it: its part in the band
+    // stays when that is most of it (half a turning drum's digit is not).
+    const dentro = c.pixeles.filter(enBanda);
+    for (const i of c.pixeles) fuera[i] = 1;
+    if (dentro.length < c.pixeles.length * PARTE_EN_BANDA) continue;
+    const resto = new Uint8Array(w * h);
+    for (const i of dentro) resto[i] = 1;
+    for (const p of componentes(resto, w, h, 1)) {
+      if (p.x1 - p.x0 + 1 > (abajo - arriba + 1) * 1.6) continue;
+      for (const i of p.pixeles) fuera[i] = 0;
+      quedan.push(p);
+    }
   }
   // The digits: marks of about the band's height, those over the same columns (a digit broken
   // by glare or dirt) counted once.
@@ -579,8 +764,45 @@ function franjaDeDigitos(
     if (ultimo && c.x0 <= ultimo[1]) ultimo[1] = Math.max(ultimo[1], c.x1);
     else grupos.push([c.x0, c.x1]);
   }
-  return grupos;
+  return partirJuntos(grupos);
 }
+
+/**
+ * Digits that glare or blur joined into one mark, split again: the drums are evenly spaced, so a
+ * mark as wide as two steps holds two digits.
+ */
+/** The drums' step: the usual distance between digit centres, a step over a missing or joined digit counting as so many. */
+export function pasoDe(grupos: readonly [number, number][]): number {
+  if (grupos.length < 3) return 0;
+  const centros = grupos.map(([a, b]) => (a + b) / 2);
+  const pasos = centros.slice(1).map((x, k) => x - centros[k]);
+  const tosco = ordenar(pasos)[pasos.length >> 1] ?? 0;
+  if (tosco <= 0) return 0;
+  return ordenar(pasos.map((d) => d / Math.max(1, Math.round(d / tosco))))[pasos.length >> 1] ?? tosco;
+}
+
+const ordenar = (xs: number[]) => [...xs].sort((a, b) => a - b);
+
+export function partirJuntos(grupos: [number, number][]): [number, number][] {
+  const paso = pasoDe(grupos);
+  if (paso <= 0) return grupos;
+  const anchos = ordenar(grupos.map(([a, b]) => b - a + 1));
+  const ancho = anchos[anchos.length >> 1] ?? 0;
+  const out: [number, number][] = [];
+  for (const [a, b] of grupos) {
+    const k = Math.round((b - a + 1 - ancho) / paso) + 1;
+    if (k < 2 || b - a + 1 < paso * 1.4) {
+      out.push([a, b]);
+      continue;
+    }
+    const parte = (b - a + 1) / k;
+    for (let j = 0; j < k; j++) out.push([Math.round(a + j * parte), Math.round(a + (j + 1) * parte) - 1]);
+  }
+  return out;
+}
+
+/** The share of a mark that must lie in the digits' band for its part there to count. */
+const PARTE_EN_BANDA = 0.6;
 
 /** The least (or greatest) value in each pixel's `lado`×`lado` square, across then down. */
 function extremo(
@@ -701,6 +923,7 @@ export function runsDeSimbolos(
   simbolos: readonly Simbolo[],
   digitos: readonly Digito[],
   enFoto: (x0: number, x1: number) => PhotoBox,
+  cortado = false,
 ): DigitRun[] {
   const leidos = simbolos.filter((s) => /^[0-9]$/.test(s.text));
   // As many characters as digits: one for one, in order. Otherwise by where the engine's box
@@ -720,7 +943,11 @@ export function runsDeSimbolos(
     const d = debajo(s, k);
     if (d) veces.set(d, (veces.get(d) ?? 0) + 1);
   });
-  const seguro = digitos.every((d) => d.red || veces.get(d) === 1) && !faltaUno(digitos);
+  const seguro =
+    !cortado && digitos.every((d) => d.red || veces.get(d) === 1) && !faltaUno(digitos);
+  DBG.t.push(
+    `${cortado ? 'DOUBT ' : ''}cols ${digitos.map((d) => (d.red ? 'r' : 'b')).join('')} read ${leidos.map((x) => x.text).join('')} veces ${digitos.map((d) => veces.get(d) ?? 0).join('')} falta ${faltaUno(digitos)}`,
+  );
   const runs: DigitRun[] = [];
   let actual: { digits: string; min: number; x0: number; x1: number; red: boolean } | null = null;
   const cerrar = () => {
