@@ -321,7 +321,90 @@ export function buscarVentana(p: Pixeles): Ventana | null {
       centro[k++] = l[y * w + x];
     }
   }
-  const umbral = umbralOtsu(centro);
+  const otsu = umbralOtsu(centro);
+  // Glare lifts part of the window above one threshold, and dirt joins it to the face below
+  // another: the window is looked for at a few, and the best-shaped find wins.
+  for (const f of UMBRALES_VENTANA) {
+    const umbral = Math.round(otsu * f);
+    const hallada = buscarCon(l, w, h, umbral);
+    if (hallada) return alargar(juntarPiezas(hallada.forma, hallada.piezas), p, l, umbral);
+  }
+  return null;
+}
+
+/**
+ * Glare on an end of the window can lift it over the threshold, so the window found stops short:
+ * its ends are run on while the band beyond them is still darker than the face (at a more lenient
+ * threshold) or red like the decimal drums.
+ */
+function alargar(v: Ventana, p: Pixeles, l: Uint8Array, umbral: number): Ventana {
+  const { width: w, height: h, data: d } = p;
+  const c = Math.cos(v.angulo);
+  const s = Math.sin(v.angulo);
+  void umbral;
+  const valor = (along: number, across: number): number => {
+    const x = Math.round(v.cx + along * c - across * s);
+    const y = Math.round(v.cy + along * s + across * c);
+    if (x < 0 || y < 0 || x >= w || y >= h) return -1;
+    return y * w + x;
+  };
+  // The band beyond the end against the face just above and below it: glare and shade fall on
+  // both alike.
+  const parecida = (along: number): boolean => {
+    const dentro: number[] = [];
+    const fuera: number[] = [];
+    let rojos = 0;
+    for (let across = -v.alto * 0.35; across <= v.alto * 0.35; across += 1) {
+      const i = valor(along, across);
+      if (i < 0) return false;
+      dentro.push(l[i]);
+      const j = i * 4;
+      if (d[j] - Math.max(d[j + 1], d[j + 2]) > ROJO_VENTANA) rojos += 1;
+    }
+    for (let k = 0.75; k <= 1.0; k += 0.05) {
+      for (const signo of [-1, 1]) {
+        const i = valor(along, signo * k * v.alto);
+        if (i >= 0) fuera.push(l[i]);
+      }
+    }
+    if (rojos >= dentro.length * 0.5) return true;
+    const m = (xs: number[]) => [...xs].sort((a2, b2) => a2 - b2)[xs.length >> 1] ?? 0;
+    const cara = m(fuera);
+    return fuera.length > 0 && m(dentro) < cara - Math.max(ALARGAR_CONTRASTE, cara * 0.25);
+  };
+  const extremo = (signo: number): number => {
+    let fin = v.largo / 2;
+    let fallos = 0;
+    for (let t = v.largo / 2 + 1; t < v.largo * ALARGAR_MAXIMO; t += 1) {
+      if (parecida(signo * t)) {
+        fin = t;
+        fallos = 0;
+      } else if (++fallos > 2) break;
+    }
+    return fin;
+  };
+  const izquierda = extremo(-1);
+  const derecha = extremo(1);
+  const medio = (derecha - izquierda) / 2;
+  return { ...v, cx: v.cx + medio * c, cy: v.cy + medio * s, largo: izquierda + derecha };
+}
+
+/** How much darker than the face beside it the band must be, at the least, to be window. */
+const ALARGAR_CONTRASTE = 20;
+/** How far from its centre (in window lengths) an end is looked for. */
+const ALARGAR_MAXIMO = 0.8;
+/** Red standing this far above the other channels is a decimal drum. */
+const ROJO_VENTANA = 40;
+
+/** The thresholds tried, as shares of the one Otsu's method gives for the photo's middle. */
+const UMBRALES_VENTANA = [1, 0.8, 1.2, 0.65, 1.4];
+
+function buscarCon(
+  l: Uint8Array,
+  w: number,
+  h: number,
+  umbral: number,
+): { forma: Forma; puntaje: number; piezas: Forma[] } | null {
   const oscuro = new Uint8Array(w * h);
   for (let i = 0; i < w * h; i++) oscuro[i] = l[i] <= umbral ? 1 : 0;
   const minimo = Math.max(20, Math.round(w * h * 0.004));
@@ -347,7 +430,7 @@ export function buscarVentana(p: Pixeles): Ventana | null {
     const puntaje = v.largo * v.alto * cerca * Math.min(1, f.huecos / 5);
     if (!mejor || puntaje > mejor.puntaje) mejor = { forma: f, puntaje };
   }
-  return mejor ? juntarPiezas(mejor.forma, piezas) : null;
+  return mejor ? { ...mejor, piezas } : null;
 }
 
 /** How much longer and taller than the window the crop is, so the drums' edges stay in it. */
@@ -543,14 +626,20 @@ export function prepararRecorte(p: Pixeles, margenIzquierdo = 0): Recorte {
   const orden = [...rojez].sort((a, b) => a - b);
   const referencia = orden[Math.floor(orden.length * 0.95)] ?? 0;
   const corte = Math.max(ROJEZ_MINIMA, referencia * 0.5);
-  const digitos = columnas.map(([x0, x1]) => {
+  const rojos = columnas.map(([x0, x1]) => {
     // The digit's middle columns, clear of the drum's edges.
     const a = Math.round(x0 + (x1 - x0) * 0.25);
     const b = Math.max(a, Math.round(x0 + (x1 - x0) * 0.75));
     let suma = 0;
     for (let x = a; x <= b; x++) suma += rojez[x];
-    return { x0: x0 + BORDE, x1: x1 + 1 + BORDE, red: suma / (b - a + 1) >= corte };
+    return suma / (b - a + 1);
   });
+  const { negros, dudoso } = partirColores(rojos, corte);
+  const digitos = columnas.map(([x0, x1], k) => ({
+    x0: x0 + BORDE,
+    x1: x1 + 1 + BORDE,
+    red: k >= negros,
+  }));
   const porColumnas = cortes(columnas, w);
   // The first drum starts about where the window does: a drum's step or more of window before
   // the first digit seen is a leading digit glare or dirt took away.
@@ -564,7 +653,7 @@ export function prepararRecorte(p: Pixeles, margenIzquierdo = 0): Recorte {
     gris,
     borde: BORDE,
     digitos,
-    faltaAlPrincipio: falta,
+    faltaAlPrincipio: falta || dudoso,
     cortado: {
       izquierda: porColumnas.izquierda || porBorde.izquierda,
       derecha: porColumnas.derecha || porBorde.derecha,
@@ -699,6 +788,34 @@ const PICO_LOCAL = 0.75;
 /** The weakest contrast lifted: a share of the strongest marks', and never under a few levels. */
 const PISO_RELATIVO = 1 / 8;
 const PISO_CONTRASTE = 6;
+
+/**
+ * The black drums come first and the red ones after them: the split that best fits the cut, and
+ * whether a drum next to it is too near the cut to tell (glare pales a red drum).
+ */
+export function partirColores(
+  rojos: readonly number[],
+  corte: number,
+): { negros: number; dudoso: boolean } {
+  let negros = rojos.length;
+  let menor = Infinity;
+  for (let k = rojos.length; k >= 0; k--) {
+    let costo = 0;
+    rojos.forEach((r, i) => {
+      costo += i < k ? Math.max(0, r - corte) ** 2 : Math.max(0, corte - r) ** 2;
+    });
+    if (costo < menor) {
+      menor = costo;
+      negros = k;
+    }
+  }
+  const cerca = (r: number | undefined) =>
+    r !== undefined && r > corte * (1 - DUDA_COLOR) && r < corte * (1 + DUDA_COLOR);
+  return { negros, dudoso: cerca(rojos[negros - 1]) || cerca(rojos[negros]) };
+}
+
+/** How near the cut (as a share of it) a drum's redness leaves its colour in doubt. */
+const DUDA_COLOR = 0.15;
 
 /** A drum is red when its red channel stands this far above the others, at the least. */
 const ROJEZ_MINIMA = 10;
@@ -913,6 +1030,56 @@ function faltaUno(digitos: readonly Digito[]): boolean {
 const PASO_LARGO = 1.6;
 
 /**
+ * The engine's characters matched to the digits the picture shows, in order, by the middles of
+ * their boxes (the engine's boxes are rough: their ends run on over the next drums): for each
+ * character, the digit's index, or -1 when it matches none. Skipping a character or a digit costs
+ * as much as a match half a drum off.
+ */
+export function alinear(leidos: readonly Simbolo[], digitos: readonly Digito[]): number[] {
+  const n = leidos.length;
+  const m = digitos.length;
+  const centros = digitos.map((d) => (d.x0 + d.x1) / 2);
+  const paso =
+    m > 1 ? (centros[m - 1] - centros[0]) / (m - 1) : Math.max(1, (digitos[0]?.x1 ?? 1) - (digitos[0]?.x0 ?? 0));
+  const salto = 0.5;
+  const costo = (i: number, j: number) =>
+    Math.abs((leidos[i].bbox.x0 + leidos[i].bbox.x1) / 2 - centros[j]) / paso;
+  // c[i][j]: least cost of matching the first i characters with the first j digits.
+  const c: number[][] = Array.from({ length: n + 1 }, () => new Array<number>(m + 1).fill(Infinity));
+  const de: number[][] = Array.from({ length: n + 1 }, () => new Array<number>(m + 1).fill(0));
+  c[0][0] = 0;
+  for (let i = 0; i <= n; i++) {
+    for (let j = 0; j <= m; j++) {
+      if (i > 0 && j > 0 && c[i - 1][j - 1] + costo(i - 1, j - 1) < c[i][j]) {
+        c[i][j] = c[i - 1][j - 1] + costo(i - 1, j - 1);
+        de[i][j] = 0;
+      }
+      if (i > 0 && c[i - 1][j] + salto < c[i][j]) {
+        c[i][j] = c[i - 1][j] + salto;
+        de[i][j] = 1;
+      }
+      if (j > 0 && c[i][j - 1] + salto < c[i][j]) {
+        c[i][j] = c[i][j - 1] + salto;
+        de[i][j] = 2;
+      }
+    }
+  }
+  const out = new Array<number>(n).fill(-1);
+  let i = n;
+  let j = m;
+  while (i > 0 || j > 0) {
+    const paso2 = de[i][j];
+    if (i > 0 && j > 0 && paso2 === 0) {
+      out[i - 1] = j - 1;
+      i -= 1;
+      j -= 1;
+    } else if (i > 0 && (paso2 === 1 || j === 0)) i -= 1;
+    else j -= 1;
+  }
+  return out;
+}
+
+/**
  * The engine's characters as runs, each placed on the digit the picture shows under it: a new
  * run starts where the drum colour changes (the red decimal drums) or at anything that is not a
  * digit. A run's confidence is its least sure digit, and nothing when the engine read more or
@@ -928,13 +1095,11 @@ export function runsDeSimbolos(
   const leidos = simbolos.filter((s) => /^[0-9]$/.test(s.text));
   // As many characters as digits: one for one, in order. Otherwise by where the engine's box
   // starts (its end often runs on over the next drums).
+  const pareja = leidos.length === digitos.length ? null : alinear(leidos, digitos);
   const debajo = (s: Simbolo, k: number): Digito | undefined => {
-    if (leidos.length === digitos.length) return digitos[k];
-    let mejor: Digito | undefined;
-    for (const d of digitos) {
-      if (!mejor || Math.abs(d.x0 - s.bbox.x0) < Math.abs(mejor.x0 - s.bbox.x0)) mejor = d;
-    }
-    return mejor;
+    if (!pareja) return digitos[k];
+    const j = pareja[k] ?? -1;
+    return j >= 0 ? digitos[j] : undefined;
   };
   // Every black drum must carry exactly one character read: else the engine dropped a digit
   // of the reading or made one up.
@@ -943,8 +1108,17 @@ export function runsDeSimbolos(
     const d = debajo(s, k);
     if (d) veces.set(d, (veces.get(d) ?? 0) + 1);
   });
+  // A character matched to no drum, among the black ones, is one made up or one misplaced.
+  const sueltos = leidos.some((s, k) => {
+    if (debajo(s, k)) return false;
+    const ultimoNegro = digitos.filter((d) => !d.red).pop();
+    return ultimoNegro === undefined || s.bbox.x0 < ultimoNegro.x1;
+  });
   const seguro =
-    !cortado && digitos.every((d) => d.red || veces.get(d) === 1) && !faltaUno(digitos);
+    !cortado &&
+    !sueltos &&
+    digitos.every((d) => d.red || veces.get(d) === 1) &&
+    !faltaUno(digitos);
   DBG.t.push(
     `${cortado ? 'DOUBT ' : ''}cols ${digitos.map((d) => (d.red ? 'r' : 'b')).join('')} read ${leidos.map((x) => x.text).join('')} veces ${digitos.map((d) => veces.get(d) ?? 0).join('')} falta ${faltaUno(digitos)}`,
   );
