@@ -8,6 +8,7 @@ import { readBlob } from '../files/web';
 import type { RecognisedDigits } from '../types';
 import {
   ALTOS_RECORTE,
+  acordadas,
   acordar,
   bmpGris,
   buscarVentana,
@@ -106,10 +107,13 @@ export async function reconocerImagen(blob: Blob, signal?: AbortSignal): Promise
     const w = await engine;
     cancelado(signal);
     const lecturas: RecognisedDigits['runs'][] = [];
+    // The window is read at a second size to check the first, and at a third only when those
+    // two do not agree.
     for (const pixeles of ALTOS_RECORTE) {
       lecturas.push(await leerVentana(w, bitmap, recuadroDe(ventana, width / sw, pixeles), signal));
+      if (lecturas.length >= 2 && acordadas(lecturas)) break;
     }
-    return { width, height, runs: acordar(lecturas[0] ?? [], lecturas[1] ?? []) };
+    return { width, height, runs: acordar(lecturas) };
   } finally {
     bitmap.close();
   }

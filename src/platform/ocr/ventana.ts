@@ -440,7 +440,7 @@ const MARGEN_ALTO = 1.12;
  * The crop's height in pixels for the first read (digits about 40 pixels tall, which the engine
  * reads best) and for the second, at another size, that checks it.
  */
-export const ALTOS_RECORTE = [64, 48] as const;
+export const ALTOS_RECORTE = [64, 48, 56] as const;
 
 /** Where the upright crop of the window lies in the photo: crop pixel (x, y) shows photo point `punto(x, y)`. */
 export interface Recuadro {
@@ -556,10 +556,8 @@ export function prepararRecorte(p: Pixeles, margenIzquierdo = 0): Recorte {
       pila.push(i);
     }
   };
-  for (let x = 0; x < w; x++) {
-    entrar(x);
-    entrar((h - 1) * w + x);
-  }
+  // From the ends only: glare over the window's top or bottom edge reaches into the digits, and
+  // what lies along those edges is dropped with the band below.
   for (let y = 0; y < h; y++) {
     entrar(y * w);
     entrar(y * w + w - 1);
@@ -625,7 +623,7 @@ export function prepararRecorte(p: Pixeles, margenIzquierdo = 0): Recorte {
   }
   const orden = [...rojez].sort((a, b) => a - b);
   const referencia = orden[Math.floor(orden.length * 0.95)] ?? 0;
-  const corte = Math.max(ROJEZ_MINIMA, referencia * 0.5);
+  const corte = Math.max(ROJEZ_MINIMA, referencia * 0.3);
   const rojos = columnas.map(([x0, x1]) => {
     // The digit's middle columns, clear of the drum's edges.
     const a = Math.round(x0 + (x1 - x0) * 0.25);
@@ -635,6 +633,7 @@ export function prepararRecorte(p: Pixeles, margenIzquierdo = 0): Recorte {
     return suma / (b - a + 1);
   });
   const { negros, dudoso } = partirColores(rojos, corte);
+  DBG.t.push(`rojos ${rojos.map((r) => r.toFixed(0)).join(',')} corte ${corte.toFixed(0)}`);
   const digitos = columnas.map(([x0, x1], k) => ({
     x0: x0 + BORDE,
     x1: x1 + 1 + BORDE,
@@ -815,7 +814,7 @@ export function partirColores(
 }
 
 /** How near the cut (as a share of it) a drum's redness leaves its colour in doubt. */
-const DUDA_COLOR = 0.15;
+const DUDA_COLOR = 0.35;
 
 /** A drum is red when its red channel stands this far above the others, at the least. */
 const ROJEZ_MINIMA = 10;
@@ -865,7 +864,8 @@ function franjaDeDigitos(
     const resto = new Uint8Array(w * h);
     for (const i of dentro) resto[i] = 1;
     for (const p of componentes(resto, w, h, 1)) {
-      if (p.x1 - p.x0 + 1 > (abajo - arriba + 1) * 1.6) continue;
+      const banda = abajo - arriba + 1;
+      if (p.x1 - p.x0 + 1 > banda * 1.6 && p.y1 - p.y0 + 1 < banda * 0.7) continue;
       for (const i of p.pixeles) fuera[i] = 0;
       quedan.push(p);
     }
@@ -919,7 +919,7 @@ export function partirJuntos(grupos: [number, number][]): [number, number][] {
 }
 
 /** The share of a mark that must lie in the digits' band for its part there to count. */
-const PARTE_EN_BANDA = 0.6;
+const PARTE_EN_BANDA = 0.45;
 
 /** The least (or greatest) value in each pixel's `lado`×`lado` square, across then down. */
 function extremo(
@@ -1163,13 +1163,24 @@ function negrosSeguros(runs: readonly DigitRun[]): string | null {
 }
 
 /**
- * The runs of the first read, checked by a second one of the same window at another size: when
- * the second is sure of the black drums and reads them otherwise, the first is not trusted.
- * (Falling back on the second when the first is unsure offered more wrong readings than right.)
+ * The runs of the reads of one window at different sizes, agreed: a reading of the black drums
+ * is trusted when two reads are sure of it and no sure read says otherwise. The runs given are
+ * those of the first read that has it; with no agreement, the first read's runs, not trusted.
  */
-export function acordar(primera: DigitRun[], segunda: DigitRun[]): DigitRun[] {
-  const a = negrosSeguros(primera);
-  const b = negrosSeguros(segunda);
-  if (a === null || b === null || a === b) return primera;
+export function acordar(lecturas: readonly DigitRun[][]): DigitRun[] {
+  const primera = lecturas[0] ?? [];
+  const negros = lecturas.map(negrosSeguros);
+  const seguros = negros.filter((x): x is string => x !== null);
+  const veces = (x: string) => seguros.filter((y) => y === x).length;
+  const elegido = seguros.find((x) => veces(x) >= ACUERDO && veces(x) > seguros.length - veces(x));
+  if (elegido !== undefined) return lecturas[negros.indexOf(elegido)] ?? primera;
   return primera.map((r) => ({ ...r, confidence: 0 }));
+}
+
+/** How many sure reads must agree on the black drums. */
+const ACUERDO = 2;
+
+/** Whether the reads so far already agree (another read would change nothing). */
+export function acordadas(lecturas: readonly DigitRun[][]): boolean {
+  return acordar(lecturas).some((r) => !r.red && r.confidence > 0);
 }
