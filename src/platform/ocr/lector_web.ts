@@ -109,8 +109,9 @@ export async function reconocerImagen(blob: Blob, signal?: AbortSignal): Promise
     const lecturas: RecognisedDigits['runs'][] = [];
     // The window is read at a second size to check the first, and at a third only when those
     // two do not agree.
-    for (const pixeles of ALTOS_RECORTE) {
-      lecturas.push(await leerVentana(w, bitmap, recuadroDe(ventana, width / sw, pixeles), signal));
+    for (const [k, pixeles] of ALTOS_RECORTE.entries()) {
+      const r = recuadroDe(ventana, width / sw, pixeles);
+      lecturas.push(await leerVentana(w, bitmap, r, 1, signal));
       if (lecturas.length >= 2 && acordadas(lecturas)) break;
     }
     return { width, height, runs: acordar(lecturas) };
@@ -138,17 +139,18 @@ async function leerVentana(
   w: Worker,
   bitmap: ImageBitmap,
   recuadro: Recuadro,
+  variante: number,
   signal: AbortSignal | undefined,
 ): Promise<RecognisedDigits['runs']> {
   let r = recuadro;
-  let listo = prepararRecorte(recortar(bitmap, r), r.margenIzquierdo);
+  let listo = prepararRecorte(recortar(bitmap, r), r.margenIzquierdo, variante);
   // The window found may stop short of its end drums (glare makes them look like the face).
   for (let vez = 0; vez < EXTENSIONES; vez++) {
     const { izquierda, derecha } = listo.cortado;
     if (!izquierda && !derecha) break;
     if (izquierda) r = extenderRecuadro(r, true, r.width * 0.06);
     if (derecha) r = extenderRecuadro(r, false, r.width * 0.06);
-    listo = prepararRecorte(recortar(bitmap, r), r.margenIzquierdo);
+    listo = prepararRecorte(recortar(bitmap, r), r.margenIzquierdo, variante);
   }
   cancelado(signal);
   const imagen = new Blob([bmpGris(listo)], { type: 'image/bmp' });

@@ -440,7 +440,7 @@ const MARGEN_ALTO = 1.12;
  * The crop's height in pixels for the first read (digits about 40 pixels tall, which the engine
  * reads best) and for the second, at another size, that checks it.
  */
-export const ALTOS_RECORTE = [64, 48, 56] as const;
+export const ALTOS_RECORTE = [64, 48, 80, 56, 72] as const;
 
 /** Where the upright crop of the window lies in the photo: crop pixel (x, y) shows photo point `punto(x, y)`. */
 export interface Recuadro {
@@ -532,7 +532,7 @@ const BORDE = 12;
  * gives dark digits on a light ground whatever the drum's colour. The light face around the
  * window (light pixels reached from the crop's edge) is blanked.
  */
-export function prepararRecorte(p: Pixeles, margenIzquierdo = 0): Recorte {
+export function prepararRecorte(p: Pixeles, margenIzquierdo = 0, variante = 0): Recorte {
   const { width: w, height: h, data: d } = p;
   const minimo = new Uint8Array(w * h);
   for (let i = 0, j = 0; i < w * h; i++, j += 4) {
@@ -546,7 +546,8 @@ export function prepararRecorte(p: Pixeles, margenIzquierdo = 0): Recorte {
   const alzado = new Uint8Array(w * h);
   for (let i = 0; i < w * h; i++) alzado[i] = minimo[i] - abierto[i];
   const trazo = contrasteLocal(alzado, w, h);
-  const marcada = histeresis(trazo, w, h, umbralOtsu(trazo));
+  const marcada =
+    variante === 0 ? histeresis(trazo, w, h, umbralOtsu(trazo)) : umbralLocal(alzado, w, h);
   // Light bits reached from the crop's edge are the face around the window, not digits.
   const fuera = new Uint8Array(w * h);
   const pila: number[] = [];
@@ -778,6 +779,49 @@ export function extenderRecuadro(r: Recuadro, izquierda: boolean, cuanto: number
     margenIzquierdo: r.margenIzquierdo + (izquierda ? Math.round(cuanto) : 0),
   };
 }
+
+/**
+ * The other way of telling marks, for a read that checks the first: each pixel against the mean
+ * and spread of its neighbourhood (about a digit across), so it errs in other places.
+ */
+function umbralLocal(v: Uint8Array, w: number, h: number): Uint8Array {
+  const W = w + 1;
+  const suma = new Float64Array(W * (h + 1));
+  const cuad = new Float64Array(W * (h + 1));
+  for (let y = 0; y < h; y++) {
+    let fila = 0;
+    let filaC = 0;
+    for (let x = 0; x < w; x++) {
+      const a = v[y * w + x];
+      fila += a;
+      filaC += a * a;
+      suma[(y + 1) * W + x + 1] = suma[y * W + x + 1] + fila;
+      cuad[(y + 1) * W + x + 1] = cuad[y * W + x + 1] + filaC;
+    }
+  }
+  const orden = Uint8Array.from(v).sort();
+  const piso = (orden[Math.floor(orden.length * 0.995)] ?? 0) * 0.2;
+  const r = Math.max(2, Math.round(h * 0.3));
+  const out = new Uint8Array(w * h);
+  for (let y = 0; y < h; y++) {
+    const y0 = Math.max(0, y - r);
+    const y1 = Math.min(h, y + r + 1);
+    for (let x = 0; x < w; x++) {
+      const x0 = Math.max(0, x - r);
+      const x1 = Math.min(w, x + r + 1);
+      const n = (y1 - y0) * (x1 - x0);
+      const s1 = suma[y1 * W + x1] - suma[y0 * W + x1] - suma[y1 * W + x0] + suma[y0 * W + x0];
+      const s2 = cuad[y1 * W + x1] - cuad[y0 * W + x1] - cuad[y1 * W + x0] + cuad[y0 * W + x0];
+      const m = s1 / n;
+      const d = Math.sqrt(Math.max(0, s2 / n - m * m));
+      const a = v[y * w + x];
+      out[y * w + x] = a > piso && a > m + UMBRAL_LOCAL_K * d ? 1 : 0;
+    }
+  }
+  return out;
+}
+
+const UMBRAL_LOCAL_K = 0.1;
 
 /** The share of the threshold a mark may grow into. */
 const UMBRAL_BAJO = 0.6;
@@ -1172,7 +1216,8 @@ export function acordar(lecturas: readonly DigitRun[][]): DigitRun[] {
   const negros = lecturas.map(negrosSeguros);
   const seguros = negros.filter((x): x is string => x !== null);
   const veces = (x: string) => seguros.filter((y) => y === x).length;
-  const elegido = seguros.find((x) => veces(x) >= ACUERDO && veces(x) > seguros.length - veces(x));
+  // Each sure read that says otherwise takes one agreeing read's vote away.
+  const elegido = seguros.find((x) => veces(x) - (seguros.length - veces(x)) >= ACUERDO);
   if (elegido !== undefined) return lecturas[negros.indexOf(elegido)] ?? primera;
   return primera.map((r) => ({ ...r, confidence: 0 }));
 }
