@@ -622,9 +622,6 @@ export function prepararRecorte(p: Pixeles, margenIzquierdo = 0, variante = 0): 
     }
     rojez[x] = n > 0 ? suma / n : 0;
   }
-  const orden = [...rojez].sort((a, b) => a - b);
-  const referencia = orden[Math.floor(orden.length * 0.95)] ?? 0;
-  const corte = Math.max(ROJEZ_MINIMA, referencia * 0.3);
   const rojos = columnas.map(([x0, x1]) => {
     // The digit's middle columns, clear of the drum's edges.
     const a = Math.round(x0 + (x1 - x0) * 0.25);
@@ -633,8 +630,11 @@ export function prepararRecorte(p: Pixeles, margenIzquierdo = 0, variante = 0): 
     for (let x = a; x <= b; x++) suma += rojez[x];
     return suma / (b - a + 1);
   });
-  const { negros, dudoso } = partirColores(rojos, corte);
-  DBG.t.push(`rojos ${rojos.map((r) => r.toFixed(0)).join(',')} corte ${corte.toFixed(0)}`);
+  // Against the blackest drum: a dim photo's red drums are dark, but still redder than the black.
+  const base = Math.min(...rojos);
+  const corte = base + Math.max(ROJEZ_MINIMA, (Math.max(...rojos) - base) * 0.25);
+  const { negros, dudoso } = partirColores(rojos, corte, base);
+  DBG.t.push(`rojos ${rojos.map((r) => r.toFixed(0)).join(',')} corte ${corte.toFixed(0)}${dudoso ? ' COLOR' : ''}`);
   const digitos = columnas.map(([x0, x1], k) => ({
     x0: x0 + BORDE,
     x1: x1 + 1 + BORDE,
@@ -647,6 +647,7 @@ export function prepararRecorte(p: Pixeles, margenIzquierdo = 0, variante = 0): 
   const primera = columnas[0];
   const falta = paso > 0 && primera !== undefined && primera[0] > margenIzquierdo + paso * HUECO_INICIAL;
   const porBorde = cortesEnBorde(marcada, w, h);
+  DBG.t.push(`${falta ? 'GAP ' : ''}${porColumnas.izquierda || porColumnas.derecha ? 'CUTCOL ' : ''}${porBorde.izquierda || porBorde.derecha ? 'CUTEDGE ' : ''}first ${primera?.[0]} margin ${margenIzquierdo.toFixed(0)} paso ${paso.toFixed(0)}`);
   return {
     width: W,
     height: H,
@@ -763,7 +764,7 @@ function cortesEnBorde(marcada: Uint8Array, w: number, h: number): Recorte['cort
 }
 
 /** Window before the first digit, in drum steps, that leaves room for one more. */
-const HUECO_INICIAL = 0.75;
+const HUECO_INICIAL = 0.9;
 
 /** Less room than this many drum steps between a digit and the crop's end is a cut. */
 const MARGEN_CORTE = 0.2;
@@ -839,6 +840,7 @@ const PISO_CONTRASTE = 6;
 export function partirColores(
   rojos: readonly number[],
   corte: number,
+  base = 0,
 ): { negros: number; dudoso: boolean } {
   let negros = rojos.length;
   let menor = Infinity;
@@ -852,16 +854,17 @@ export function partirColores(
       negros = k;
     }
   }
-  const cerca = (r: number | undefined) =>
-    r !== undefined && r > corte * (1 - DUDA_COLOR) && r < corte * (1 + DUDA_COLOR);
+  const duda = Math.max(DUDA_MINIMA, (corte - base) * DUDA_COLOR);
+  const cerca = (r: number | undefined) => r !== undefined && Math.abs(r - corte) < duda;
   return { negros, dudoso: cerca(rojos[negros - 1]) || cerca(rojos[negros]) };
 }
 
 /** How near the cut (as a share of it) a drum's redness leaves its colour in doubt. */
-const DUDA_COLOR = 0.35;
+const DUDA_COLOR = 0.2;
+const DUDA_MINIMA = 2.5;
 
 /** A drum is red when its red channel stands this far above the others, at the least. */
-const ROJEZ_MINIMA = 10;
+const ROJEZ_MINIMA = 6;
 
 /**
  * Keeps only the light marks that lie within the band the digits share: the window's edges
