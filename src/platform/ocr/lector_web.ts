@@ -13,12 +13,13 @@ import {
   bmpGris,
   buscarVentana,
   cajaEnFoto,
+  celda,
   extenderRecuadro,
   prepararRecorte,
   recuadroDe,
   runsDeSimbolos,
 } from './ventana';
-import type { Recuadro, Simbolo } from './ventana';
+import type { Recorte, Recuadro, Simbolo } from './ventana';
 
 /** Where the web build puts the engine's files, from the page's origin. */
 export const RUTA_OCR = '/ocr';
@@ -107,18 +108,36 @@ export async function reconocerImagen(blob: Blob, signal?: AbortSignal): Promise
     const w = await engine;
     cancelado(signal);
     const lecturas: RecognisedDigits['runs'][] = [];
-    // The window is read at a second size to check the first, and at a third only when those
-    // two do not agree.
+    const recortes: Recorte[] = [];
+    // The window is read at a second size to check the first, and at more only while the
+    // reads do not agree.
     for (const [k, pixeles] of ALTOS_RECORTE.entries()) {
-      const r = recuadroDe(ventana, width / sw, pixeles);
-      lecturas.push(await leerVentana(w, bitmap, r, 1, signal));
+      const giro = GIROS[k] ?? 0;
+      const r = recuadroDe({ ...ventana, angulo: ventana.angulo + giro }, width / sw, pixeles);
+      const leida = await leerVentana(w, bitmap, r, signal);
+      lecturas.push(leida.runs);
+      recortes.push(leida.recorte);
       if (lecturas.length >= 2 && acordadas(lecturas)) break;
     }
-    return { width, height, runs: acordar(lecturas) };
+    const runs = acordar(lecturas);
+    const k = lecturas.indexOf(runs);
+    const recorte = recortes[k];
+    if (k < 0 || !recorte) return { width, height, runs };
+    // Read alone, each black drum must say what the line read says: a digit half washed out
+    // reads as another one the same way at every size, but not always alone.
+    const negros = runs
+      .filter((x) => !x.red)
+      .map((x) => x.digits)
+      .join('');
+    const confirmada = await drumsConfirman(w, recorte, negros, signal);
+    return { width, height, runs: confirmada ? runs : runs.map((x) => ({ ...x, confidence: 0 })) };
   } finally {
     bitmap.close();
   }
 }
+
+/** Each read's crop turned a little off the window's fitted angle, so the reads err apart. */
+const GIROS = [0, 0, 0.025, -0.025, 0];
 
 /** How many times a crop that cuts through a drum is run on past that end. */
 const EXTENSIONES = 2;
@@ -134,23 +153,51 @@ function recortar(bitmap: ImageBitmap, r: Recuadro): ImageData {
   return recorte.getImageData(0, 0, r.width, r.height);
 }
 
+/** The least confidence (0–100) of a drum read alone that speaks against the line's reading. */
+const VETO_CELDA = 85;
+
+async function drumsConfirman(
+  w: Worker,
+  recorte: Recorte,
+  negros: string,
+  signal: AbortSignal | undefined,
+): Promise<boolean> {
+  const indices = recorte.digitos.flatMap((d, k) => (d.red ? [] : [k]));
+  if (indices.length !== negros.length) return false;
+  await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_CHAR });
+  try {
+    for (const [n, k] of indices.entries()) {
+      const c = celda(recorte, k);
+      if (!c) return false;
+      const imagen = new Blob([bmpGris(c)], { type: 'image/bmp' });
+      const { data } = await conAborto(w.recognize(imagen, {}, { text: true }), signal);
+      const leido = data.text.replace(/[^0-9]/g, '');
+      // Only a sure read of another digit speaks against the line: alone, a drum often reads
+      // as nothing.
+      if (leido.length === 1 && leido !== negros[n] && data.confidence >= VETO_CELDA) return false;
+    }
+    return true;
+  } finally {
+    await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE });
+  }
+}
+
 /** The runs the engine reads in the crop `r` of the photo. */
 async function leerVentana(
   w: Worker,
   bitmap: ImageBitmap,
   recuadro: Recuadro,
-  variante: number,
   signal: AbortSignal | undefined,
-): Promise<RecognisedDigits['runs']> {
+): Promise<{ runs: RecognisedDigits['runs']; recorte: Recorte }> {
   let r = recuadro;
-  let listo = prepararRecorte(recortar(bitmap, r), r.margenIzquierdo, variante);
+  let listo = prepararRecorte(recortar(bitmap, r), r.margenIzquierdo, 1);
   // The window found may stop short of its end drums (glare makes them look like the face).
   for (let vez = 0; vez < EXTENSIONES; vez++) {
     const { izquierda, derecha } = listo.cortado;
     if (!izquierda && !derecha) break;
     if (izquierda) r = extenderRecuadro(r, true, r.width * 0.06);
     if (derecha) r = extenderRecuadro(r, false, r.width * 0.06);
-    listo = prepararRecorte(recortar(bitmap, r), r.margenIzquierdo, variante);
+    listo = prepararRecorte(recortar(bitmap, r), r.margenIzquierdo, 1);
   }
   cancelado(signal);
   const imagen = new Blob([bmpGris(listo)], { type: 'image/bmp' });
@@ -163,12 +210,13 @@ async function leerVentana(
       }
     }
   }
-  return runsDeSimbolos(
+  const runs = runsDeSimbolos(
     simbolos,
     listo.digitos,
     (x0, x1) => cajaEnFoto(r, x0 - listo.borde, x1 - listo.borde),
     listo.cortado.izquierda || listo.cortado.derecha || listo.faltaAlPrincipio,
   );
+  return { runs, recorte: listo };
 }
 
 // The engine's job cannot be stopped; an abort only stops waiting for it.

@@ -908,6 +908,8 @@ function franjaDeDigitos(
     const dentro = c.pixeles.filter(enBanda);
     for (const i of c.pixeles) fuera[i] = 1;
     if (dentro.length < c.pixeles.length * PARTE_EN_BANDA) continue;
+    // A thin line over the crop's whole height is the window's end, which would read as a 1.
+    if (c.y0 <= 1 && c.y1 >= h - 2 && c.x1 - c.x0 + 1 < (abajo - arriba + 1) * 0.3) continue;
     const resto = new Uint8Array(w * h);
     for (const i of dentro) resto[i] = 1;
     for (const p of componentes(resto, w, h, 1)) {
@@ -1023,8 +1025,29 @@ function suavizar(g: Uint8Array, w: number, h: number, radio: number): void {
   }
 }
 
+/**
+ * The picture of one drum of the prepared crop, `k` among its digits: from halfway to the digit
+ * before to halfway to the one after, on its own blank border, for reading it alone.
+ */
+export function celda(r: Recorte, k: number): Pick<Recorte, 'width' | 'height' | 'gris'> | null {
+  const d = r.digitos[k];
+  if (!d) return null;
+  const antes = r.digitos[k - 1];
+  const despues = r.digitos[k + 1];
+  const ancho = d.x1 - d.x0;
+  const x0 = Math.max(0, Math.round(antes ? (antes.x1 + d.x0) / 2 : d.x0 - ancho * 0.3));
+  const x1 = Math.min(r.width, Math.round(despues ? (d.x1 + despues.x0) / 2 : d.x1 + ancho * 0.3));
+  const W = x1 - x0 + 2 * BORDE;
+  const H = r.height;
+  const gris = new Uint8Array(W * H).fill(255);
+  for (let y = 0; y < H; y++) {
+    gris.set(r.gris.subarray(y * r.width + x0, y * r.width + x1), y * W + BORDE);
+  }
+  return { width: W, height: H, gris };
+}
+
 /** An 8-bit grey BMP of the crop (bottom-up rows padded to four bytes), which the engine reads without decoding work. */
-export function bmpGris(r: Recorte): Uint8Array<ArrayBuffer> {
+export function bmpGris(r: Pick<Recorte, 'width' | 'height' | 'gris'>): Uint8Array<ArrayBuffer> {
   const fila = (r.width + 3) & ~3;
   const paleta = 256 * 4;
   const offset = 14 + 40 + paleta;
