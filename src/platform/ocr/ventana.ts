@@ -324,10 +324,14 @@ export function buscarVentana(p: Pixeles): Ventana | null {
   const otsu = umbralOtsu(centro);
   // Glare lifts part of the window above one threshold, and dirt joins it to the face below
   // another: the window is looked for at a few, and the best-shaped find wins.
-  for (const f of UMBRALES_VENTANA) {
-    const umbral = Math.round(otsu * f);
-    const hallada = buscarCon(l, w, h, umbral);
-    if (hallada) return alargar(juntarPiezas(hallada.forma, hallada.piezas), p, l, umbral);
+  // Strong glare leaves only pieces of the window, none shaped like all of it: then a piece
+  // shaped like part of it is taken, and joined and run on like any other.
+  for (const estricto of [true, false]) {
+    for (const f of UMBRALES_VENTANA) {
+      const umbral = Math.round(otsu * f);
+      const hallada = buscarCon(l, w, h, umbral, estricto ? ESTRICTO : PARCIAL);
+      if (hallada) return alargar(juntarPiezas(hallada.forma, hallada.piezas), p, l, umbral);
+    }
   }
   return null;
 }
@@ -399,11 +403,23 @@ const ROJO_VENTANA = 40;
 /** The thresholds tried, as shares of the one Otsu's method gives for the photo's middle. */
 const UMBRALES_VENTANA = [1, 0.8, 1.2, 0.65, 1.4];
 
+interface Criterio {
+  aspecto: number;
+  largo: number;
+  relleno: number;
+  huecos: number;
+}
+
+/** What a dark shape must be like to be the window, or, failing any, a piece of it. */
+const ESTRICTO: Criterio = { aspecto: 2.2, largo: 0.12, relleno: 0.75, huecos: 3 };
+const PARCIAL: Criterio = { aspecto: 1.4, largo: 0.06, relleno: 0.65, huecos: 2 };
+
 function buscarCon(
   l: Uint8Array,
   w: number,
   h: number,
   umbral: number,
+  k: Criterio,
 ): { forma: Forma; puntaje: number; piezas: Forma[] } | null {
   const oscuro = new Uint8Array(w * h);
   for (let i = 0; i < w * h; i++) oscuro[i] = l[i] <= umbral ? 1 : 0;
@@ -419,11 +435,11 @@ function buscarCon(
     if (c.pixeles.length < minimo) continue;
     const { ventana: v } = f;
     const aspecto = v.alto > 0 ? v.largo / v.alto : 0;
-    if (aspecto < 2.2 || aspecto > 10) continue;
+    if (aspecto < k.aspecto || aspecto > 10) continue;
     if (Math.abs(v.angulo) > (30 * Math.PI) / 180) continue;
-    if (v.largo < w * 0.12) continue;
-    if (f.relleno < 0.75 || f.relleno > 1.25) continue;
-    if (f.huecos < 3 || f.claro < 0.04 || f.claro > 0.7) continue;
+    if (v.largo < w * k.largo) continue;
+    if (f.relleno < k.relleno || f.relleno > 1.25) continue;
+    if (f.huecos < k.huecos || f.claro < 0.04 || f.claro > 0.7) continue;
     const dx = (v.cx - w / 2) / w;
     const dy = (v.cy - h / 2) / h;
     const cerca = Math.max(0.05, 1 - 2 * Math.hypot(dx, dy));
