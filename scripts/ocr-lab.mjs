@@ -1,3 +1,4 @@
+/* global window */
 // Tuning bench for the web digit reader: reads a labelled dial set (server/src/dialset.ts) with
 // the reader's own source, served as is (types stripped) to a few Chromium pages at once, so a
 // change to the pixel work can be measured on 200 photos in well under a minute without building
@@ -20,7 +21,9 @@ const opt = (name, fallback) => {
 };
 const set = opt('--set');
 if (!set || !existsSync(join(set, 'labels.json'))) {
-  console.error('usage: node scripts/ocr-lab.mjs --set DIR (a folder written by server/src/dialset.ts)');
+  console.error(
+    'usage: node scripts/ocr-lab.mjs --set DIR (a folder written by server/src/dialset.ts)',
+  );
   process.exit(2);
 }
 const pages = Number(opt('--pages', String(Math.max(1, Math.min(8, availableParallelism() >> 1)))));
@@ -46,7 +49,6 @@ window.lab = {
   read: async (url) => {
     const blob = await (await fetch(url)).blob();
     const t0 = performance.now();
-    v.DBG.t = [];
     let caja = null;
     {
       const bitmap = await createImageBitmap(blob);
@@ -58,42 +60,44 @@ window.lab = {
       const w = v.buscarVentana(c.getImageData(0, 0, sw, sh));
       if (w) {
         const rr = v.recuadroDe(w, bitmap.width / sw, v.ALTOS_RECORTE[0]);
-        caja = { r: rr, borde: (x, y) => v.punto(rr, x, y) };
         caja = { ...rr };
       }
     }
     const r = await reconocerImagen(blob);
     const ms = performance.now() - t0;
     const pick = elegirLectura(r);
-    return { ms, caja, dbg: v.DBG.t.join(' | '), pick: pick ? pick.digitos : null, runs: r.runs.map((x) => x.digits + (x.red ? 'r' : '') + '@' + x.confidence.toFixed(2)).join(' ') };
+    return { ms, caja, pick: pick ? pick.digitos : null, runs: r.runs.map((x) => x.digits + (x.red ? 'r' : '') + '@' + x.confidence.toFixed(2)).join(' ') };
   },
-  // Every stage of every crop the reader prepared for the photo, stacked in one PNG.
+  // The first read's crop and the picture prepared from it for the engine, stacked in one PNG.
   crop: async (url) => {
-    const stages = [];
-    v.DBG.f = (n, arr, w2, h2) => {
-      const cc = new OffscreenCanvas(w2, h2).getContext('2d');
-      const im = cc.createImageData(w2, h2);
-      for (let i = 0; i < arr.length; i++) im.data.set([arr[i], arr[i], arr[i], 255], i * 4);
-      cc.putImageData(im, 0, 0);
-      stages.push(cc.canvas);
-    };
-    v.DBG.t = [];
-    const r = await reconocerImagen(await (await fetch(url)).blob());
-    v.DBG.f = null;
-    const png = async (canvas) => {
-      const b = await canvas.convertToBlob({ type: 'image/png' });
-      const bytes = new Uint8Array(await b.arrayBuffer());
-      let s = ''; for (const x of bytes) s += String.fromCharCode(x);
-      return btoa(s);
-    };
-    if (stages.length === 0) return { dbg: 'no window' };
-    const W = Math.max(...stages.map((c) => c.width));
-    const H = stages.reduce((a, c) => a + c.height + 4, 0);
-    const sheet = new OffscreenCanvas(W, H).getContext('2d');
-    sheet.fillStyle = '#f0f'; sheet.fillRect(0, 0, W, H);
-    let y = 0;
-    for (const c of stages) { sheet.drawImage(c, 0, y); y += c.height + 4; }
-    return { sheet: await png(sheet.canvas), dbg: v.DBG.t.join(' | ') + ' => ' + r.runs.map((x) => x.digits + (x.red ? 'r' : '')).join(' ') };
+    const bitmap = await createImageBitmap(await (await fetch(url)).blob());
+    const f = Math.max(1, Math.max(bitmap.width, bitmap.height) / 480);
+    const sw = Math.round(bitmap.width / f), sh = Math.round(bitmap.height / f);
+    const c = new OffscreenCanvas(sw, sh).getContext('2d', { willReadFrequently: true });
+    c.imageSmoothingQuality = 'medium';
+    c.drawImage(bitmap, 0, 0, sw, sh);
+    const w = v.buscarVentana(c.getImageData(0, 0, sw, sh));
+    if (!w) return { dbg: 'no window' };
+    const r = v.recuadroDe(w, bitmap.width / sw, v.ALTOS_RECORTE[0]);
+    const k = new OffscreenCanvas(r.width, r.height).getContext('2d', { willReadFrequently: true });
+    k.imageSmoothingQuality = 'high';
+    k.translate(r.width / 2, r.height / 2); k.scale(r.escala, r.escala); k.rotate(-r.angulo); k.translate(-r.cx, -r.cy);
+    k.drawImage(bitmap, 0, 0);
+    const listo = v.prepararRecorte(k.getImageData(0, 0, r.width, r.height), r.margenIzquierdo);
+    const g = new OffscreenCanvas(listo.width, listo.height).getContext('2d');
+    const img = g.createImageData(listo.width, listo.height);
+    for (let i = 0; i < listo.gris.length; i++) img.data.set([listo.gris[i], listo.gris[i], listo.gris[i], 255], i * 4);
+    g.putImageData(img, 0, 0);
+    const sheet = new OffscreenCanvas(Math.max(r.width, listo.width), r.height + listo.height + 4).getContext('2d');
+    sheet.fillStyle = '#f0f'; sheet.fillRect(0, 0, sheet.canvas.width, sheet.canvas.height);
+    sheet.drawImage(k.canvas, 0, 0);
+    sheet.drawImage(g.canvas, 0, r.height + 4);
+    const b = await sheet.canvas.convertToBlob({ type: 'image/png' });
+    const bytes = new Uint8Array(await b.arrayBuffer());
+    let s = ''; for (const x of bytes) s += String.fromCharCode(x);
+    const drums = listo.digitos.map((d) => (d.red ? 'r' : 'b')).join('');
+    const notas = (listo.faltaAlPrincipio ? ', room for a leading digit' : '') + (listo.cortado.izquierda || listo.cortado.derecha ? ', cut' : '');
+    return { sheet: btoa(s), dbg: 'drums ' + drums + notas };
   },
 };
 window.labReady = true;
@@ -113,14 +117,20 @@ const server = createServer((req, res) => {
         "import T from '/tesseract.esm.min.js'; export const { PSM, createWorker } = T; export default T;",
       );
     }
-    if (files[url]) return send(url.endsWith('.gz') ? 'application/gzip' : 'text/javascript', readFileSync(files[url]));
-    if (url.startsWith('/ocr/core/')) return send('text/javascript', readFileSync(nm(`tesseract.js-core/${url.slice(10)}`)));
+    if (files[url])
+      return send(
+        url.endsWith('.gz') ? 'application/gzip' : 'text/javascript',
+        readFileSync(files[url]),
+      );
+    if (url.startsWith('/ocr/core/'))
+      return send('text/javascript', readFileSync(nm(`tesseract.js-core/${url.slice(10)}`)));
     if (url.startsWith('/src/')) {
       const file = normalize(join(root, `${url}.ts`));
       if (!file.startsWith(join(root, 'src'))) throw new Error('outside');
       return send('text/javascript', module.stripTypeScriptTypes(readFileSync(file, 'utf8')));
     }
-    if (url.startsWith('/set/')) return send('image/jpeg', readFileSync(join(set, url.slice(5).replace(/[^\w.]/g, ''))));
+    if (url.startsWith('/set/'))
+      return send('image/jpeg', readFileSync(join(set, url.slice(5).replace(/[^\w.]/g, ''))));
   } catch (error) {
     res.writeHead(500);
     return res.end(String(error));
@@ -162,7 +172,13 @@ try {
       while (next < todo.length) {
         const l = todo[next++];
         const r = await p.evaluate((u) => window.lab.read(u), `/set/${l.file}`);
-        results.push({ ...r, k: l.k, reading: l.reading, decimals: l.decimals, variations: l.variations });
+        results.push({
+          ...r,
+          k: l.k,
+          reading: l.reading,
+          decimals: l.decimals,
+          variations: l.variations,
+        });
       }
     }),
   );
@@ -182,7 +198,8 @@ try {
     else {
       const q = r.caja;
       const dentro = l.drums.every(([x, y]) => {
-        const dx = x - q.cx, dy = y - q.cy;
+        const dx = x - q.cx,
+          dy = y - q.cy;
         const u = (dx * Math.cos(q.angulo) + dy * Math.sin(q.angulo)) * q.escala + q.width / 2;
         const w = (-dx * Math.sin(q.angulo) + dy * Math.cos(q.angulo)) * q.escala + q.height / 2;
         return u > q.height * 0.3 && u < q.width - q.height * 0.3 && w > 0 && w < q.height;
@@ -190,20 +207,16 @@ try {
       if (!dentro) {
         c = 'crop';
         // Ends of the true odometer along the crop's axis, in crop pixels from the crop's centre.
-        const along = ([x, y]) => ((x - q.cx) * Math.cos(q.angulo) + (y - q.cy) * Math.sin(q.angulo)) * q.escala;
-        const across = ([x, y]) => (-(x - q.cx) * Math.sin(q.angulo) + (y - q.cy) * Math.cos(q.angulo)) * q.escala;
+        const along = ([x, y]) =>
+          ((x - q.cx) * Math.cos(q.angulo) + (y - q.cy) * Math.sin(q.angulo)) * q.escala;
+        const across = ([x, y]) =>
+          (-(x - q.cx) * Math.sin(q.angulo) + (y - q.cy) * Math.cos(q.angulo)) * q.escala;
         const o = l.odometer;
         const izq = (along(o[0]) + along(o[3])) / 2;
         const der = (along(o[1]) + along(o[2])) / 2;
         const arr = (across(o[0]) + across(o[1])) / 2;
         const aba = (across(o[2]) + across(o[3])) / 2;
         r.geo = `crop ±${(q.width / 2).toFixed(0)}×±${(q.height / 2).toFixed(0)}, odometer ${izq.toFixed(0)}..${der.toFixed(0)} × ${arr.toFixed(0)}..${aba.toFixed(0)}`;
-      }
-      else {
-        const cols = /cols (\w+)/.exec(r.dbg ?? '')?.[1] ?? '';
-        const n = l.reading.length + l.decimals.length;
-        const nb = [...cols].filter((x) => x === 'b').length;
-        c = cols.length !== n ? 'columns' : nb !== l.reading.length ? 'colour' : 'read';
       }
     }
     causa[c] = (causa[c] ?? 0) + 1;
@@ -214,7 +227,6 @@ try {
     if (r.pick === r.reading) continue;
     const tag = r.pick === null ? 'none ' : 'WRONG';
     console.log(`${tag} ${r.causa} #${r.k} ${r.reading}.${r.decimals} read "${r.runs}" (${v(r)})`);
-    if (r.dbg) console.log(`      ${r.dbg}`);
     if (r.geo) console.log(`      ${r.geo}`);
   }
   const exact = results.filter((r) => r.pick === r.reading).length;

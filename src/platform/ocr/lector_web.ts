@@ -190,14 +190,14 @@ async function leerVentana(
   signal: AbortSignal | undefined,
 ): Promise<{ runs: RecognisedDigits['runs']; recorte: Recorte }> {
   let r = recuadro;
-  let listo = prepararRecorte(recortar(bitmap, r), r.margenIzquierdo, 1);
+  let listo = prepararRecorte(recortar(bitmap, r), r.margenIzquierdo);
   // The window found may stop short of its end drums (glare makes them look like the face).
   for (let vez = 0; vez < EXTENSIONES; vez++) {
     const { izquierda, derecha } = listo.cortado;
     if (!izquierda && !derecha) break;
     if (izquierda) r = extenderRecuadro(r, true, r.width * 0.06);
     if (derecha) r = extenderRecuadro(r, false, r.width * 0.06);
-    listo = prepararRecorte(recortar(bitmap, r), r.margenIzquierdo, 1);
+    listo = prepararRecorte(recortar(bitmap, r), r.margenIzquierdo);
   }
   cancelado(signal);
   const imagen = new Blob([bmpGris(listo)], { type: 'image/bmp' });

@@ -1,6 +1,17 @@
 import type { DigitRun } from '../types';
 import type { Pixeles, Simbolo } from './ventana';
-import { acordar, bmpGris, buscarVentana, cajaEnFoto, recuadroDe, runsDeSimbolos } from './ventana';
+import {
+  acordadas,
+  acordar,
+  alinear,
+  bmpGris,
+  buscarVentana,
+  cajaEnFoto,
+  partirColores,
+  partirJuntos,
+  recuadroDe,
+  runsDeSimbolos,
+} from './ventana';
 
 type Rgb = [number, number, number];
 const CARA: Rgb = [235, 235, 228];
@@ -84,14 +95,15 @@ describe('odometer window in a shrunk photo', () => {
   });
 });
 
+const simbolo = (text: string, x0: number, x1: number, confidence = 95): Simbolo => ({
+  text,
+  confidence,
+  bbox: { x0, y0: 5, x1, y1: 55 },
+});
+
 describe('runs from the characters read', () => {
   // Six digits 50 columns apart; the last one on a red drum.
   const digitos = [0, 1, 2, 3, 4, 5].map((k) => ({ x0: k * 50, x1: k * 50 + 40, red: k === 5 }));
-  const simbolo = (text: string, x0: number, x1: number, confidence = 95): Simbolo => ({
-    text,
-    confidence,
-    bbox: { x0, y0: 5, x1, y1: 55 },
-  });
   const caja = (x0: number, x1: number) => ({ x: x0, y: 0, width: x1 - x0, height: 60 });
   const leidos = (texto: string, ...extra: Simbolo[]) =>
     [...texto].map((d, k) => simbolo(d, k * 50 + 2, k * 50 + 38, k === 1 ? 80 : 95)).concat(extra);
@@ -149,35 +161,74 @@ describe('runs from the characters read', () => {
   });
 });
 
-describe('a read checked by a second one at another size', () => {
+describe('reads of one window at several sizes, agreed', () => {
   const run = (digits: string, confidence: number, red = false): DigitRun => ({
     digits,
     confidence,
     box: { x: 0, y: 0, width: 10, height: 10 },
     red,
   });
-  test.each<[string, DigitRun[], DigitRun[], (number | null)[]]>([
-    [
-      'the same black drums: kept',
-      [run('01284', 0.9), run('5', 0.8, true)],
-      [run('01284', 0.7)],
-      [0.9, 0.8],
-    ],
-    [
-      'another reading: not trusted',
-      [run('01284', 0.9), run('5', 0.8, true)],
-      [run('01294', 0.95)],
-      [0, 0],
-    ],
-    ['a second read that is unsure: kept', [run('01284', 0.9)], [run('01234', 0)], [0.9]],
-    [
-      'an unsure first read stays unsure, whatever the second',
-      [run('0128', 0)],
-      [run('01284', 0.9)],
-      [0],
-    ],
-  ])('%s', (_caso, primera, segunda, confianzas) => {
-    expect(acordar(primera, segunda).map((r) => r.confidence)).toEqual(confianzas);
+  const S = [run('01284', 0.9), run('5', 0.8, true)];
+  const S2 = [run('01284', 0.7)];
+  const T = [run('01294', 0.95)];
+  const dudosa = [run('01234', 0)];
+  test.each<[string, DigitRun[][], DigitRun[] | null]>([
+    ['two reads agree: the first one', [S, S2], S],
+    ['two reads disagree: nothing trusted', [S, T], null],
+    ['one sure read alone: nothing trusted', [S, dudosa], null],
+    ['two against one: not enough', [S, T, S2], null],
+    ['three against one: the first of the three', [S, T, S2, S2], S],
+    ['an unsure first read, two later ones agree: the first of those', [dudosa, S2, S], S2],
+  ])('%s', (_caso, lecturas, esperada) => {
+    const runs = acordar(lecturas);
+    if (esperada) expect(runs).toBe(esperada);
+    else expect(runs.map((r) => r.confidence)).toEqual(lecturas[0].map(() => 0));
+    expect(acordadas(lecturas)).toBe(esperada !== null);
+  });
+});
+
+describe('telling the drums apart', () => {
+  test.each<[string, number[], number, { negros: number; dudoso: boolean }]>([
+    ['black then red', [1, 2, 1, 40, 45], 11, { negros: 3, dudoso: false }],
+    ['no red drum seen', [1, 2, 1, 2], 8, { negros: 4, dudoso: false }],
+    // Glare pales one red drum; the order still holds it among the red ones.
+    ['a pale red drum among red ones', [0, 1, 0, 20, 50, 52], 13, { negros: 3, dudoso: false }],
+    ['a drum right at the cut', [0, 1, 0, 12, 50], 11, { negros: 3, dudoso: true }],
+    ['a red drum among the black ones', [0, 30, 0, 0, 45, 50], 12, { negros: 1, dudoso: true }],
+  ])('%s', (_caso, rojos, corte, esperado) => {
+    expect(partirColores(rojos, corte)).toEqual(esperado);
+  });
+
+  test('digits run together are split by the drums’ step', () => {
+    const grupos: [number, number][] = [
+      [0, 9],
+      [20, 29],
+      [40, 49],
+      [60, 89],
+      [100, 109],
+      [120, 129],
+    ];
+    expect(partirJuntos(grupos)).toEqual([
+      [0, 9],
+      [20, 29],
+      [40, 49],
+      [60, 74],
+      [75, 89],
+      [100, 109],
+      [120, 129],
+    ]);
+  });
+
+  test('characters are matched to drums in order, by the middles of their boxes', () => {
+    const drums = [0, 1, 2, 3, 4].map((k) => ({ x0: k * 50, x1: k * 50 + 36, red: false }));
+    // The engine dropped the third digit, and its boxes run on over the next drum.
+    const leidos = [0, 1, 3, 4].map((k) => simbolo('7', k * 50 + 4, k * 50 + 60));
+    expect(alinear(leidos, drums)).toEqual([0, 1, 3, 4]);
+    // Two characters read over one drum: one of them matches none.
+    const doble = [...leidos.slice(0, 2), simbolo('1', 56, 62), ...leidos.slice(2)];
+    const pares = alinear(doble, drums);
+    expect(pares.filter((j) => j < 0)).toHaveLength(1);
+    expect(pares.filter((j) => j >= 0)).toEqual([0, 1, 3, 4]);
   });
 });
 
@@ -195,7 +246,7 @@ describe('crop geometry', () => {
 
 test('the grey picture for the engine is a bottom-up 8-bit BMP with padded rows', () => {
   const gris = Uint8Array.from([1, 2, 3, 4, 5, 6]);
-  const bmp = bmpGris({ width: 3, height: 2, gris, borde: 0, digitos: [] });
+  const bmp = bmpGris({ width: 3, height: 2, gris });
   const v = new DataView(bmp.buffer);
   expect(String.fromCharCode(bmp[0], bmp[1])).toBe('BM');
   expect(v.getUint32(2, true)).toBe(bmp.length);

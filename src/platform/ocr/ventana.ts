@@ -31,11 +31,6 @@ function canalMinimo(p: Pixeles): Uint8Array {
   return out;
 }
 
-export const DBG: {
-  f: ((n: string, v: Uint8Array, w: number, h: number) => void) | null;
-  t: string[];
-} = { f: null, t: [] };
-
 /** Otsu's threshold over the values at the given indices (all when none given). */
 export function umbralOtsu(values: Uint8Array, from = 0, to = values.length, step = 1): number {
   const hist = new Array<number>(256).fill(0);
@@ -548,13 +543,12 @@ const BORDE = 12;
  * gives dark digits on a light ground whatever the drum's colour. The light face around the
  * window (light pixels reached from the crop's edge) is blanked.
  */
-export function prepararRecorte(p: Pixeles, margenIzquierdo = 0, variante = 0): Recorte {
+export function prepararRecorte(p: Pixeles, margenIzquierdo = 0): Recorte {
   const { width: w, height: h, data: d } = p;
   const minimo = new Uint8Array(w * h);
   for (let i = 0, j = 0; i < w * h; i++, j += 4) {
     minimo[i] = Math.min(d[j], d[j + 1], d[j + 2]);
   }
-  DBG.f?.('minimo', minimo, w, h);
   // Glare and uneven light brighten whole stretches of the drums; the digits' strokes are
   // narrow. What stands above the neighbourhood's opening (a stroke's width and more) is a digit.
   const lado = Math.max(3, Math.round(h / 4));
@@ -562,8 +556,7 @@ export function prepararRecorte(p: Pixeles, margenIzquierdo = 0, variante = 0): 
   const alzado = new Uint8Array(w * h);
   for (let i = 0; i < w * h; i++) alzado[i] = minimo[i] - abierto[i];
   const trazo = contrasteLocal(alzado, w, h);
-  const marcada =
-    variante === 0 ? histeresis(trazo, w, h, umbralOtsu(trazo)) : umbralLocal(alzado, w, h);
+  const marcada = umbralLocal(alzado, w, h);
   // Light bits reached from the crop's edge are the face around the window, not digits.
   const fuera = new Uint8Array(w * h);
   const pila: number[] = [];
@@ -587,10 +580,7 @@ export function prepararRecorte(p: Pixeles, margenIzquierdo = 0, variante = 0): 
     if (i >= w) entrar(i - w);
     if (i + w < w * h) entrar(i + w);
   }
-  DBG.f?.('trazo', trazo, w, h);
   const columnas = franjaDeDigitos(marcada, fuera, w, h);
-  DBG.f?.('fuera', Uint8Array.from(fuera, (x) => x * 255), w, h);
-  DBG.f?.('marca', Uint8Array.from(marcada, (x) => x * 255), w, h);
   // Stretch so the digits come out black and the drums white, with the blur's edge in between.
   let bajo = 0;
   let nb = 0;
@@ -650,7 +640,6 @@ export function prepararRecorte(p: Pixeles, margenIzquierdo = 0, variante = 0): 
   const base = Math.min(...rojos);
   const corte = base + Math.max(ROJEZ_MINIMA, (Math.max(...rojos) - base) * 0.25);
   const { negros, dudoso } = partirColores(rojos, corte, base);
-  DBG.t.push(`rojos ${rojos.map((r) => r.toFixed(0)).join(',')} corte ${corte.toFixed(0)}${dudoso ? ' COLOR' : ''}`);
   const digitos = columnas.map(([x0, x1], k) => ({
     x0: x0 + BORDE,
     x1: x1 + 1 + BORDE,
@@ -661,9 +650,9 @@ export function prepararRecorte(p: Pixeles, margenIzquierdo = 0, variante = 0): 
   // the first digit seen is a leading digit glare or dirt took away.
   const paso = pasoDe(columnas);
   const primera = columnas[0];
-  const falta = paso > 0 && primera !== undefined && primera[0] > margenIzquierdo + paso * HUECO_INICIAL;
+  const falta =
+    paso > 0 && primera !== undefined && primera[0] > margenIzquierdo + paso * HUECO_INICIAL;
   const porBorde = cortesEnBorde(marcada, w, h);
-  DBG.t.push(`${falta ? 'GAP ' : ''}${porColumnas.izquierda || porColumnas.derecha ? 'CUTCOL ' : ''}${porBorde.izquierda || porBorde.derecha ? 'CUTEDGE ' : ''}first ${primera?.[0]} margin ${margenIzquierdo.toFixed(0)} paso ${paso.toFixed(0)}`);
   return {
     width: W,
     height: H,
@@ -691,33 +680,6 @@ function contrasteLocal(alzado: Uint8Array, w: number, h: number): Uint8Array {
   const out = new Uint8Array(w * h);
   for (let i = 0; i < w * h; i++) {
     out[i] = Math.min(255, Math.round((255 * alzado[i]) / Math.max(pico[i], piso)));
-  }
-  return out;
-}
-
-/**
- * The marks: what stands above the threshold, grown into what stands above a part of it next to
- * them, so a stroke thinned by glare or blur keeps its joins (an 8 stays an 8, not an o).
- */
-function histeresis(trazo: Uint8Array, w: number, h: number, umbral: number): Uint8Array {
-  const bajo = umbral * UMBRAL_BAJO;
-  const out = new Uint8Array(w * h);
-  const pila: number[] = [];
-  for (let i = 0; i < w * h; i++) {
-    if (trazo[i] > umbral) {
-      out[i] = 1;
-      pila.push(i);
-    }
-  }
-  while (pila.length > 0) {
-    const i = pila.pop() ?? 0;
-    const x = i % w;
-    for (const j of [x > 0 ? i - 1 : -1, x < w - 1 ? i + 1 : -1, i - w, i + w]) {
-      if (j >= 0 && j < w * h && !out[j] && trazo[j] > bajo) {
-        out[j] = 1;
-        pila.push(j);
-      }
-    }
   }
   return out;
 }
@@ -798,8 +760,8 @@ export function extenderRecuadro(r: Recuadro, izquierda: boolean, cuanto: number
 }
 
 /**
- * The other way of telling marks, for a read that checks the first: each pixel against the mean
- * and spread of its neighbourhood (about a digit across), so it errs in other places.
+ * The marks: each pixel against the mean and spread of its neighbourhood (about a digit across),
+ * so a digit glare left a fraction of the others' contrast still stands out of its own drum.
  */
 function umbralLocal(v: Uint8Array, w: number, h: number): Uint8Array {
   const W = w + 1;
@@ -840,9 +802,6 @@ function umbralLocal(v: Uint8Array, w: number, h: number): Uint8Array {
 
 const UMBRAL_LOCAL_K = 0.1;
 
-/** The share of the threshold a mark may grow into. */
-const UMBRAL_BAJO = 0.6;
-
 /** The neighbourhood a mark is weighed in, as a share of the crop's height. */
 const PICO_LOCAL = 0.75;
 /** The weakest contrast lifted: a share of the strongest marks', and never under a few levels. */
@@ -851,7 +810,8 @@ const PISO_CONTRASTE = 6;
 
 /**
  * The black drums come first and the red ones after them: the split that best fits the cut, and
- * whether a drum next to it is too near the cut to tell (glare pales a red drum).
+ * whether it is in doubt (a drum next to it too near the cut to tell, as glare pales a red drum,
+ * or a drum on the wrong side of it).
  */
 export function partirColores(
   rojos: readonly number[],
@@ -872,7 +832,9 @@ export function partirColores(
   }
   const duda = Math.max(DUDA_MINIMA, (corte - base) * DUDA_COLOR);
   const cerca = (r: number | undefined) => r !== undefined && Math.abs(r - corte) < duda;
-  return { negros, dudoso: cerca(rojos[negros - 1]) || cerca(rojos[negros]) };
+  // A red drum among the black ones, or the other way round, is no meter's order.
+  const fuera = rojos.some((r, i) => (i < negros ? r > corte : r < corte));
+  return { negros, dudoso: fuera || cerca(rojos[negros - 1]) || cerca(rojos[negros]) };
 }
 
 /** How near the cut (as a share of it) a drum's redness leaves its colour in doubt. */
@@ -913,7 +875,8 @@ function franjaDeDigitos(
     // Wide and low: an edge of the window running along the digits. Wide and as tall as the
     // digits: digits run together, which the even drums split again below.
     const ancho =
-      c.x1 - c.x0 + 1 <= (abajo - arriba + 1) * 1.6 || c.y1 - c.y0 + 1 >= (abajo - arriba + 1) * 0.7;
+      c.x1 - c.x0 + 1 <= (abajo - arriba + 1) * 1.6 ||
+      c.y1 - c.y0 + 1 >= (abajo - arriba + 1) * 0.7;
     if (c.y0 >= desde && c.y1 <= hasta) {
       if (ancho) quedan.push(c);
       else for (const i of c.pixeles) fuera[i] = 1;
@@ -960,7 +923,9 @@ export function pasoDe(grupos: readonly [number, number][]): number {
   const pasos = centros.slice(1).map((x, k) => x - centros[k]);
   const tosco = ordenar(pasos)[pasos.length >> 1] ?? 0;
   if (tosco <= 0) return 0;
-  return ordenar(pasos.map((d) => d / Math.max(1, Math.round(d / tosco))))[pasos.length >> 1] ?? tosco;
+  return (
+    ordenar(pasos.map((d) => d / Math.max(1, Math.round(d / tosco))))[pasos.length >> 1] ?? tosco
+  );
 }
 
 const ordenar = (xs: number[]) => [...xs].sort((a, b) => a - b);
@@ -978,7 +943,8 @@ export function partirJuntos(grupos: [number, number][]): [number, number][] {
       continue;
     }
     const parte = (b - a + 1) / k;
-    for (let j = 0; j < k; j++) out.push([Math.round(a + j * parte), Math.round(a + (j + 1) * parte) - 1]);
+    for (let j = 0; j < k; j++)
+      out.push([Math.round(a + j * parte), Math.round(a + (j + 1) * parte) - 1]);
   }
   return out;
 }
@@ -1126,12 +1092,16 @@ export function alinear(leidos: readonly Simbolo[], digitos: readonly Digito[]):
   const m = digitos.length;
   const centros = digitos.map((d) => (d.x0 + d.x1) / 2);
   const paso =
-    m > 1 ? (centros[m - 1] - centros[0]) / (m - 1) : Math.max(1, (digitos[0]?.x1 ?? 1) - (digitos[0]?.x0 ?? 0));
+    m > 1
+      ? (centros[m - 1] - centros[0]) / (m - 1)
+      : Math.max(1, (digitos[0]?.x1 ?? 1) - (digitos[0]?.x0 ?? 0));
   const salto = 0.5;
   const costo = (i: number, j: number) =>
     Math.abs((leidos[i].bbox.x0 + leidos[i].bbox.x1) / 2 - centros[j]) / paso;
   // c[i][j]: least cost of matching the first i characters with the first j digits.
-  const c: number[][] = Array.from({ length: n + 1 }, () => new Array<number>(m + 1).fill(Infinity));
+  const c: number[][] = Array.from({ length: n + 1 }, () =>
+    new Array<number>(m + 1).fill(Infinity),
+  );
   const de: number[][] = Array.from({ length: n + 1 }, () => new Array<number>(m + 1).fill(0));
   c[0][0] = 0;
   for (let i = 0; i <= n; i++) {
@@ -1201,13 +1171,7 @@ export function runsDeSimbolos(
     return ultimoNegro === undefined || s.bbox.x0 < ultimoNegro.x1;
   });
   const seguro =
-    !cortado &&
-    !sueltos &&
-    digitos.every((d) => d.red || veces.get(d) === 1) &&
-    !faltaUno(digitos);
-  DBG.t.push(
-    `${cortado ? 'DOUBT ' : ''}cols ${digitos.map((d) => (d.red ? 'r' : 'b')).join('')} read ${leidos.map((x) => x.text).join('')} veces ${digitos.map((d) => veces.get(d) ?? 0).join('')} falta ${faltaUno(digitos)}`,
-  );
+    !cortado && !sueltos && digitos.every((d) => d.red || veces.get(d) === 1) && !faltaUno(digitos);
   const runs: DigitRun[] = [];
   let actual: { digits: string; min: number; x0: number; x1: number; red: boolean } | null = null;
   const cerrar = () => {
@@ -1269,5 +1233,5 @@ const ACUERDO = 2;
 
 /** Whether the reads so far already agree (another read would change nothing). */
 export function acordadas(lecturas: readonly DigitRun[][]): boolean {
-  return acordar(lecturas).some((r) => !r.red && r.confidence > 0);
+  return acordar(lecturas).some((r) => !r.red && (r.confidence ?? 0) > 0);
 }
