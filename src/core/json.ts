@@ -46,8 +46,8 @@ export function asJsonArray(value: unknown, what: string): unknown[] {
 
 // ---- values already read ----
 // A decoder of thousands of records reads each key by name (`json.id`), which the engine serves
-// from the records' shared layout; `json[key]` inside a reader shared by every key cannot be.
-// These check a value so read; the key names it in the error.
+// from the records' shared layout; `json[key]` in a reader shared by every key is looked up by name
+// at each call. These check a value so read; the key only names it in the error.
 
 export function asText(v: unknown, key: string): string | null {
   if (v === undefined || v === null) return null;

@@ -186,8 +186,9 @@ export class LecturasResponse {
 }
 
 /**
- * The order of compararPorCreacionDesc on a plain list, in place. Each creation instant is worked
- * out once, before the sort, rather than twice per comparison; equal instants keep their order.
+ * The order of compararPorCreacionDesc on a plain list, in place. Each creation instant is read
+ * once, before the sort, so the comparisons are between plain numbers; equal instants keep their
+ * order.
  */
 export function sortPorCreacionDesc(lecturas: Lectura[]): void {
   const n = lecturas.length;
