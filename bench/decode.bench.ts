@@ -23,7 +23,11 @@ async function residencias(): Promise<void> {
   comprobar(residentes.length === 5000, `5000 residences, got ${residentes.length}`);
   comprobar(residentes[4999].contador.id > 0, 'the last residence has its meter');
 
-  const c = await comparar([[convertir, (): unknown => JSON.parse(body)]]);
+  // Rounds of tens of milliseconds: enough of them that a burst of load decides no median.
+  const c = await comparar([[convertir, (): unknown => JSON.parse(body)]], {
+    repeticiones: 41,
+    calentamiento: 5,
+  });
   registrar({
     nombre: 'decode.residences',
     ratio: c.ratio,
@@ -46,7 +50,10 @@ async function lecturas(): Promise<void> {
   const ultima = lista[9999].created_at;
   comprobar(primera !== null && ultima !== null && primera.compareTo(ultima) > 0, 'newest first');
 
-  const c = await comparar([[convertir, (): unknown => JSON.parse(body)]], { repeticiones: 11 });
+  const c = await comparar([[convertir, (): unknown => JSON.parse(body)]], {
+    repeticiones: 31,
+    calentamiento: 5,
+  });
   registrar({
     nombre: 'decode.readings',
     ratio: c.ratio,

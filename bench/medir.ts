@@ -1,8 +1,10 @@
 // One piece of the app's work timed against its bare baseline in the same run: repetitions
-// interleaved (the order swapped every round), medians compared. The figures run in plain Node
-// (node --expose-gc --experimental-transform-types --import ./bench/lib/ts.mjs): under Jest's
-// module sandbox the app's code ran several times slower than the same code outside it, while
-// JSON.parse did not, which skewed every ratio.
+// interleaved (the order swapped every round), each round's two timings taken side by side, and
+// the median of the rounds' ratios kept. A burst of load on the shared machine slows both timings
+// of the rounds it falls in, so it moves their ratios less than it moves either median. The
+// figures run in plain Node (node --expose-gc --experimental-transform-types --import
+// ./bench/lib/ts.mjs): under Jest's module sandbox the app's code ran several times slower than
+// the same code outside it, while JSON.parse did not, which skewed every ratio.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -11,6 +13,7 @@ export interface Comparacion {
   app: number;
   /** Median milliseconds of one run of the baseline. */
   base: number;
+  /** Median of the rounds' ratios, app ÷ baseline. */
   ratio: number;
   muestras: number;
 }
@@ -56,6 +59,7 @@ export async function comparar(
 ): Promise<Comparacion> {
   const app: number[] = [];
   const base: number[] = [];
+  const cocientes: number[] = [];
   const cadaMuestra = recoger === 'muestra';
   for (let ronda = 0; ronda < calentamiento + repeticiones; ronda += 1) {
     if (!cadaMuestra) recolectar();
@@ -72,6 +76,7 @@ export async function comparar(
       if (ronda >= calentamiento) {
         app.push(a);
         base.push(b);
+        cocientes.push(a / b);
       }
     }
   }
@@ -80,7 +85,7 @@ export async function comparar(
   return {
     app: medianaApp,
     base: medianaBase,
-    ratio: medianaApp / medianaBase,
+    ratio: mediana(cocientes),
     muestras: app.length,
   };
 }

@@ -28,15 +28,11 @@ function digito(text: string, i: number): number {
   return d >= 0 && d <= 9 ? d : -1;
 }
 
-/** The number written by `len` digits from `from`, or -1 when one is not a digit. */
-function digitos(text: string, from: number, len: number): number {
-  let v = 0;
-  for (let k = from; k < from + len; k += 1) {
-    const d = digito(text, k);
-    if (d < 0) return -1;
-    v = v * 10 + d;
-  }
-  return v;
+/** The number written by the two digits at i, or -1 when either is not a digit. */
+function dosDigitos(text: string, i: number): number {
+  const a = text.charCodeAt(i) - 48;
+  const b = text.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
 }
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
@@ -258,13 +254,15 @@ export class FechaHora {
       i += 1;
     }
     if (i !== n) return undefined;
-    const year = digitos(text, 0, 4);
-    const month = digitos(text, 5, 2);
-    const day = digitos(text, 8, 2);
-    const hour = digitos(text, 11, 2);
-    const minute = digitos(text, 14, 2);
-    const second = digitos(text, 17, 2);
-    if (year < 0 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0) return undefined;
+    const siglo = dosDigitos(text, 0);
+    const anio = dosDigitos(text, 2);
+    const month = dosDigitos(text, 5);
+    const day = dosDigitos(text, 8);
+    const hour = dosDigitos(text, 11);
+    const minute = dosDigitos(text, 14);
+    const second = dosDigitos(text, 17);
+    if ((siglo | anio | month | day | hour | minute | second) < 0) return undefined;
+    const year = siglo * 100 + anio;
     if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
     if (hour > 23 || minute > 59 || second > 59) return null;
     const millisecond = Math.floor(micros / MICROS_PER_MS);

@@ -44,13 +44,39 @@ export function asJsonArray(value: unknown, what: string): unknown[] {
   return value;
 }
 
-// ---- text ----
+// ---- values already read ----
+// A decoder of thousands of records reads each key by name (`json.id`), which the engine serves
+// from the records' shared layout; `json[key]` in a reader shared by every key is looked up by name
+// at each call. These check a value so read; the key only names it in the error.
 
-export function readText(json: JsonObject, key: string): string | null {
-  const v = json[key];
+export function asText(v: unknown, key: string): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw wrongKind(key, 'texto', v);
   return v;
+}
+
+export function asRequiredText(v: unknown, key: string): string {
+  const t = asText(v, key);
+  if (t === null) throw missing(key);
+  return t;
+}
+
+export function asInt(v: unknown, key: string): number | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongKind(key, 'entero', v);
+  return v;
+}
+
+export function asRequiredInt(v: unknown, key: string): number {
+  const n = asInt(v, key);
+  if (n === null) throw missing(key);
+  return n;
+}
+
+// ---- text ----
+
+export function readText(json: JsonObject, key: string): string | null {
+  return asText(json[key], key);
 }
 
 export function readTextOr(json: JsonObject, key: string, fallback: string): string {
@@ -58,18 +84,13 @@ export function readTextOr(json: JsonObject, key: string, fallback: string): str
 }
 
 export function requireText(json: JsonObject, key: string): string {
-  const v = readText(json, key);
-  if (v === null) throw missing(key);
-  return v;
+  return asRequiredText(json[key], key);
 }
 
 // ---- integers ----
 
 export function readInt(json: JsonObject, key: string): number | null {
-  const v = json[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw wrongKind(key, 'entero', v);
-  return v;
+  return asInt(json[key], key);
 }
 
 export function readIntOr(json: JsonObject, key: string, fallback: number): number {
@@ -77,9 +98,7 @@ export function readIntOr(json: JsonObject, key: string, fallback: number): numb
 }
 
 export function requireInt(json: JsonObject, key: string): number {
-  const v = readInt(json, key);
-  if (v === null) throw missing(key);
-  return v;
+  return asRequiredInt(json[key], key);
 }
 
 // ---- booleans ----
@@ -132,43 +151,63 @@ export function readLenientReal(json: JsonObject, key: string, fallback = 0): nu
   return lenientReal(json[key]) ?? fallback;
 }
 
+/** Like lenientReal, but a value that is not a number fails the decoding. */
+export function asRequiredLenientReal(v: unknown, key: string): number {
+  const n = lenientReal(v);
+  if (n === null) throw new JsonFormatError(`"${key}" no es un número: ${textForm(v)}`);
+  return n;
+}
+
 /** Like readLenientReal, but a value that is not a number fails the decoding. */
 export function requireLenientReal(json: JsonObject, key: string): number {
-  const v = lenientReal(json[key]);
-  if (v === null) throw new JsonFormatError(`"${key}" no es un número: ${textForm(json[key])}`);
-  return v;
+  return asRequiredLenientReal(json[key], key);
 }
 
 // ---- dates ----
 
 /** ISO 8601 text or absent/null; another kind or invalid text fails. */
-export function readDate(json: JsonObject, key: string): FechaHora | null {
-  const text = readText(json, key);
+export function asDate(v: unknown, key: string): FechaHora | null {
+  const text = asText(v, key);
   if (text === null) return null;
   const value = FechaHora.tryParse(text);
   if (value === null) throw new JsonFormatError(`"${key}" no es una fecha ISO 8601: ${text}`);
   return value;
 }
 
+export function asRequiredDate(v: unknown, key: string): FechaHora {
+  const d = asDate(v, key);
+  if (d === null) throw missing(key);
+  return d;
+}
+
+export function readDate(json: JsonObject, key: string): FechaHora | null {
+  return asDate(json[key], key);
+}
+
 export function requireDate(json: JsonObject, key: string): FechaHora {
-  const v = readDate(json, key);
-  if (v === null) throw missing(key);
-  return v;
+  return asRequiredDate(json[key], key);
 }
 
 /** Lenient date: text that is not a date (or empty) gives null; other kinds still fail. */
-export function readDateLenient(json: JsonObject, key: string): FechaHora | null {
-  const text = readText(json, key);
+export function asDateLenient(v: unknown, key: string): FechaHora | null {
+  const text = asText(v, key);
   return text === null ? null : FechaHora.tryParse(text);
+}
+
+export function readDateLenient(json: JsonObject, key: string): FechaHora | null {
+  return asDateLenient(json[key], key);
 }
 
 // ---- nested ----
 
-export function readObject(json: JsonObject, key: string): JsonObject | null {
-  const v = json[key];
+export function asObjectOrNull(v: unknown, key: string): JsonObject | null {
   if (v === undefined || v === null) return null;
   // The key's text is only built for the error.
   return isJsonObject(v) ? v : asJsonObject(v, `"${key}"`);
+}
+
+export function readObject(json: JsonObject, key: string): JsonObject | null {
+  return asObjectOrNull(json[key], key);
 }
 
 export function readArray(json: JsonObject, key: string): unknown[] | null {

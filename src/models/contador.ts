@@ -1,12 +1,12 @@
 // A water meter, with the residence it belongs to when the answer carries it.
 import type { FechaHora } from '../core/fecha';
 import {
+  asDateLenient,
+  asInt,
   asJsonObject,
-  readDateLenient,
-  readIntOr,
-  readLenientReal,
-  readObject,
-  readTextOr,
+  asObjectOrNull,
+  asText,
+  lenientReal,
   textForm,
   type JsonObject,
 } from '../core/json';
@@ -71,24 +71,29 @@ export class Contador implements CamposContador {
   /** Throws JsonFormatError when a key holds a value of the wrong kind. */
   static fromJson(value: unknown): Contador {
     const json = asJsonObject(value, 'El contador');
+    // Keys read by name, in the order their errors are raised (the residence's kind first).
     const contadorId = json.contador_id;
-    const residencia = readObject(json, 'residencias');
+    const residencia = asObjectOrNull(json.residencias, 'residencias');
     return new Contador({
-      id: readIntOr(json, 'id', 0),
-      residencia_id: readIntOr(json, 'residencia_id', 0),
+      id: asInt(json.id, 'id') ?? 0,
+      residencia_id: asInt(json.residencia_id, 'residencia_id') ?? 0,
       contador_id: contadorId === undefined || contadorId === null ? '' : textForm(contadorId),
-      codigo_interno_contador: readTextOr(json, 'codigo_interno_contador', ''),
-      marca_contador: readTextOr(json, 'marca_contador', ''),
-      observaciones: readTextOr(json, 'observaciones', ''),
-      fecha_instalacion_contador: readDateLenient(json, 'fecha_instalacion_contador'),
-      lectura_inicial: readLenientReal(json, 'lectura_inicial', 0),
-      estado: readTextOr(json, 'estado', ''),
+      codigo_interno_contador:
+        asText(json.codigo_interno_contador, 'codigo_interno_contador') ?? '',
+      marca_contador: asText(json.marca_contador, 'marca_contador') ?? '',
+      observaciones: asText(json.observaciones, 'observaciones') ?? '',
+      fecha_instalacion_contador: asDateLenient(
+        json.fecha_instalacion_contador,
+        'fecha_instalacion_contador',
+      ),
+      lectura_inicial: lenientReal(json.lectura_inicial) ?? 0,
+      estado: asText(json.estado, 'estado') ?? '',
       residencias: residencia === null ? null : Residencia.fromJson(residencia),
-      codigo_residencia: readTextOr(json, 'codigo_residencia', ''),
-      direccion_completa: readTextOr(json, 'direccion_completa', ''),
-      numero_casa: readTextOr(json, 'numero_casa', ''),
-      consumo_maximo_permitido: readLenientReal(json, 'consumo_maximo_permitido', 0),
-      lectura_actual: readLenientReal(json, 'lectura_actual', 0),
+      codigo_residencia: asText(json.codigo_residencia, 'codigo_residencia') ?? '',
+      direccion_completa: asText(json.direccion_completa, 'direccion_completa') ?? '',
+      numero_casa: asText(json.numero_casa, 'numero_casa') ?? '',
+      consumo_maximo_permitido: lenientReal(json.consumo_maximo_permitido) ?? 0,
+      lectura_actual: lenientReal(json.lectura_actual) ?? 0,
     });
   }
 

@@ -1,16 +1,18 @@
 // An operator's reading and the list answer of the readings of a period.
 import type { FechaHora } from '../core/fecha';
 import {
+  asDate,
+  asInt,
   asJsonObject,
+  asObjectOrNull,
+  asRequiredDate,
+  asRequiredInt,
+  asRequiredLenientReal,
+  asRequiredText,
+  asText,
   readArray,
-  readDate,
   readInt,
-  readObject,
   readText,
-  requireDate,
-  requireInt,
-  requireLenientReal,
-  requireText,
   type JsonObject,
 } from '../core/json';
 import { Contador } from './contador';
@@ -87,27 +89,47 @@ export class Lectura {
   /** Throws JsonFormatError on a missing required key or a value of the wrong kind. */
   static fromJson(value: unknown): Lectura {
     const json = asJsonObject(value, 'La lectura');
-    const contador = readObject(json, 'contador');
+    // Keys read by name, in the order their errors are raised (the meter's kind first).
+    const contador = asObjectOrNull(json.contador, 'contador');
+    const id = asRequiredInt(json.id, 'id');
+    const contador_id = asRequiredInt(json.contador_id, 'contador_id');
+    const fecha_lectura = asRequiredDate(json.fecha_lectura, 'fecha_lectura');
+    const lectura_anterior = asRequiredLenientReal(json.lectura_anterior, 'lectura_anterior');
+    const lectura_actual = asRequiredLenientReal(json.lectura_actual, 'lectura_actual');
+    const lectura_ocr = asRequiredLenientReal(json.lectura_ocr, 'lectura_ocr');
+    const lectura_confirmada = asRequiredLenientReal(json.lectura_confirmada, 'lectura_confirmada');
+    const consumo = asRequiredLenientReal(json.consumo, 'consumo');
+    const estado = asRequiredText(json.estado, 'estado');
+    const imagen_lectura = asText(json.imagen_lectura, 'imagen_lectura');
+    const observaciones = asText(json.observaciones, 'observaciones');
+    const user_create = asInt(json.user_create, 'user_create');
+    const user_modify = asInt(json.user_modify, 'user_modify');
+    const created_at = asDate(json.created_at, 'created_at');
+    // A reading not changed since it was made carries the same time twice: one value for both.
+    const updated_at =
+      created_at !== null && json.updated_at === json.created_at
+        ? created_at
+        : asDate(json.updated_at, 'updated_at');
     return new Lectura({
-      id: requireInt(json, 'id'),
-      contador_id: requireInt(json, 'contador_id'),
-      fecha_lectura: requireDate(json, 'fecha_lectura'),
-      lectura_anterior: requireLenientReal(json, 'lectura_anterior'),
-      lectura_actual: requireLenientReal(json, 'lectura_actual'),
-      lectura_ocr: requireLenientReal(json, 'lectura_ocr'),
-      lectura_confirmada: requireLenientReal(json, 'lectura_confirmada'),
-      consumo: requireLenientReal(json, 'consumo'),
-      estado: requireText(json, 'estado'),
-      imagen_lectura: readText(json, 'imagen_lectura'),
-      observaciones: readText(json, 'observaciones'),
-      user_create: readInt(json, 'user_create'),
-      user_modify: readInt(json, 'user_modify'),
-      created_at: readDate(json, 'created_at'),
-      updated_at: readDate(json, 'updated_at'),
-      codigo_contador: readText(json, 'codigo_contador'),
-      numero_casa: readText(json, 'numero_casa'),
-      residente: readText(json, 'residente'),
-      fotografia: readText(json, 'fotografia'),
+      id,
+      contador_id,
+      fecha_lectura,
+      lectura_anterior,
+      lectura_actual,
+      lectura_ocr,
+      lectura_confirmada,
+      consumo,
+      estado,
+      imagen_lectura,
+      observaciones,
+      user_create,
+      user_modify,
+      created_at,
+      updated_at,
+      codigo_contador: asText(json.codigo_contador, 'codigo_contador'),
+      numero_casa: asText(json.numero_casa, 'numero_casa'),
+      residente: asText(json.residente, 'residente'),
+      fotografia: asText(json.fotografia, 'fotografia'),
       contador: contador === null ? null : Contador.fromJson(contador),
     });
   }
@@ -159,11 +181,30 @@ export class LecturasResponse {
 
   /** Sorts the readings in place, newest creation first. */
   sortPorCreacionDesc(): void {
-    this.lecturas.sort(compararPorCreacionDesc);
+    sortPorCreacionDesc(this.lecturas);
   }
 }
 
-/** The same order on a plain list, for callers that hold one. */
+/**
+ * The order of compararPorCreacionDesc on a plain list, in place. Each creation instant is read
+ * once, before the sort, so the comparisons are between plain numbers; equal instants keep their
+ * order.
+ */
 export function sortPorCreacionDesc(lecturas: Lectura[]): void {
-  lecturas.sort(compararPorCreacionDesc);
+  const n = lecturas.length;
+  // Microseconds since the epoch; a reading without a creation time sorts after every instant.
+  const instantes = new Float64Array(n);
+  const orden = new Array<number>(n);
+  for (let i = 0; i < n; i += 1) {
+    const creada = lecturas[i].created_at;
+    instantes[i] = creada === null ? -Infinity : creada.epochMicroseconds;
+    orden[i] = i;
+  }
+  orden.sort((i, j) => {
+    const a = instantes[i];
+    const b = instantes[j];
+    return a > b ? -1 : a < b ? 1 : 0;
+  });
+  const antes = lecturas.slice();
+  for (let k = 0; k < n; k += 1) lecturas[k] = antes[orden[k]];
 }

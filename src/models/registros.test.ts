@@ -1,6 +1,6 @@
 import { JsonFormatError, type JsonObject } from '../core/json';
 import { Contador } from './contador';
-import { Lectura, LecturasResponse } from './lectura';
+import { compararPorCreacionDesc, Lectura, LecturasResponse, sortPorCreacionDesc } from './lectura';
 import { Residencia } from './residencia';
 
 const lecturaBase: JsonObject = {
@@ -95,6 +95,14 @@ describe('Contador', () => {
     expect(() => Contador.fromJson(json)).toThrow(JsonFormatError);
   });
 
+  test.each([
+    [{ residencias: [], id: '1' }, '"residencias" debe ser un objeto JSON, no array'],
+    [{ id: '1', marca_contador: 9 }, '"id" debe ser entero, no string'],
+    [{ residencias: { sector: 5 }, numero_casa: 1 }, '"sector" debe ser texto, no number'],
+  ])('%j fails with %s', (json, mensaje) => {
+    expect(() => Contador.fromJson(json)).toThrow(new JsonFormatError(mensaje));
+  });
+
   test('toJson writes numero_casa before estado, the nested residence, and drops two keys', () => {
     const c = Contador.fromJson({
       id: 2,
@@ -171,6 +179,32 @@ describe('Lectura', () => {
     expect(() => Lectura.fromJson(lectura(cambios))).toThrow(JsonFormatError);
   });
 
+  test.each([
+    // The meter's kind is checked first, then the keys in the order they are listed.
+    [{ contador: 'M-1', id: null }, '"contador" debe ser un objeto JSON, no string'],
+    [{ id: '1', created_at: 'x' }, '"id" debe ser entero, no string'],
+    [{ lectura_actual: 'abc', estado: 1 }, '"lectura_actual" no es un número: abc'],
+    [{ created_at: 'x', updated_at: 'x' }, '"created_at" no es una fecha ISO 8601: x'],
+    [
+      { created_at: '2025-03-04T10:15:00', updated_at: 'y' },
+      '"updated_at" no es una fecha ISO 8601: y',
+    ],
+    [{ estado: undefined }, 'Falta el campo requerido "estado"'],
+    [{ contador: { id: 1.5 }, residente: true }, '"residente" debe ser texto, no boolean'],
+  ])('%j fails with %s', (cambios, mensaje) => {
+    expect(() => Lectura.fromJson(lectura(cambios))).toThrow(new JsonFormatError(mensaje));
+  });
+
+  test.each([
+    ['the same text', '2025-03-04T10:15:00', '2025-03-04T10:15:00', '2025-03-04T10:15:00.000'],
+    ['another time', '2025-03-04T10:15:00', '2025-03-05T08:00:00Z', '2025-03-05T08:00:00.000Z'],
+    ['no creation time', null, '2025-03-05T08:00:00', '2025-03-05T08:00:00.000'],
+    ['no update time', '2025-03-04T10:15:00', null, null],
+  ])('the update time with %s reads as its own text', (_caso, creada, modificada, iso) => {
+    const l = Lectura.fromJson(lectura({ created_at: creada, updated_at: modificada }));
+    expect(l.updated_at?.toIso() ?? null).toBe(iso);
+  });
+
   test('a reading with "contador" null has no meter; a meter with "residencias" null has none', () => {
     expect(Lectura.fromJson(lectura({ contador: null })).contador).toBeNull();
     const conMedidor = Lectura.fromJson(lectura({ contador: { id: 3, residencias: null } }));
@@ -239,5 +273,24 @@ describe('LecturasResponse', () => {
     expect(respuesta.lecturas.map((l) => l.id)).toEqual([1, 2, 3, 4]);
     respuesta.sortPorCreacionDesc();
     expect(respuesta.lecturas.map((l) => l.id)).toEqual([3, 4, 1, 2]);
+  });
+
+  test('equal instants and readings without a creation time keep their order', () => {
+    const creadas: [number, string | null][] = [
+      [1, null],
+      [2, '2025-03-04T10:00:00Z'],
+      [3, '2025-03-04T11:00:00Z'],
+      [4, null],
+      // The same instant as 3 in another zone, and as 2 to the microsecond.
+      [5, '2025-03-04T06:00:00-05:00'],
+      [6, '2025-03-04T10:00:00.000000Z'],
+      [7, '2025-03-04T10:00:00.000001Z'],
+      [8, '2025-03-04T11:00:00Z'],
+    ];
+    const lista = creadas.map(([id, created_at]) => Lectura.fromJson(lectura({ id, created_at })));
+    const porComparador = [...lista].sort(compararPorCreacionDesc).map((l) => l.id);
+    sortPorCreacionDesc(lista);
+    expect(lista.map((l) => l.id)).toEqual([3, 5, 8, 7, 2, 6, 1, 4]);
+    expect(porComparador).toEqual([3, 5, 8, 7, 2, 6, 1, 4]);
   });
 });

@@ -1,5 +1,5 @@
 // A residence as the back-end sends it, alone or nested in a meter.
-import { asJsonObject, readIntOr, readTextOr, type JsonObject } from '../core/json';
+import { asInt, asJsonObject, asText, type JsonObject } from '../core/json';
 
 export interface CamposResidencia {
   id: number;
@@ -41,15 +41,15 @@ export class Residencia implements CamposResidencia {
   static fromJson(value: unknown): Residencia {
     const json = asJsonObject(value, 'La residencia');
     return new Residencia({
-      id: readIntOr(json, 'id', 0),
-      codigo: readTextOr(json, 'codigo', ''),
-      numero_casa: readTextOr(json, 'numero_casa', ''),
-      direccion_completa: readTextOr(json, 'direccion_completa', ''),
-      sector: readTextOr(json, 'sector', ''),
-      manzana: readTextOr(json, 'manzana', ''),
-      lote: readTextOr(json, 'lote', ''),
-      imagen: readTextOr(json, 'imagen', ''),
-      estado: readTextOr(json, 'estado', ''),
+      id: asInt(json.id, 'id') ?? 0,
+      codigo: asText(json.codigo, 'codigo') ?? '',
+      numero_casa: asText(json.numero_casa, 'numero_casa') ?? '',
+      direccion_completa: asText(json.direccion_completa, 'direccion_completa') ?? '',
+      sector: asText(json.sector, 'sector') ?? '',
+      manzana: asText(json.manzana, 'manzana') ?? '',
+      lote: asText(json.lote, 'lote') ?? '',
+      imagen: asText(json.imagen, 'imagen') ?? '',
+      estado: asText(json.estado, 'estado') ?? '',
     });
   }
 

@@ -80,6 +80,17 @@ describe('ResidenteResponse.fromApiJson', () => {
   ])('%s fails', (_caso, json) => {
     expect(() => ResidenteResponse.fromApiJson(json)).toThrow(JsonFormatError);
   });
+
+  test.each([
+    [{ codigo_residencia: 5 }, '"codigo" debe ser texto, no number'],
+    [{ codigo_contador: true }, '"codigo_interno_contador" debe ser texto, no boolean'],
+    // The residence is read before the meter, the name last.
+    [{ id: '31', sector: 1 }, '"sector" debe ser texto, no number'],
+    [{ nombre_residente: 1, id: 3.5 }, '"id" debe ser entero, no number'],
+    ['R-9', 'El residente debe ser un objeto JSON, no string'],
+  ])('%j fails with %s', (json, mensaje) => {
+    expect(() => ResidenteResponse.fromApiJson(json)).toThrow(new JsonFormatError(mensaje));
+  });
 });
 
 describe('filter options', () => {

@@ -1,5 +1,5 @@
 // One pending residence of the operator: the resident's name, the residence and its meter.
-import { asJsonObject, readTextOr } from '../core/json';
+import { asInt, asJsonObject, asText, lenientReal, textForm } from '../core/json';
 import { Contador } from './contador';
 import { Residencia } from './residencia';
 
@@ -12,28 +12,34 @@ export class ResidenteResponse {
 
   /**
    * Reads one flat record of the pending list (also the form kept in the residences cache).
-   * Throws JsonFormatError when a key holds a value of the wrong kind.
+   * Throws JsonFormatError when a key holds a value of the wrong kind, named as the residence's or
+   * the meter's own key ("codigo" for "codigo_residencia").
    */
   static fromApiJson(value: unknown): ResidenteResponse {
     const json = asJsonObject(value, 'El residente');
-    const valor = (key: string): unknown => json[key] ?? null;
-    const residencia = Residencia.fromJson({
-      codigo: valor('codigo_residencia'),
-      numero_casa: valor('numero_casa'),
-      direccion_completa: valor('direccion_completa'),
-      sector: valor('sector'),
-      manzana: valor('manzana'),
-      lote: valor('lote'),
-      imagen: valor('imagen'),
+    // Read straight into the two records: thousands of them come in one answer.
+    const residencia = new Residencia({
+      codigo: asText(json.codigo_residencia, 'codigo') ?? '',
+      numero_casa: asText(json.numero_casa, 'numero_casa') ?? '',
+      direccion_completa: asText(json.direccion_completa, 'direccion_completa') ?? '',
+      sector: asText(json.sector, 'sector') ?? '',
+      manzana: asText(json.manzana, 'manzana') ?? '',
+      lote: asText(json.lote, 'lote') ?? '',
+      imagen: asText(json.imagen, 'imagen') ?? '',
     });
     // The meter's reader turns the readings' text form into numbers (0 when they are none).
-    const contador = Contador.fromJson({
-      id: json.id ?? 0,
-      contador_id: json.contador_id ?? '',
-      codigo_interno_contador: json.codigo_contador ?? '',
-      lectura_actual: json.lectura_actual ?? 0,
-      consumo_maximo_permitido: json.consumo_maximo_permitido ?? 0,
+    const contadorId = json.contador_id;
+    const contador = new Contador({
+      id: asInt(json.id, 'id') ?? 0,
+      contador_id: contadorId === undefined || contadorId === null ? '' : textForm(contadorId),
+      codigo_interno_contador: asText(json.codigo_contador, 'codigo_interno_contador') ?? '',
+      consumo_maximo_permitido: lenientReal(json.consumo_maximo_permitido) ?? 0,
+      lectura_actual: lenientReal(json.lectura_actual) ?? 0,
     });
-    return new ResidenteResponse(readTextOr(json, 'nombre_residente', ''), residencia, contador);
+    return new ResidenteResponse(
+      asText(json.nombre_residente, 'nombre_residente') ?? '',
+      residencia,
+      contador,
+    );
   }
 }
