@@ -44,25 +44,23 @@ const page = `<!doctype html><meta charset="utf-8">
 import { reconocerImagen, motor } from '/src/platform/ocr/lector_web';
 import { elegirLectura } from '/src/models/lectura_foto';
 import * as v from '/src/platform/ocr/ventana';
+// The window found in the photo and the crop the first read takes of it, as the reader does.
+async function primerRecuadro(bitmap) {
+  const f = Math.max(1, Math.max(bitmap.width, bitmap.height) / 480);
+  const sw = Math.round(bitmap.width / f), sh = Math.round(bitmap.height / f);
+  const c = new OffscreenCanvas(sw, sh).getContext('2d', { willReadFrequently: true });
+  c.imageSmoothingQuality = 'medium';
+  c.drawImage(bitmap, 0, 0, sw, sh);
+  const w = v.buscarVentana(c.getImageData(0, 0, sw, sh));
+  return w ? { r: v.recuadroDe(w, bitmap.width / sw, v.ALTOS_RECORTE[0]), bitmap } : null;
+}
 window.lab = {
   ready: async () => { await motor(); return true; },
   read: async (url) => {
     const blob = await (await fetch(url)).blob();
+    const found = await primerRecuadro(await createImageBitmap(blob));
+    const caja = found ? { ...found.r } : null;
     const t0 = performance.now();
-    let caja = null;
-    {
-      const bitmap = await createImageBitmap(blob);
-      const f = Math.max(1, Math.max(bitmap.width, bitmap.height) / 480);
-      const sw = Math.round(bitmap.width / f), sh = Math.round(bitmap.height / f);
-      const c = new OffscreenCanvas(sw, sh).getContext('2d', { willReadFrequently: true });
-      c.imageSmoothingQuality = 'medium';
-      c.drawImage(bitmap, 0, 0, sw, sh);
-      const w = v.buscarVentana(c.getImageData(0, 0, sw, sh));
-      if (w) {
-        const rr = v.recuadroDe(w, bitmap.width / sw, v.ALTOS_RECORTE[0]);
-        caja = { ...rr };
-      }
-    }
     const r = await reconocerImagen(blob);
     const ms = performance.now() - t0;
     const pick = elegirLectura(r);
@@ -70,15 +68,9 @@ window.lab = {
   },
   // The first read's crop and the picture prepared from it for the engine, stacked in one PNG.
   crop: async (url) => {
-    const bitmap = await createImageBitmap(await (await fetch(url)).blob());
-    const f = Math.max(1, Math.max(bitmap.width, bitmap.height) / 480);
-    const sw = Math.round(bitmap.width / f), sh = Math.round(bitmap.height / f);
-    const c = new OffscreenCanvas(sw, sh).getContext('2d', { willReadFrequently: true });
-    c.imageSmoothingQuality = 'medium';
-    c.drawImage(bitmap, 0, 0, sw, sh);
-    const w = v.buscarVentana(c.getImageData(0, 0, sw, sh));
-    if (!w) return { dbg: 'no window' };
-    const r = v.recuadroDe(w, bitmap.width / sw, v.ALTOS_RECORTE[0]);
+    const found = await primerRecuadro(await createImageBitmap(await (await fetch(url)).blob()));
+    if (!found) return { dbg: 'no window' };
+    const { r, bitmap } = found;
     const k = new OffscreenCanvas(r.width, r.height).getContext('2d', { willReadFrequently: true });
     k.imageSmoothingQuality = 'high';
     k.translate(r.width / 2, r.height / 2); k.scale(r.escala, r.escala); k.rotate(-r.angulo); k.translate(-r.cx, -r.cy);

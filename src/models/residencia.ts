@@ -43,14 +43,26 @@ export class Residencia implements CamposResidencia {
     return new Residencia({
       id: asInt(json.id, 'id') ?? 0,
       codigo: asText(json.codigo, 'codigo') ?? '',
+      ...Residencia.direccionDe(json),
+      estado: asText(json.estado, 'estado') ?? '',
+    });
+  }
+
+  /** The address and photo keys, named alike in the residence's own form and the pending list's. */
+  static direccionDe(
+    json: JsonObject,
+  ): Pick<
+    CamposResidencia,
+    'numero_casa' | 'direccion_completa' | 'sector' | 'manzana' | 'lote' | 'imagen'
+  > {
+    return {
       numero_casa: asText(json.numero_casa, 'numero_casa') ?? '',
       direccion_completa: asText(json.direccion_completa, 'direccion_completa') ?? '',
       sector: asText(json.sector, 'sector') ?? '',
       manzana: asText(json.manzana, 'manzana') ?? '',
       lote: asText(json.lote, 'lote') ?? '',
       imagen: asText(json.imagen, 'imagen') ?? '',
-      estado: asText(json.estado, 'estado') ?? '',
-    });
+    };
   }
 
   toJson(): JsonObject {

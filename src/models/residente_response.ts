@@ -20,12 +20,7 @@ export class ResidenteResponse {
     // Read straight into the two records: thousands of them come in one answer.
     const residencia = new Residencia({
       codigo: asText(json.codigo_residencia, 'codigo') ?? '',
-      numero_casa: asText(json.numero_casa, 'numero_casa') ?? '',
-      direccion_completa: asText(json.direccion_completa, 'direccion_completa') ?? '',
-      sector: asText(json.sector, 'sector') ?? '',
-      manzana: asText(json.manzana, 'manzana') ?? '',
-      lote: asText(json.lote, 'lote') ?? '',
-      imagen: asText(json.imagen, 'imagen') ?? '',
+      ...Residencia.direccionDe(json),
     });
     // The meter's reader turns the readings' text form into numbers (0 when they are none).
     const contadorId = json.contador_id;
