@@ -40,29 +40,29 @@ export class Residencia implements CamposResidencia {
   /** Throws JsonFormatError when a key holds a value of the wrong kind. */
   static fromJson(value: unknown): Residencia {
     const json = asJsonObject(value, 'La residencia');
-    return new Residencia({
+    const campos = Residencia.conDireccion(json, {
       id: asInt(json.id, 'id') ?? 0,
       codigo: asText(json.codigo, 'codigo') ?? '',
-      ...Residencia.direccionDe(json),
-      estado: asText(json.estado, 'estado') ?? '',
     });
+    campos.estado = asText(json.estado, 'estado') ?? '';
+    return new Residencia(campos);
   }
 
-  /** The address and photo keys, named alike in the residence's own form and the pending list's. */
-  static direccionDe(
+  /**
+   * Reads the address and photo keys, named alike in the residence's own form and the pending
+   * list's, into `campos` (written in place: thousands of residences come in one answer).
+   */
+  static conDireccion(
     json: JsonObject,
-  ): Pick<
-    CamposResidencia,
-    'numero_casa' | 'direccion_completa' | 'sector' | 'manzana' | 'lote' | 'imagen'
-  > {
-    return {
-      numero_casa: asText(json.numero_casa, 'numero_casa') ?? '',
-      direccion_completa: asText(json.direccion_completa, 'direccion_completa') ?? '',
-      sector: asText(json.sector, 'sector') ?? '',
-      manzana: asText(json.manzana, 'manzana') ?? '',
-      lote: asText(json.lote, 'lote') ?? '',
-      imagen: asText(json.imagen, 'imagen') ?? '',
-    };
+    campos: Partial<CamposResidencia>,
+  ): Partial<CamposResidencia> {
+    campos.numero_casa = asText(json.numero_casa, 'numero_casa') ?? '';
+    campos.direccion_completa = asText(json.direccion_completa, 'direccion_completa') ?? '';
+    campos.sector = asText(json.sector, 'sector') ?? '';
+    campos.manzana = asText(json.manzana, 'manzana') ?? '';
+    campos.lote = asText(json.lote, 'lote') ?? '';
+    campos.imagen = asText(json.imagen, 'imagen') ?? '';
+    return campos;
   }
 
   toJson(): JsonObject {

@@ -18,10 +18,9 @@ export class ResidenteResponse {
   static fromApiJson(value: unknown): ResidenteResponse {
     const json = asJsonObject(value, 'El residente');
     // Read straight into the two records: thousands of them come in one answer.
-    const residencia = new Residencia({
-      codigo: asText(json.codigo_residencia, 'codigo') ?? '',
-      ...Residencia.direccionDe(json),
-    });
+    const residencia = new Residencia(
+      Residencia.conDireccion(json, { codigo: asText(json.codigo_residencia, 'codigo') ?? '' }),
+    );
     // The meter's reader turns the readings' text form into numbers (0 when they are none).
     const contadorId = json.contador_id;
     const contador = new Contador({
