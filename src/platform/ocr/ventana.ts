@@ -318,14 +318,14 @@ export function buscarVentana(p: Pixeles): Ventana | null {
   }
   const otsu = umbralOtsu(centro);
   // Glare lifts part of the window above one threshold, and dirt joins it to the face below
-  // another: the window is looked for at a few, and the best-shaped find wins.
+  // another: the window is looked for at a few, Otsu's own first, and the first find is taken.
   // Strong glare leaves only pieces of the window, none shaped like all of it: then a piece
   // shaped like part of it is taken, and joined and run on like any other.
   for (const estricto of [true, false]) {
     for (const f of UMBRALES_VENTANA) {
       const umbral = Math.round(otsu * f);
       const hallada = buscarCon(l, w, h, umbral, estricto ? ESTRICTO : PARCIAL);
-      if (hallada) return alargar(juntarPiezas(hallada.forma, hallada.piezas), p, l, umbral);
+      if (hallada) return alargar(juntarPiezas(hallada.forma, hallada.piezas), p, l);
     }
   }
   return null;
@@ -333,14 +333,13 @@ export function buscarVentana(p: Pixeles): Ventana | null {
 
 /**
  * Glare on an end of the window can lift it over the threshold, so the window found stops short:
- * its ends are run on while the band beyond them is still darker than the face (at a more lenient
- * threshold) or red like the decimal drums.
+ * its ends are run on while the band beyond them is still clearly darker than the face just above
+ * and below it, or red like the decimal drums.
  */
-function alargar(v: Ventana, p: Pixeles, l: Uint8Array, umbral: number): Ventana {
+function alargar(v: Ventana, p: Pixeles, l: Uint8Array): Ventana {
   const { width: w, height: h, data: d } = p;
   const c = Math.cos(v.angulo);
   const s = Math.sin(v.angulo);
-  void umbral;
   const valor = (along: number, across: number): number => {
     const x = Math.round(v.cx + along * c - across * s);
     const y = Math.round(v.cy + along * s + across * c);
