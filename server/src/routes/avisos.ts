@@ -133,38 +133,28 @@ export function registrarDispositivo(
     const [keep, ...stale] = ids;
     // The installation's earlier token is no longer its token.
     for (const id of stale) db.prepare('DELETE FROM firebase_devices WHERE id = ?').run(id);
+    // The same columns, in the same order, for a new row and for the one kept.
+    const campos = [
+      r.firebaseToken,
+      instalacion,
+      userId,
+      r.deviceName,
+      r.platform,
+      activo,
+      r.origen,
+    ];
     if (keep === undefined) {
       db.prepare(
         `INSERT INTO firebase_devices
            (firebase_token, instalacion, user_id, device_name, platform, activo, origen, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        r.firebaseToken,
-        instalacion,
-        userId,
-        r.deviceName,
-        r.platform,
-        activo,
-        r.origen,
-        r.now,
-        r.now,
-      );
+      ).run(...campos, r.now, r.now);
     } else {
       db.prepare(
         `UPDATE firebase_devices SET firebase_token = ?, instalacion = ?, user_id = ?, device_name = ?,
            platform = ?, activo = ?, origen = ?, updated_at = ?
          WHERE id = ?`,
-      ).run(
-        r.firebaseToken,
-        instalacion,
-        userId,
-        r.deviceName,
-        r.platform,
-        activo,
-        r.origen,
-        r.now,
-        keep,
-      );
+      ).run(...campos, r.now, keep);
     }
     const newest = 'ORDER BY updated_at DESC, id DESC LIMIT -1 OFFSET ?';
     if (userId !== null) {
