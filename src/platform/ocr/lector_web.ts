@@ -14,12 +14,14 @@ import {
   buscarVentana,
   cajaEnFoto,
   celda,
+  decidirConCeldas,
   extenderRecuadro,
   prepararRecorte,
   recuadroDe,
   runsDeSimbolos,
+  vetada,
 } from './ventana';
-import type { Recorte, Recuadro, Simbolo } from './ventana';
+import type { LecturaCelda, Recorte, Recuadro, Simbolo } from './ventana';
 
 /** Where the web build puts the engine's files, from the page's origin. */
 export const RUTA_OCR = '/ocr';
@@ -121,16 +123,22 @@ export async function reconocerImagen(blob: Blob, signal?: AbortSignal): Promise
     }
     const runs = acordar(lecturas);
     const k = lecturas.indexOf(runs);
-    const recorte = recortes[k];
-    if (k < 0 || !recorte) return { width, height, runs };
     // Read alone, each black drum must say what the line read says: a digit half washed out
-    // reads as another one the same way at every size, but not always alone.
-    const negros = runs
+    // reads as another one the same way at every size, but not always alone. With no agreement,
+    // the drums read alone may settle which read is right.
+    const j = k >= 0 ? k : lecturas.findIndex((l, n) => legible(l, recortes[n]));
+    const recorte = recortes[j];
+    if (j < 0 || !recorte) return { width, height, runs };
+    const celdas = await leerCeldas(w, recorte, signal);
+    const negros = (lecturas[j] ?? [])
       .filter((x) => !x.red)
       .map((x) => x.digits)
       .join('');
-    const confirmada = await drumsConfirman(w, recorte, negros, signal);
-    return { width, height, runs: confirmada ? runs : runs.map((x) => ({ ...x, confidence: 0 })) };
+    if (k >= 0) {
+      return { width, height, runs: vetada(negros, celdas) ? sinConfianza(runs) : runs };
+    }
+    const elegida = lecturas[decidirConCeldas(lecturas, celdas)];
+    return { width, height, runs: elegida ?? runs };
   } finally {
     bitmap.close();
   }
@@ -153,30 +161,37 @@ function recortar(bitmap: ImageBitmap, r: Recuadro): ImageData {
   return recorte.getImageData(0, 0, r.width, r.height);
 }
 
-/** The least confidence (0–100) of a drum read alone that speaks against the line's reading. */
-const VETO_CELDA = 85;
+/** Whether a read is sure of as many black digits as its picture shows drums. */
+function legible(runs: RecognisedDigits['runs'], recorte: Recorte | undefined): boolean {
+  const negros = runs.filter((x) => !x.red);
+  return (
+    recorte !== undefined &&
+    negros.length > 0 &&
+    negros.every((x) => (x.confidence ?? 0) > 0) &&
+    negros.reduce((n, x) => n + x.digits.length, 0) === recorte.digitos.filter((d) => !d.red).length
+  );
+}
 
-async function drumsConfirman(
+const sinConfianza = (runs: RecognisedDigits['runs']) => runs.map((x) => ({ ...x, confidence: 0 }));
+
+/** Each black drum of the crop read alone. */
+async function leerCeldas(
   w: Worker,
   recorte: Recorte,
-  negros: string,
   signal: AbortSignal | undefined,
-): Promise<boolean> {
+): Promise<LecturaCelda[]> {
   const indices = recorte.digitos.flatMap((d, k) => (d.red ? [] : [k]));
-  if (indices.length !== negros.length) return false;
   await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_CHAR });
   try {
-    for (const [n, k] of indices.entries()) {
+    const out: LecturaCelda[] = [];
+    for (const k of indices) {
       const c = celda(recorte, k);
-      if (!c) return false;
+      if (!c) return [];
       const imagen = new Blob([bmpGris(c)], { type: 'image/bmp' });
       const { data } = await conAborto(w.recognize(imagen, {}, { text: true }), signal);
-      const leido = data.text.replace(/[^0-9]/g, '');
-      // Only a sure read of another digit speaks against the line: alone, a drum often reads
-      // as nothing.
-      if (leido.length === 1 && leido !== negros[n] && data.confidence >= VETO_CELDA) return false;
+      out.push({ digito: data.text.replace(/[^0-9]/g, ''), confianza: data.confidence });
     }
-    return true;
+    return out;
   } finally {
     await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE });
   }

@@ -7,10 +7,15 @@ import {
   bmpGris,
   buscarVentana,
   cajaEnFoto,
+  conHuecos,
+  decidirConCeldas,
   partirColores,
   partirJuntos,
+  pasoElegido,
   recuadroDe,
   runsDeSimbolos,
+  sinSueltas,
+  vetada,
 } from './ventana';
 
 type Rgb = [number, number, number];
@@ -185,6 +190,41 @@ describe('reads of one window at several sizes, agreed', () => {
     else expect(runs.map((r) => r.confidence)).toEqual(lecturas[0].map(() => 0));
     expect(acordadas(lecturas)).toBe(esperada !== null);
   });
+
+  // Drums read alone: '' is a drum that read as nothing.
+  const celdas = (spec: string) =>
+    spec.split(' ').map((c) => {
+      const [digito = '', confianza = '0'] = c.split('@');
+      return { digito, confianza: Number(confianza) };
+    });
+  const A = [run('01284', 0.9)];
+  const B = [run('01234', 0.92)];
+  const C = [run('01284', 0.8)];
+  const D = [run('01294', 0.9)];
+  test.each<[string, DigitRun[][], string, number]>([
+    ['one against one: the drum settles it', [A, B], '0@90 @0 2@88 8@91 @0', 0],
+    ['one against one: the drum says the other', [A, B], '0@90 @0 2@88 3@91 @0', 1],
+    ['the disputed drum too unsure', [A, B], '0@90 @0 2@88 8@60 @0', -1],
+    ['the disputed drum reads a third digit', [A, B], '@0 @0 @0 5@95 @0', -1],
+    // Two reads for 8 do not outvote one for 3: only the drum can say.
+    ['two against one, the drum read as nothing', [A, B, C], '0@90 1@90 2@90 @0 4@90', -1],
+    ['two against one, the drum backs the two', [A, B, C], '@0 @0 @0 8@85 @0', 0],
+    ['a drum sure of another digit vetoes', [A, B, C], '0@90 7@90 2@90 8@90 4@90', -1],
+    ['two disputed drums, each backing a different read', [A, B, D], '@0 @0 @0 8@90 9@90', -1],
+    ['one sure read: every digit backed by its drum', [A], '0@90 1@90 2@90 8@90 4@90', 0],
+    ['one sure read: a drum unread', [A], '0@90 1@90 @0 8@90 4@90', -1],
+    ['as many drums read as the reading has digits, or nothing', [A], '0@90 1@90 2@90 8@90', -1],
+  ])('%s', (_caso, lecturas, spec, esperada) => {
+    expect(decidirConCeldas(lecturas, celdas(spec))).toBe(esperada);
+  });
+
+  test.each<[string, string, boolean]>([
+    ['every drum agrees or reads nothing', '0@95 @0 2@30 8@99 4@90', false],
+    ['a drum unsure of another digit', '0@95 1@90 2@90 3@60 4@90', false],
+    ['a drum sure of another digit', '0@95 1@90 2@90 3@90 4@90', true],
+  ])('a reading checked drum by drum: %s', (_caso, spec, veto) => {
+    expect(vetada('01284', celdas(spec))).toBe(veto);
+  });
 });
 
 describe('telling the drums apart', () => {
@@ -217,6 +257,35 @@ describe('telling the drums apart', () => {
       [100, 109],
       [120, 129],
     ]);
+  });
+
+  test('the drums stay evenly spaced: a speck beside a digit drops, a washed-out digit gets a place', () => {
+    // Digits 20 wide on a 30 step; a 1 is 10 wide, a speck of frame 5.
+    const grupos: [number, number][] = [
+      [3, 7],
+      [15, 34],
+      [50, 59],
+      [75, 94],
+      [135, 154],
+    ];
+    const limpios = sinSueltas(grupos);
+    expect(limpios).toEqual(grupos.slice(1));
+    expect(conHuecos(limpios)).toEqual([
+      [15, 34],
+      [50, 59],
+      [75, 94],
+      [105, 124],
+      [135, 154],
+    ]);
+  });
+
+  test.each<[string, number, number, number]>([
+    ['the steps between marks agree with the profile', 31, 30, 31],
+    ['half the profile’s step (its second peak)', 30, 61, 30],
+    ['joined pairs lengthen the steps between marks', 45, 30, 30],
+    ['no profile', 45, 0, 45],
+  ])('the drums’ step: %s', (_caso, porCentros, porPerfil, esperado) => {
+    expect(pasoElegido(porCentros, porPerfil)).toBe(esperado);
   });
 
   test('characters are matched to drums in order, by the middles of their boxes', () => {

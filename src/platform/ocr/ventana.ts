@@ -908,8 +908,96 @@ function franjaDeDigitos(
     if (ultimo && c.x0 <= ultimo[1]) ultimo[1] = Math.max(ultimo[1], c.x1);
     else grupos.push([c.x0, c.x1]);
   }
-  return partirJuntos(grupos);
+  const perfil = pasoPorPerfil(digitos, w, abajo - arriba + 1);
+  return conHuecos(sinSueltas(partirJuntos(grupos, pasoElegido(pasoDe(grupos), perfil))));
 }
+
+/**
+ * Without the narrow marks that stand off the drums' even step: a speck of the window's frame or
+ * of dirt next to a digit. A narrow digit (a 1) sits a whole step from its neighbours.
+ */
+export function sinSueltas(grupos: [number, number][]): [number, number][] {
+  const paso = pasoDe(grupos);
+  if (paso <= 0) return grupos;
+  const anchos = ordenar(grupos.map(([a, b]) => b - a + 1));
+  const ancho = anchos[anchos.length >> 1] ?? 0;
+  const centro = (g: [number, number] | undefined) => (g ? (g[0] + g[1]) / 2 : NaN);
+  return grupos.filter((g, k) => {
+    if (g[1] - g[0] + 1 >= ancho * ANCHO_SUELTA) return true;
+    const c = centro(g);
+    const cerca = Math.min(
+      Math.abs(c - centro(grupos[k - 1])) || Infinity,
+      Math.abs(centro(grupos[k + 1]) - c) || Infinity,
+    );
+    return cerca >= paso * CERCA_SUELTA;
+  });
+}
+
+/**
+ * The drums' step from the marks' column profile: the shift at which the profile best matches
+ * itself, which neither a joined pair nor a missing digit throws off.
+ */
+export function pasoPorPerfil(marcas: readonly Componente[], w: number, banda: number): number {
+  const perfil = new Float64Array(w);
+  for (const c of marcas) for (const i of c.pixeles) perfil[i % w] += 1;
+  let media = 0;
+  for (const v of perfil) media += v;
+  media /= w;
+  for (let x = 0; x < w; x++) perfil[x] -= media;
+  // No step is shorter than a digit is wide (most marks are one digit).
+  const anchos = ordenar(marcas.map((c) => c.x1 - c.x0 + 1));
+  const angosto = anchos[Math.floor(anchos.length / 4)] ?? 0;
+  const desde = Math.max(2, Math.floor(banda * PASO_MINIMO), Math.floor(angosto * 0.9));
+  const hasta = Math.min(w - 1, Math.ceil(banda * PASO_MAXIMO));
+  const a = new Float64Array(hasta + 2);
+  for (let t = desde - 1; t <= hasta + 1 && t < w; t++) {
+    let suma = 0;
+    for (let x = 0; x + t < w; x++) suma += perfil[x] * perfil[x + t];
+    a[t] = suma / (w - t);
+  }
+  let mejor = 0;
+  for (let t = desde; t <= hasta; t++) if (a[t] > a[mejor] || mejor === 0) mejor = t;
+  // The first peak nearly as high as the best: twice the step matches almost as well.
+  for (let t = desde; t < mejor; t++) {
+    if (a[t] >= a[t - 1] && a[t] >= a[t + 1] && a[t] >= a[mejor] * 0.8) return t;
+  }
+  return a[mejor] > 0 ? mejor : 0;
+}
+
+/** The drums' step lies within these shares of the digits' height. */
+const PASO_MINIMO = 0.35;
+const PASO_MAXIMO = 1.4;
+
+/**
+ * With a place for each digit glare or dirt washed out between two seen: the drums are evenly
+ * spaced, so a gap of two steps holds one. The engine may still read it.
+ */
+export function conHuecos(grupos: [number, number][]): [number, number][] {
+  const paso = pasoDe(grupos);
+  if (paso <= 0) return grupos;
+  const anchos = ordenar(grupos.map(([a, b]) => b - a + 1));
+  const ancho = anchos[anchos.length >> 1] ?? 0;
+  const out: [number, number][] = [];
+  for (const [k, g] of grupos.entries()) {
+    const antes = grupos[k - 1];
+    if (antes) {
+      const desde = (antes[0] + antes[1]) / 2;
+      const hueco = (g[0] + g[1]) / 2 - desde;
+      const faltan = hueco >= paso * PASO_LARGO ? Math.round(hueco / paso) - 1 : 0;
+      for (let j = 1; j <= faltan; j++) {
+        const c = desde + (hueco * j) / (faltan + 1);
+        out.push([Math.round(c - ancho / 2), Math.round(c + ancho / 2) - 1]);
+      }
+    }
+    out.push(g);
+  }
+  return out;
+}
+
+/** A mark narrower than this share of the usual digit may be a speck, not a digit. */
+const ANCHO_SUELTA = 0.5;
+/** A speck lies nearer than this share of a step to the digit beside it. */
+const CERCA_SUELTA = 0.8;
 
 /**
  * Digits that glare or blur joined into one mark, split again: the drums are evenly spaced, so a
@@ -929,8 +1017,20 @@ export function pasoDe(grupos: readonly [number, number][]): number {
 
 const ordenar = (xs: number[]) => [...xs].sort((a, b) => a - b);
 
-export function partirJuntos(grupos: [number, number][]): [number, number][] {
-  const paso = pasoDe(grupos);
+/**
+ * The step between digit centres, unless digits joined in pairs lengthen most of those steps:
+ * then the profile's (a step twice the profile's is the profile's second peak).
+ */
+export function pasoElegido(porCentros: number, porPerfil: number): number {
+  if (porPerfil <= 0) return porCentros;
+  const cerca = (a: number, b: number) => Math.abs(a - b) <= b * 0.15;
+  return cerca(porCentros, porPerfil) || cerca(porCentros * 2, porPerfil) ? porCentros : porPerfil;
+}
+
+export function partirJuntos(
+  grupos: [number, number][],
+  paso = pasoDe(grupos),
+): [number, number][] {
   if (paso <= 0) return grupos;
   const anchos = ordenar(grupos.map(([a, b]) => b - a + 1));
   const ancho = anchos[anchos.length >> 1] ?? 0;
@@ -1229,6 +1329,54 @@ export function acordar(lecturas: readonly DigitRun[][]): DigitRun[] {
 
 /** How many sure reads must agree on the black drums. */
 const ACUERDO = 2;
+
+/** One black drum read alone: its digit ('' for none) and the engine's 0–100 confidence. */
+export interface LecturaCelda {
+  digito: string;
+  confianza: number;
+}
+
+/** The least confidence (0–100) of a drum read alone that speaks against a line's reading. */
+const VETO_CELDA = 85;
+/** The least confidence of a drum read alone that backs a digit no two line reads agree on. */
+const CONFIRMA_CELDA = 80;
+
+/** Whether a drum read alone speaks against the reading `negros` of the black drums. */
+export function vetada(negros: string, celdas: readonly LecturaCelda[]): boolean {
+  if (celdas.length !== negros.length) return true;
+  // Alone, a drum often reads as nothing: only a sure read of another digit counts.
+  return celdas.some(
+    (c, k) => c.digito.length === 1 && c.digito !== negros[k] && c.confianza >= VETO_CELDA,
+  );
+}
+
+/**
+ * When the line reads do not agree: the index of the read whose black drums the drums read alone
+ * settle. Each digit of a sure read that the sure reads differ on, or that only one gives, must
+ * be the drum's own read, sure enough; exactly one reading may pass. -1 when none does.
+ */
+export function decidirConCeldas(
+  lecturas: readonly DigitRun[][],
+  celdas: readonly LecturaCelda[],
+): number {
+  const negros = lecturas.map((l) => negrosSeguros(l)?.replace(/ /g, '') ?? null);
+  const seguros = negros.filter((x): x is string => x !== null && x.length === celdas.length);
+  const pasan = new Set(
+    seguros.filter((x) => {
+      if (vetada(x, celdas)) return false;
+      return [...x].every((d, k) => {
+        const votos = seguros.filter((y) => y[k] === d).length;
+        const c = celdas[k];
+        const propio = c?.digito === d && c.confianza >= CONFIRMA_CELDA;
+        // Where sure reads differ, only the drum itself can say which is right.
+        return propio || (votos >= ACUERDO && votos === seguros.length);
+      });
+    }),
+  );
+  if (pasan.size !== 1) return -1;
+  const [elegido] = pasan;
+  return negros.indexOf(elegido ?? null);
+}
 
 /** Whether the reads so far already agree (another read would change nothing). */
 export function acordadas(lecturas: readonly DigitRun[][]): boolean {
