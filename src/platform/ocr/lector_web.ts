@@ -5,16 +5,17 @@
 import { PSM, createWorker } from 'tesseract.js';
 import type { Worker } from 'tesseract.js';
 import { readBlob } from '../files/web';
-import type { RecognisedDigits } from '../types';
+import type { PhotoBox, RecognisedDigits } from '../types';
 import {
   ALTOS_RECORTE,
   acordadas,
   acordar,
+  asentarConCeldas,
   bmpGris,
   buscarVentana,
   cajaEnFoto,
   celda,
-  decidirConCeldas,
+  celdaPropia,
   extenderRecuadro,
   prepararRecorte,
   recuadroDe,
@@ -110,7 +111,7 @@ export async function reconocerImagen(blob: Blob, signal?: AbortSignal): Promise
     const w = await engine;
     cancelado(signal);
     const lecturas: RecognisedDigits['runs'][] = [];
-    const recortes: Recorte[] = [];
+    const leidas: Leida[] = [];
     // The window is read at a second size to check the first, and at more only while the
     // reads do not agree.
     for (const [k, pixeles] of ALTOS_RECORTE.entries()) {
@@ -118,7 +119,7 @@ export async function reconocerImagen(blob: Blob, signal?: AbortSignal): Promise
       const r = recuadroDe({ ...ventana, angulo: ventana.angulo + giro }, width / sw, pixeles);
       const leida = await leerVentana(w, bitmap, r, signal);
       lecturas.push(leida.runs);
-      recortes.push(leida.recorte);
+      leidas.push(leida);
       if (lecturas.length >= 2 && acordadas(lecturas)) break;
     }
     const runs = acordar(lecturas);
@@ -126,19 +127,41 @@ export async function reconocerImagen(blob: Blob, signal?: AbortSignal): Promise
     // Read alone, each black drum must say what the line read says: a digit half washed out
     // reads as another one the same way at every size, but not always alone. With no agreement,
     // the drums read alone may settle which read is right.
-    const j = k >= 0 ? k : lecturas.findIndex((l, n) => legible(l, recortes[n]));
-    const recorte = recortes[j];
-    if (j < 0 || !recorte) return { width, height, runs };
-    const celdas = await leerCeldas(w, recorte, signal);
+    const j =
+      k >= 0
+        ? k
+        : Math.max(
+            0,
+            lecturas.findIndex((l, n) => legible(l, leidas[n]?.recorte)),
+          );
+    const leida = leidas[j];
+    if (!leida) return { width, height, runs };
     const negros = (lecturas[j] ?? [])
       .filter((x) => !x.red)
       .map((x) => x.digits)
       .join('');
+    // Read alone, the drums of a crop that may have left one out would give a shorter reading.
+    const { recorte } = leida;
+    const incompleto =
+      recorte.cortado.izquierda || recorte.cortado.derecha || recorte.faltaAlPrincipio;
+    if (k < 0 && incompleto) return { width, height, runs };
+    const celdas = await leerCeldas(w, recorte, signal);
     if (k >= 0) {
       return { width, height, runs: vetada(negros, celdas) ? sinConfianza(runs) : runs };
     }
-    const elegida = lecturas[decidirConCeldas(lecturas, celdas)];
-    return { width, height, runs: elegida ?? runs };
+    const asentada = asentarConCeldas(lecturas, celdas, negros);
+    if (!asentada) return { width, height, runs };
+    const drums = recorte.digitos.filter((d) => !d.red);
+    const primero = drums[0];
+    const ultimo = drums[drums.length - 1];
+    if (!primero || !ultimo) return { width, height, runs };
+    const negro = {
+      digits: asentada.digitos,
+      confidence: asentada.confianza,
+      box: leida.enFoto(primero.x0, ultimo.x1),
+      red: false,
+    };
+    return { width, height, runs: [negro, ...(lecturas[j] ?? []).filter((x) => x.red)] };
   } finally {
     bitmap.close();
   }
@@ -174,6 +197,16 @@ function legible(runs: RecognisedDigits['runs'], recorte: Recorte | undefined): 
 
 const sinConfianza = (runs: RecognisedDigits['runs']) => runs.map((x) => ({ ...x, confidence: 0 }));
 
+async function leerCaracter(
+  w: Worker,
+  c: Pick<Recorte, 'width' | 'height' | 'gris'>,
+  signal: AbortSignal | undefined,
+): Promise<LecturaCelda> {
+  const imagen = new Blob([bmpGris(c)], { type: 'image/bmp' });
+  const { data } = await conAborto(w.recognize(imagen, {}, { text: true }), signal);
+  return { digito: data.text.replace(/[^0-9]/g, ''), confianza: data.confidence };
+}
+
 /** Each black drum of the crop read alone. */
 async function leerCeldas(
   w: Worker,
@@ -187,14 +220,23 @@ async function leerCeldas(
     for (const k of indices) {
       const c = celda(recorte, k);
       if (!c) return [];
-      const imagen = new Blob([bmpGris(c)], { type: 'image/bmp' });
-      const { data } = await conAborto(w.recognize(imagen, {}, { text: true }), signal);
-      out.push({ digito: data.text.replace(/[^0-9]/g, ''), confianza: data.confidence });
+      let leida = await leerCaracter(w, c, signal);
+      // Alone, a drum under glare may read as nothing: its own cut may show its digit.
+      const propia = leida.digito === '' ? celdaPropia(recorte, k) : null;
+      if (propia) leida = await leerCaracter(w, propia, signal);
+      out.push(leida);
     }
     return out;
   } finally {
     await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE });
   }
+}
+
+/** One read of the window: its runs, the picture read, and how its columns map into the photo. */
+interface Leida {
+  runs: RecognisedDigits['runs'];
+  recorte: Recorte;
+  enFoto: (x0: number, x1: number) => PhotoBox;
 }
 
 /** The runs the engine reads in the crop `r` of the photo. */
@@ -203,7 +245,7 @@ async function leerVentana(
   bitmap: ImageBitmap,
   recuadro: Recuadro,
   signal: AbortSignal | undefined,
-): Promise<{ runs: RecognisedDigits['runs']; recorte: Recorte }> {
+): Promise<Leida> {
   let r = recuadro;
   let listo = prepararRecorte(recortar(bitmap, r), r.margenIzquierdo);
   // The window found may stop short of its end drums (glare makes them look like the face).
@@ -225,13 +267,14 @@ async function leerVentana(
       }
     }
   }
+  const enFoto = (x0: number, x1: number) => cajaEnFoto(r, x0 - listo.borde, x1 - listo.borde);
   const runs = runsDeSimbolos(
     simbolos,
     listo.digitos,
-    (x0, x1) => cajaEnFoto(r, x0 - listo.borde, x1 - listo.borde),
+    enFoto,
     listo.cortado.izquierda || listo.cortado.derecha || listo.faltaAlPrincipio,
   );
-  return { runs, recorte: listo };
+  return { runs, recorte: listo, enFoto };
 }
 
 // The engine's job cannot be stopped; an abort only stops waiting for it.

@@ -1,14 +1,15 @@
 import type { DigitRun } from '../types';
-import type { Pixeles, Simbolo } from './ventana';
+import type { Pixeles, Recorte, Simbolo } from './ventana';
 import {
   acordadas,
   acordar,
   alinear,
+  asentarConCeldas,
   bmpGris,
   buscarVentana,
   cajaEnFoto,
+  celdaPropia,
   conHuecos,
-  decidirConCeldas,
   partirColores,
   partirJuntos,
   pasoElegido,
@@ -200,27 +201,35 @@ describe('reads of one window at several sizes, agreed', () => {
   const A = [run('01284', 0.9)];
   const B = [run('01234', 0.92)];
   const C = [run('01284', 0.8)];
-  const D = [run('01294', 0.9)];
-  test.each<[string, DigitRun[][], string, number]>([
-    ['one against one: the drum settles it', [A, B], '0@90 @0 2@88 8@91 @0', 0],
-    ['one against one: the drum says the other', [A, B], '0@90 @0 2@88 3@91 @0', 1],
-    ['the disputed drum too unsure', [A, B], '0@90 @0 2@88 8@60 @0', -1],
-    ['the disputed drum reads a third digit', [A, B], '@0 @0 @0 5@95 @0', -1],
+  const nada = [run('002', 0)];
+  test.each<[string, DigitRun[][], string, string | null]>([
+    ['one against one: the drum settles it', [A, B], '0@90 @0 2@88 8@91 @0', '01284'],
+    ['one against one: the drum says the other', [A, B], '0@90 @0 2@88 3@91 @0', '01234'],
+    ['one against one: the drum says a third digit', [A, B], '@0 @0 @0 5@95 @0', '01254'],
+    ['the disputed drum too unsure', [A, B], '0@90 @0 2@88 8@60 @0', null],
     // Two reads for 8 do not outvote one for 3: only the drum can say.
-    ['two against one, the drum read as nothing', [A, B, C], '0@90 1@90 2@90 @0 4@90', -1],
-    ['two against one, the drum backs the two', [A, B, C], '@0 @0 @0 8@85 @0', 0],
-    ['a drum sure of another digit vetoes', [A, B, C], '0@90 7@90 2@90 8@90 4@90', -1],
-    ['two disputed drums, each backing a different read', [A, B, D], '@0 @0 @0 8@90 9@90', -1],
-    ['one sure read: every digit backed by its drum', [A], '0@90 1@90 2@90 8@90 4@90', 0],
-    ['one sure read: a drum unread', [A], '0@90 1@90 @0 8@90 4@90', -1],
-    ['as many drums read as the reading has digits, or nothing', [A], '0@90 1@90 2@90 8@90', -1],
+    ['two against one, the drum read as nothing', [A, B, C], '0@90 1@90 2@90 @0 4@90', null],
+    ['two against one, the drum backs the two', [A, B, C], '@0 @0 @0 8@85 @0', '01284'],
+    ['a drum sure of another digit than all reads give', [A, B, C], '@0 7@90 @0 8@90 @0', null],
+    ['one sure read: every digit backed by its drum', [A], '0@90 1@90 2@90 8@90 4@90', '01284'],
+    ['one sure read: a drum unread', [A], '0@90 1@90 @0 8@90 4@90', null],
+    ['no sure read: the drums hold what the line saw', [nada], '0@90 0@90 2@90 1@90 0@90', '00210'],
+    ['no sure read: the line saw another digit', [nada], '0@90 0@90 3@90 1@90 0@90', null],
+    ['no sure read: the line saw too little', [[run('0', 0)]], '0@90 0@90 2@90 1@90 0@90', null],
   ])('%s', (_caso, lecturas, spec, esperada) => {
-    expect(decidirConCeldas(lecturas, celdas(spec))).toBe(esperada);
+    const vista = (lecturas[0] ?? []).map((r) => r.digits).join('');
+    expect(asentarConCeldas(lecturas, celdas(spec), vista)?.digitos ?? null).toBe(esperada);
+  });
+
+  test('what the drums settle is as sure as its least sure digit', () => {
+    expect(asentarConCeldas([A, B, C], celdas('@0 @0 @0 8@85 @0'), '01284')?.confianza).toBe(0.8);
+    expect(asentarConCeldas([A, B], celdas('@0 @0 @0 8@95 @0'), '01284')?.confianza).toBe(0.9);
   });
 
   test.each<[string, string, boolean]>([
     ['every drum agrees or reads nothing', '0@95 @0 2@30 8@99 4@90', false],
     ['a drum unsure of another digit', '0@95 1@90 2@90 3@60 4@90', false],
+    ['as many drums read as digits, or a veto', '0@95 1@90 2@90 8@90', true],
     ['a drum sure of another digit', '0@95 1@90 2@90 3@90 4@90', true],
   ])('a reading checked drum by drum: %s', (_caso, spec, veto) => {
     expect(vetada('01284', celdas(spec))).toBe(veto);
@@ -311,6 +320,32 @@ describe('crop geometry', () => {
     expect(box.height).toBeCloseTo(r.width / r.escala);
     expect(box.width).toBeCloseTo(r.height / r.escala);
   });
+});
+
+test('a drum under glare is drawn again against its own levels; a blank one is not', () => {
+  // Two drums 20 wide in a 40×20 crop: a faint bar in the first, nothing in the second.
+  const w = 40;
+  const h = 20;
+  const realce = new Uint8Array(w * h).fill(3);
+  for (let y = 4; y < 16; y++) for (let x = 8; x < 12; x++) realce[y * w + x] = 24;
+  const recorte: Recorte = {
+    width: w + 24,
+    height: h + 24,
+    gris: new Uint8Array((w + 24) * (h + 24)).fill(255),
+    borde: 12,
+    digitos: [
+      { x0: 16, x1: 28, red: false },
+      { x0: 36, x1: 48, red: false },
+    ],
+    faltaAlPrincipio: false,
+    cortado: { izquierda: false, derecha: false },
+    realce,
+    banda: [2, 17],
+  };
+  const c = celdaPropia(recorte, 0);
+  expect(c).not.toBeNull();
+  expect(Math.min(...(c?.gris ?? []))).toBeLessThan(128);
+  expect(celdaPropia(recorte, 1)).toBeNull();
 });
 
 test('the grey picture for the engine is a bottom-up 8-bit BMP with padded rows', () => {

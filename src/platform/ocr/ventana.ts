@@ -525,6 +525,10 @@ export interface Recorte {
   faltaAlPrincipio: boolean;
   /** Which ends of the crop cut through a mark: the window runs on past them. */
   cortado: { izquierda: boolean; derecha: boolean };
+  /** How far each crop pixel stands above its neighbourhood (crop width × height, no border). */
+  realce: Uint8Array;
+  /** The crop rows the digits span, first and last. */
+  banda: [number, number];
 }
 
 export interface Digito {
@@ -579,7 +583,7 @@ export function prepararRecorte(p: Pixeles, margenIzquierdo = 0): Recorte {
     if (i >= w) entrar(i - w);
     if (i + w < w * h) entrar(i + w);
   }
-  const columnas = franjaDeDigitos(marcada, fuera, w, h);
+  const { columnas, banda } = franjaDeDigitos(marcada, fuera, w, h);
   // Stretch so the digits come out black and the drums white, with the blur's edge in between.
   let bajo = 0;
   let nb = 0;
@@ -659,6 +663,8 @@ export function prepararRecorte(p: Pixeles, margenIzquierdo = 0): Recorte {
     borde: BORDE,
     digitos,
     faltaAlPrincipio: falta || dudoso,
+    realce: alzado,
+    banda,
     cortado: {
       izquierda: porColumnas.izquierda || porBorde.izquierda,
       derecha: porColumnas.derecha || porBorde.derecha,
@@ -853,12 +859,12 @@ function franjaDeDigitos(
   fuera: Uint8Array,
   w: number,
   h: number,
-): [number, number][] {
+): { columnas: [number, number][]; banda: [number, number] } {
   const marca = new Uint8Array(w * h);
   for (let i = 0; i < w * h; i++) marca[i] = marcada[i] && !fuera[i] ? 1 : 0;
   const todas = componentes(marca, w, h, 1);
   const altas = todas.filter((c) => c.y1 - c.y0 + 1 >= h * 0.3);
-  if (altas.length === 0) return [];
+  if (altas.length === 0) return { columnas: [], banda: [0, h - 1] };
   const mediana = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1] ?? 0;
   const arriba = mediana(altas.map((c) => c.y0));
   const abajo = mediana(altas.map((c) => c.y1));
@@ -909,7 +915,11 @@ function franjaDeDigitos(
     else grupos.push([c.x0, c.x1]);
   }
   const perfil = pasoPorPerfil(digitos, w, abajo - arriba + 1);
-  return conHuecos(sinSueltas(partirJuntos(grupos, pasoElegido(pasoDe(grupos), perfil))));
+  const paso = pasoElegido(pasoDe(grupos), perfil);
+  return {
+    columnas: conHuecos(sinSueltas(partirJuntos(grupos, paso))),
+    banda: [Math.max(0, desde), Math.min(h - 1, hasta)],
+  };
 }
 
 /**
@@ -1118,12 +1128,62 @@ export function celda(r: Recorte, k: number): Pick<Recorte, 'width' | 'height' |
   const ancho = d.x1 - d.x0;
   const x0 = Math.max(0, Math.round(antes ? (antes.x1 + d.x0) / 2 : d.x0 - ancho * 0.3));
   const x1 = Math.min(r.width, Math.round(despues ? (d.x1 + despues.x0) / 2 : d.x1 + ancho * 0.3));
-  const W = x1 - x0 + 2 * BORDE;
+  // A square of blank around the digit: the engine reads one character best on its own.
+  const margen = Math.max(BORDE, Math.round((r.height - (x1 - x0)) / 2));
+  const W = x1 - x0 + 2 * margen;
   const H = r.height;
   const gris = new Uint8Array(W * H).fill(255);
   for (let y = 0; y < H; y++) {
-    gris.set(r.gris.subarray(y * r.width + x0, y * r.width + x1), y * W + BORDE);
+    gris.set(r.gris.subarray(y * r.width + x0, y * r.width + x1), y * W + margen);
   }
+  return { width: W, height: H, gris };
+}
+
+/**
+ * The drum `k` drawn again from the crop alone, against its own levels: glare over one drum
+ * leaves its digit too faint for the marks the whole crop shares, but not for a cut of its own.
+ */
+export function celdaPropia(
+  r: Recorte,
+  k: number,
+): Pick<Recorte, 'width' | 'height' | 'gris'> | null {
+  const d = r.digitos[k];
+  if (!d) return null;
+  const w = r.width - 2 * r.borde;
+  const h = r.height - 2 * r.borde;
+  const antes = r.digitos[k - 1];
+  const despues = r.digitos[k + 1];
+  const ancho = d.x1 - d.x0;
+  const x0 = Math.max(
+    0,
+    Math.round((antes ? (antes.x1 + d.x0) / 2 : d.x0 - ancho * 0.3) - r.borde),
+  );
+  const x1 = Math.min(
+    w,
+    Math.round((despues ? (d.x1 + despues.x0) / 2 : d.x1 + ancho * 0.3) - r.borde),
+  );
+  const [y0, y1] = r.banda;
+  if (x1 - x0 < 2 || y1 <= y0) return null;
+  const valores = new Uint8Array((x1 - x0) * (y1 - y0 + 1));
+  let n = 0;
+  for (let y = y0; y <= y1; y++) for (let x = x0; x < x1; x++) valores[n++] = r.realce[y * w + x];
+  const corte = umbralOtsu(valores);
+  let alto = 0;
+  for (const v of valores) alto = Math.max(alto, v);
+  if (alto - corte < PISO_CONTRASTE) return null;
+  const margen = Math.max(BORDE, Math.round((r.height - (x1 - x0)) / 2));
+  const W = x1 - x0 + 2 * margen;
+  const H = r.height;
+  const gris = new Uint8Array(W * H).fill(255);
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const v = r.realce[y * w + x];
+      if (v <= corte) continue;
+      const t = (v - corte) / (alto - corte);
+      gris[(y + r.borde) * W + x - x0 + margen] = Math.round(255 - Math.min(1, t * 2) * 255);
+    }
+  }
+  suavizar(gris, W, H, Math.max(1, Math.round(h / 28)));
   return { width: W, height: H, gris };
 }
 
@@ -1264,11 +1324,9 @@ export function runsDeSimbolos(
     if (d) veces.set(d, (veces.get(d) ?? 0) + 1);
   });
   // A character matched to no drum, among the black ones, is one made up or one misplaced.
-  const sueltos = leidos.some((s, k) => {
-    if (debajo(s, k)) return false;
-    const ultimoNegro = digitos.filter((d) => !d.red).pop();
-    return ultimoNegro === undefined || s.bbox.x0 < ultimoNegro.x1;
-  });
+  const ultimoNegro = digitos.filter((d) => !d.red).pop();
+  const trasNegros = (s: Simbolo) => ultimoNegro !== undefined && s.bbox.x0 >= ultimoNegro.x1;
+  const sueltos = leidos.some((s, k) => !debajo(s, k) && !trasNegros(s));
   const seguro =
     !cortado && !sueltos && digitos.every((d) => d.red || veces.get(d) === 1) && !faltaUno(digitos);
   const runs: DigitRun[] = [];
@@ -1294,7 +1352,8 @@ export function runsDeSimbolos(
     k += 1;
     const x0 = d?.x0 ?? s.bbox.x0;
     const x1 = d?.x1 ?? s.bbox.x1;
-    const red = d?.red ?? false;
+    // One matched to none past the black drums is one more on the red ones.
+    const red = d?.red ?? trasNegros(s);
     if (actual && actual.red !== red) cerrar();
     if (!actual) actual = { digits: '', min: 100, x0, x1, red };
     actual.digits += s.text;
@@ -1337,8 +1396,8 @@ export interface LecturaCelda {
 }
 
 /** The least confidence (0–100) of a drum read alone that speaks against a line's reading. */
-const VETO_CELDA = 85;
-/** The least confidence of a drum read alone that backs a digit no two line reads agree on. */
+const VETO_CELDA = 80;
+/** The least confidence of a drum read alone that gives a digit the line reads do not agree on. */
 const CONFIRMA_CELDA = 80;
 
 /** Whether a drum read alone speaks against the reading `negros` of the black drums. */
@@ -1350,32 +1409,60 @@ export function vetada(negros: string, celdas: readonly LecturaCelda[]): boolean
   );
 }
 
+/** What the drums read alone settle: the black drums' digits and how sure of them. */
+export interface Asentada {
+  digitos: string;
+  confianza: number;
+}
+
 /**
- * When the line reads do not agree: the index of the read whose black drums the drums read alone
- * settle. Each digit of a sure read that the sure reads differ on, or that only one gives, must
- * be the drum's own read, sure enough; exactly one reading may pass. -1 when none does.
+ * When the line reads do not agree: each black drum's digit, as every sure read of the drums
+ * (two at least) gives it, or else as the drum read alone says, sure enough; null when a drum
+ * has neither, or speaks surely against its digit. With no sure read at all, the drums must hold
+ * what the crop's own line read saw (`vista`), in order: the line drops a washed-out digit, it
+ * seldom makes one up.
  */
-export function decidirConCeldas(
+export function asentarConCeldas(
   lecturas: readonly DigitRun[][],
   celdas: readonly LecturaCelda[],
-): number {
-  const negros = lecturas.map((l) => negrosSeguros(l)?.replace(/ /g, '') ?? null);
-  const seguros = negros.filter((x): x is string => x !== null && x.length === celdas.length);
-  const pasan = new Set(
-    seguros.filter((x) => {
-      if (vetada(x, celdas)) return false;
-      return [...x].every((d, k) => {
-        const votos = seguros.filter((y) => y[k] === d).length;
-        const c = celdas[k];
-        const propio = c?.digito === d && c.confianza >= CONFIRMA_CELDA;
-        // Where sure reads differ, only the drum itself can say which is right.
-        return propio || (votos >= ACUERDO && votos === seguros.length);
-      });
-    }),
-  );
-  if (pasan.size !== 1) return -1;
-  const [elegido] = pasan;
-  return negros.indexOf(elegido ?? null);
+  vista: string,
+): Asentada | null {
+  const n = celdas.length;
+  const sure = lecturas.flatMap((l) => {
+    const x = negrosSeguros(l)?.replace(/ /g, '');
+    if (x === undefined || x.length !== n) return [];
+    return [{ x, confianza: Math.min(...l.filter((r) => !r.red).map((r) => r.confidence ?? 0)) }];
+  });
+  let digitos = '';
+  let confianza = 1;
+  for (const [k, c] of celdas.entries()) {
+    const dados = sure.map((s) => s.x[k]);
+    const unanime = dados.length >= ACUERDO && dados.every((d) => d === dados[0]);
+    const propio = c.digito.length === 1 && c.confianza >= CONFIRMA_CELDA;
+    const d = unanime ? dados[0] : propio ? c.digito : undefined;
+    if (d === undefined) return null;
+    if (c.digito.length === 1 && c.digito !== d && c.confianza >= VETO_CELDA) return null;
+    digitos += d;
+    confianza = Math.min(
+      confianza,
+      unanime ? Math.min(...sure.map((s) => s.confianza)) : c.confianza / 100,
+    );
+  }
+  if (n === 0) return null;
+  if (sure.length === 0 && !(vista.length >= n - FALTAN_EN_LINEA && enOrden(vista, digitos))) {
+    return null;
+  }
+  return { digitos, confianza };
+}
+
+/** How many digits the line read may have dropped for the drums alone to be trusted. */
+const FALTAN_EN_LINEA = 2;
+
+/** Whether `parte` is `todo` with some characters left out. */
+function enOrden(parte: string, todo: string): boolean {
+  let k = 0;
+  for (const ch of todo) if (k < parte.length && parte[k] === ch) k += 1;
+  return k === parte.length;
 }
 
 /** Whether the reads so far already agree (another read would change nothing). */
