@@ -80,10 +80,28 @@ window.lab = {
     const img = g.createImageData(listo.width, listo.height);
     for (let i = 0; i < listo.gris.length; i++) img.data.set([listo.gris[i], listo.gris[i], listo.gris[i], 255], i * 4);
     g.putImageData(img, 0, 0);
-    const sheet = new OffscreenCanvas(Math.max(r.width, listo.width), r.height + listo.height + 4).getContext('2d');
+    // Below them, each drum's picture read alone, and the same drum drawn on its own levels.
+    const pinta = (c) => {
+      const x = new OffscreenCanvas(c.width, c.height).getContext('2d');
+      const im = x.createImageData(c.width, c.height);
+      for (let i = 0; i < c.gris.length; i++) im.data.set([c.gris[i], c.gris[i], c.gris[i], 255], i * 4);
+      x.putImageData(im, 0, 0);
+      return x.canvas;
+    };
+    const filas = [0, 1].map((f) => listo.digitos.map((_, n) => (f === 0 ? v.celda(listo, n) : v.celdaPropia(listo, n))));
+    const largo = (fila) => fila.reduce((a, c) => a + (c ? c.width + 2 : 8), 0);
+    const ancho = Math.max(r.width, listo.width, ...filas.map(largo));
+    const sheet = new OffscreenCanvas(ancho, r.height + 3 * listo.height + 12).getContext('2d');
     sheet.fillStyle = '#f0f'; sheet.fillRect(0, 0, sheet.canvas.width, sheet.canvas.height);
     sheet.drawImage(k.canvas, 0, 0);
     sheet.drawImage(g.canvas, 0, r.height + 4);
+    filas.forEach((fila, f) => {
+      let x = 0;
+      for (const c of fila) {
+        if (c) sheet.drawImage(pinta(c), x, r.height + (f + 1) * (listo.height + 4) + 4);
+        x += c ? c.width + 2 : 8;
+      }
+    });
     const b = await sheet.canvas.convertToBlob({ type: 'image/png' });
     const bytes = new Uint8Array(await b.arrayBuffer());
     let s = ''; for (const x of bytes) s += String.fromCharCode(x);

@@ -5,7 +5,7 @@
 import { PSM, createWorker } from 'tesseract.js';
 import type { Worker } from 'tesseract.js';
 import { readBlob } from '../files/web';
-import type { PhotoBox, RecognisedDigits } from '../types';
+import type { DigitRun, PhotoBox, RecognisedDigits } from '../types';
 import {
   ALTOS_RECORTE,
   acordadas,
@@ -16,13 +16,15 @@ import {
   cajaEnFoto,
   celda,
   celdaPropia,
+  enDuda,
   extenderRecuadro,
   prepararRecorte,
   recuadroDe,
   runsDeSimbolos,
+  simbolosDeHocr,
   vetada,
 } from './ventana';
-import type { LecturaCelda, Recorte, Recuadro, Simbolo } from './ventana';
+import type { Corrida, LecturaCelda, Recorte, Recuadro } from './ventana';
 
 /** Where the web build puts the engine's files, from the page's origin. */
 export const RUTA_OCR = '/ocr';
@@ -56,6 +58,9 @@ async function crear(): Promise<Worker> {
     // One line of text: the drums.
     tessedit_pageseg_mode: PSM.SINGLE_LINE,
     user_defined_dpi: '300',
+    // The characters each one was weighed against, with its character boxes.
+    lstm_choice_mode: '2',
+    hocr_char_boxes: '1',
   });
   return w;
 }
@@ -110,7 +115,7 @@ export async function reconocerImagen(blob: Blob, signal?: AbortSignal): Promise
     if (!ventana) return { width, height, runs: [] };
     const w = await engine;
     cancelado(signal);
-    const lecturas: RecognisedDigits['runs'][] = [];
+    const lecturas: Corrida[][] = [];
     const leidas: Leida[] = [];
     // The window is read at a second size to check the first, and at more only while the
     // reads do not agree.
@@ -135,7 +140,7 @@ export async function reconocerImagen(blob: Blob, signal?: AbortSignal): Promise
             lecturas.findIndex((l, n) => legible(l, leidas[n]?.recorte)),
           );
     const leida = leidas[j];
-    if (!leida) return { width, height, runs };
+    if (!leida) return { width, height, runs: limpias(runs) };
     const negros = (lecturas[j] ?? [])
       .filter((x) => !x.red)
       .map((x) => x.digits)
@@ -144,24 +149,30 @@ export async function reconocerImagen(blob: Blob, signal?: AbortSignal): Promise
     const { recorte } = leida;
     const incompleto =
       recorte.cortado.izquierda || recorte.cortado.derecha || recorte.faltaAlPrincipio;
-    if (k < 0 && incompleto) return { width, height, runs };
+    if (k < 0 && incompleto) return { width, height, runs: limpias(runs) };
     const celdas = await leerCeldas(w, recorte, signal);
     if (k >= 0) {
-      return { width, height, runs: vetada(negros, celdas) ? sinConfianza(runs) : runs };
+      // A digit every read giving it nearly took for another must be the drum's own read too.
+      const dudosas = enDuda(lecturas, negros);
+      const buena =
+        !vetada(negros, celdas) &&
+        (dudosas.size === 0 ||
+          asentarConCeldas(lecturas, celdas, negros, dudosas)?.digitos === negros);
+      return { width, height, runs: limpias(buena ? runs : sinConfianza(runs)) };
     }
     const asentada = asentarConCeldas(lecturas, celdas, negros);
-    if (!asentada) return { width, height, runs };
+    if (!asentada) return { width, height, runs: limpias(runs) };
     const drums = recorte.digitos.filter((d) => !d.red);
     const primero = drums[0];
     const ultimo = drums[drums.length - 1];
-    if (!primero || !ultimo) return { width, height, runs };
+    if (!primero || !ultimo) return { width, height, runs: limpias(runs) };
     const negro = {
       digits: asentada.digitos,
       confidence: asentada.confianza,
       box: leida.enFoto(primero.x0, ultimo.x1),
       red: false,
     };
-    return { width, height, runs: [negro, ...(lecturas[j] ?? []).filter((x) => x.red)] };
+    return { width, height, runs: limpias([negro, ...(lecturas[j] ?? []).filter((x) => x.red)]) };
   } finally {
     bitmap.close();
   }
@@ -195,7 +206,11 @@ function legible(runs: RecognisedDigits['runs'], recorte: Recorte | undefined): 
   );
 }
 
-const sinConfianza = (runs: RecognisedDigits['runs']) => runs.map((x) => ({ ...x, confidence: 0 }));
+const sinConfianza = (runs: readonly DigitRun[]) => runs.map((x) => ({ ...x, confidence: 0 }));
+
+/** The runs as the platform gives them, without what only the reader weighs. */
+const limpias = (runs: readonly DigitRun[]): DigitRun[] =>
+  runs.map(({ digits, confidence, box, red }) => ({ digits, confidence, box, red }));
 
 async function leerCaracter(
   w: Worker,
@@ -234,7 +249,7 @@ async function leerCeldas(
 
 /** One read of the window: its runs, the picture read, and how its columns map into the photo. */
 interface Leida {
-  runs: RecognisedDigits['runs'];
+  runs: Corrida[];
   recorte: Recorte;
   enFoto: (x0: number, x1: number) => PhotoBox;
 }
@@ -257,24 +272,27 @@ async function leerVentana(
     listo = prepararRecorte(recortar(bitmap, r), r.margenIzquierdo);
   }
   cancelado(signal);
-  const imagen = new Blob([bmpGris(listo)], { type: 'image/bmp' });
-  const { data } = await conAborto(w.recognize(imagen, {}, { text: false, blocks: true }), signal);
-  const simbolos: Simbolo[] = [];
-  for (const block of data.blocks ?? []) {
-    for (const p of block.paragraphs) {
-      for (const line of p.lines) {
-        for (const word of line.words) simbolos.push(...word.symbols);
-      }
-    }
-  }
   const enFoto = (x0: number, x1: number) => cajaEnFoto(r, x0 - listo.borde, x1 - listo.borde);
-  const runs = runsDeSimbolos(
+  return { runs: await leerRecorte(w, listo, enFoto, signal), recorte: listo, enFoto };
+}
+
+/** The runs the engine reads in a prepared picture. */
+async function leerRecorte(
+  w: Worker,
+  listo: Recorte,
+  enFoto: Leida['enFoto'],
+  signal: AbortSignal | undefined,
+): Promise<Corrida[]> {
+  const imagen = new Blob([bmpGris(listo)], { type: 'image/bmp' });
+  // The page as hOCR: only there does the engine give, for each character, the others it weighed.
+  const { data } = await conAborto(w.recognize(imagen, {}, { text: false, hocr: true }), signal);
+  const simbolos = simbolosDeHocr(data.hocr ?? '');
+  return runsDeSimbolos(
     simbolos,
     listo.digitos,
     enFoto,
     listo.cortado.izquierda || listo.cortado.derecha || listo.faltaAlPrincipio,
   );
-  return { runs, recorte: listo, enFoto };
 }
 
 // The engine's job cannot be stopped; an abort only stops waiting for it.

@@ -1,5 +1,5 @@
 import type { DigitRun } from '../types';
-import type { Pixeles, Recorte, Simbolo } from './ventana';
+import type { Corrida, Pixeles, Recorte, Simbolo } from './ventana';
 import {
   acordadas,
   acordar,
@@ -10,11 +10,13 @@ import {
   cajaEnFoto,
   celdaPropia,
   conHuecos,
+  enDuda,
   partirColores,
   partirJuntos,
   pasoElegido,
   recuadroDe,
   runsDeSimbolos,
+  simbolosDeHocr,
   sinSueltas,
   vetada,
 } from './ventana';
@@ -116,11 +118,12 @@ describe('runs from the characters read', () => {
 
   test('the red drum is a run of its own, marked red, however far the last box runs on', () => {
     const simbolos = leidos('01284');
-    // The engine's box for the 5 reaches back over the 4.
+    // The engine's box for the 5 reaches back over the 4; it nearly took the 8 for another digit.
     simbolos.push(simbolo('5', 235, 290));
+    simbolos[3] = { ...simbolos[3], otra: 72 };
     expect(runsDeSimbolos(simbolos, digitos, caja)).toEqual([
-      { digits: '01284', confidence: 0.8, box: caja(0, 240), red: false },
-      { digits: '5', confidence: 0.95, box: caja(250, 290), red: true },
+      { digits: '01284', confidence: 0.8, box: caja(0, 240), red: false, dudas: '00010' },
+      { digits: '5', confidence: 0.95, box: caja(250, 290), red: true, dudas: '0' },
     ]);
   });
 
@@ -149,7 +152,7 @@ describe('runs from the characters read', () => {
 
   test('a red digit the engine missed leaves the reading sure', () => {
     expect(runsDeSimbolos(leidos('01284'), digitos, caja)).toEqual([
-      { digits: '01284', confidence: 0.8, box: caja(0, 240), red: false },
+      { digits: '01284', confidence: 0.8, box: caja(0, 240), red: false, dudas: '00000' },
     ]);
   });
 
@@ -165,6 +168,40 @@ describe('runs from the characters read', () => {
       '3',
     ]);
   });
+});
+
+test('the characters of the engine’s hOCR page, with the best other choice of each', () => {
+  const cinfo = (box: string, conf: number, text: string, choices: [string, number][]) =>
+    `<span class='ocrx_cinfo' title='x_bboxes ${box}; x_conf ${conf}'>${text}</span>` +
+    (choices.length === 0
+      ? ''
+      : `<span class='ocrx_cinfo' id='lstm_choices_1_1_1'>` +
+        choices
+          .map(
+            ([t, c], k) =>
+              `<span class='ocrx_cinfo' id='choice_${k}' title='x_confs ${c}'>${t}</span>`,
+          )
+          .join('\n') +
+        `</span>`);
+  const hocr =
+    `<span class='ocrx_word' id='word_1_1' title='bbox 35 27 96 60; x_wconf 90'>` +
+    cinfo('35 32 55 60', 99.03, '9', [
+      ['9', 94.2],
+      ['5', 0],
+    ]) +
+    cinfo('56 27 74 60', 89.8, '2', [
+      ['2', 81.3],
+      ['7', 74.8],
+      ['1', 0],
+    ]) +
+    cinfo('76 27 96 60', 97, '4', []) +
+    `</span>`;
+  expect(simbolosDeHocr(hocr)).toEqual([
+    { text: '9', confidence: 99.03, bbox: { x0: 35, y0: 32, x1: 55, y1: 60 }, otra: 0 },
+    { text: '2', confidence: 89.8, bbox: { x0: 56, y0: 27, x1: 74, y1: 60 }, otra: 74.8 },
+    { text: '4', confidence: 97, bbox: { x0: 76, y0: 27, x1: 96, y1: 60 }, otra: 0 },
+  ]);
+  expect(simbolosDeHocr('')).toEqual([]);
 });
 
 describe('reads of one window at several sizes, agreed', () => {
@@ -219,6 +256,22 @@ describe('reads of one window at several sizes, agreed', () => {
   ])('%s', (_caso, lecturas, spec, esperada) => {
     const vista = (lecturas[0] ?? []).map((r) => r.digits).join('');
     expect(asentarConCeldas(lecturas, celdas(spec), vista)?.digitos ?? null).toBe(esperada);
+  });
+
+  test('a digit every read giving the reading was in doubt about must be the drum’s own read', () => {
+    const con = (digits: string, dudas: string): Corrida[] => [
+      { ...run(digits, 0.9), dudas },
+      { ...run('5', 0.9, true), dudas: '0' },
+    ];
+    const lecturas = [con('01284', '00010'), con('01284', '00011'), con('01234', '00000')];
+    // The 8 in doubt in both reads of 01284; the 4 clear in one of them.
+    const dudosas = enDuda(lecturas, '01284');
+    expect([...dudosas]).toEqual([3]);
+    const asentar = (spec: string) =>
+      asentarConCeldas(lecturas.slice(0, 2), celdas(spec), '01284', dudosas)?.digitos ?? null;
+    expect(asentar('@0 @0 @0 8@30 @0')).toBe('01284');
+    expect(asentar('@0 @0 @0 @0 @0')).toBeNull();
+    expect(asentar('@0 @0 @0 6@90 @0')).toBe('01264');
   });
 
   test('what the drums settle is as sure as its least sure digit', () => {

@@ -1139,6 +1139,53 @@ export function celda(r: Recorte, k: number): Pick<Recorte, 'width' | 'height' |
   return { width: W, height: H, gris };
 }
 
+/** The crop columns of drum `k` (crop coordinates, no border): halfway to the drums beside it. */
+function tramo(r: Recorte, k: number): [number, number] | null {
+  const d = r.digitos[k];
+  if (!d) return null;
+  const w = r.width - 2 * r.borde;
+  const antes = r.digitos[k - 1];
+  const despues = r.digitos[k + 1];
+  const ancho = d.x1 - d.x0;
+  const x0 = antes ? (antes.x1 + d.x0) / 2 : d.x0 - ancho * 0.3;
+  const x1 = despues ? (d.x1 + despues.x0) / 2 : d.x1 + ancho * 0.3;
+  const desde = Math.max(0, Math.round(x0 - r.borde));
+  const hasta = Math.min(w, Math.round(x1 - r.borde));
+  return hasta - desde >= 2 ? [desde, hasta] : null;
+}
+
+/**
+ * Draws the crop columns x0..x1 into `gris` (width W, `dx` columns from the crop's) against their
+ * own levels: a cut of their own over the digits' rows. False when they hold no mark.
+ */
+function dibujarPropio(
+  r: Recorte,
+  [x0, x1]: [number, number],
+  gris: Uint8Array,
+  W: number,
+  dx: number,
+): boolean {
+  const w = r.width - 2 * r.borde;
+  const [y0, y1] = r.banda;
+  if (y1 <= y0) return false;
+  const valores = new Uint8Array((x1 - x0) * (y1 - y0 + 1));
+  let n = 0;
+  for (let y = y0; y <= y1; y++) for (let x = x0; x < x1; x++) valores[n++] = r.realce[y * w + x];
+  const corte = umbralOtsu(valores);
+  let alto = 0;
+  for (const v of valores) alto = Math.max(alto, v);
+  if (alto - corte < PISO_CONTRASTE) return false;
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const v = r.realce[y * w + x];
+      if (v <= corte) continue;
+      const t = (v - corte) / (alto - corte);
+      gris[(y + r.borde) * W + x + dx] = Math.round(255 - Math.min(1, t * 2) * 255);
+    }
+  }
+  return true;
+}
+
 /**
  * The drum `k` drawn again from the crop alone, against its own levels: glare over one drum
  * leaves its digit too faint for the marks the whole crop shares, but not for a cut of its own.
@@ -1147,44 +1194,26 @@ export function celdaPropia(
   r: Recorte,
   k: number,
 ): Pick<Recorte, 'width' | 'height' | 'gris'> | null {
-  const d = r.digitos[k];
-  if (!d) return null;
-  const w = r.width - 2 * r.borde;
-  const h = r.height - 2 * r.borde;
-  const antes = r.digitos[k - 1];
-  const despues = r.digitos[k + 1];
-  const ancho = d.x1 - d.x0;
-  const x0 = Math.max(
-    0,
-    Math.round((antes ? (antes.x1 + d.x0) / 2 : d.x0 - ancho * 0.3) - r.borde),
-  );
-  const x1 = Math.min(
-    w,
-    Math.round((despues ? (d.x1 + despues.x0) / 2 : d.x1 + ancho * 0.3) - r.borde),
-  );
-  const [y0, y1] = r.banda;
-  if (x1 - x0 < 2 || y1 <= y0) return null;
-  const valores = new Uint8Array((x1 - x0) * (y1 - y0 + 1));
-  let n = 0;
-  for (let y = y0; y <= y1; y++) for (let x = x0; x < x1; x++) valores[n++] = r.realce[y * w + x];
-  const corte = umbralOtsu(valores);
-  let alto = 0;
-  for (const v of valores) alto = Math.max(alto, v);
-  if (alto - corte < PISO_CONTRASTE) return null;
-  const margen = Math.max(BORDE, Math.round((r.height - (x1 - x0)) / 2));
-  const W = x1 - x0 + 2 * margen;
+  const t = tramo(r, k);
+  if (!t) return null;
+  const margen = Math.max(BORDE, Math.round((r.height - (t[1] - t[0])) / 2));
+  const W = t[1] - t[0] + 2 * margen;
   const H = r.height;
   const gris = new Uint8Array(W * H).fill(255);
-  for (let y = y0; y <= y1; y++) {
-    for (let x = x0; x < x1; x++) {
-      const v = r.realce[y * w + x];
-      if (v <= corte) continue;
-      const t = (v - corte) / (alto - corte);
-      gris[(y + r.borde) * W + x - x0 + margen] = Math.round(255 - Math.min(1, t * 2) * 255);
-    }
-  }
-  suavizar(gris, W, H, Math.max(1, Math.round(h / 28)));
+  if (!dibujarPropio(r, t, gris, W, margen - t[0])) return null;
+  suavizar(gris, W, H, Math.max(1, Math.round((H - 2 * r.borde) / 28)));
   return { width: W, height: H, gris };
+}
+
+/** The whole picture again, each drum drawn against its own levels, so glare over some leaves all as dark. */
+export function igualado(r: Recorte): Recorte {
+  const gris = new Uint8Array(r.width * r.height).fill(255);
+  r.digitos.forEach((_, k) => {
+    const t = tramo(r, k);
+    if (t) dibujarPropio(r, t, gris, r.width, r.borde);
+  });
+  suavizar(gris, r.width, r.height, Math.max(1, Math.round((r.height - 2 * r.borde) / 28)));
+  return { ...r, gris };
 }
 
 /** An 8-bit grey BMP of the crop (bottom-up rows padded to four bytes), which the engine reads without decoding work. */
@@ -1223,6 +1252,42 @@ export interface Simbolo {
   text: string;
   confidence: number;
   bbox: { x0: number; y0: number; x1: number; y1: number };
+  /** The confidence of the engine's next best character for it, 0 when it had none. */
+  otra?: number;
+}
+
+/** A run of digits read, with which of them the engine nearly took for another ('1'). */
+export interface Corrida extends DigitRun {
+  dudas: string;
+}
+
+/** A character whose next best choice the engine weighed at this confidence or more is in doubt. */
+const OTRA_DUDOSA = 50;
+
+const SIMBOLO_HOCR =
+  /x_bboxes (\d+) (\d+) (\d+) (\d+); x_conf ([\d.]+)'>([^<]*)<\/span>(?:\s*<span class='ocrx_cinfo' id='lstm_choices[^']*'>((?:\s*<span[^>]*>[^<]*<\/span>)*)\s*<\/span>)?/g;
+const ELECCION_HOCR = /x_confs ([\d.]+)'>([^<]*)</g;
+
+/**
+ * The characters of the engine's hOCR page (with its character boxes and choices), in order:
+ * each with the confidence of the best other character it weighed.
+ */
+export function simbolosDeHocr(hocr: string): Simbolo[] {
+  const out: Simbolo[] = [];
+  for (const m of hocr.matchAll(SIMBOLO_HOCR)) {
+    const [, x0, y0, x1, y1, conf, text = '', choices = ''] = m;
+    let otra = 0;
+    for (const [, c, t] of choices.matchAll(ELECCION_HOCR)) {
+      if (t !== text) otra = Math.max(otra, Number(c));
+    }
+    out.push({
+      text,
+      confidence: Number(conf),
+      bbox: { x0: Number(x0), y0: Number(y0), x1: Number(x1), y1: Number(y1) },
+      otra,
+    });
+  }
+  return out;
 }
 
 /**
@@ -1306,7 +1371,7 @@ export function runsDeSimbolos(
   digitos: readonly Digito[],
   enFoto: (x0: number, x1: number) => PhotoBox,
   cortado = false,
-): DigitRun[] {
+): Corrida[] {
   const leidos = simbolos.filter((s) => /^[0-9]$/.test(s.text));
   // As many characters as digits: one for one, in order. Otherwise by where the engine's box
   // starts (its end often runs on over the next drums).
@@ -1329,8 +1394,15 @@ export function runsDeSimbolos(
   const sueltos = leidos.some((s, k) => !debajo(s, k) && !trasNegros(s));
   const seguro =
     !cortado && !sueltos && digitos.every((d) => d.red || veces.get(d) === 1) && !faltaUno(digitos);
-  const runs: DigitRun[] = [];
-  let actual: { digits: string; min: number; x0: number; x1: number; red: boolean } | null = null;
+  const runs: Corrida[] = [];
+  let actual: {
+    digits: string;
+    dudas: string;
+    min: number;
+    x0: number;
+    x1: number;
+    red: boolean;
+  } | null = null;
   const cerrar = () => {
     if (actual && actual.digits.length > 0) {
       runs.push({
@@ -1338,6 +1410,7 @@ export function runsDeSimbolos(
         confidence: seguro ? Math.max(0, Math.min(1, actual.min / 100)) : 0,
         box: enFoto(actual.x0, actual.x1),
         red: actual.red,
+        dudas: actual.dudas,
       });
     }
     actual = null;
@@ -1355,8 +1428,9 @@ export function runsDeSimbolos(
     // One matched to none past the black drums is one more on the red ones.
     const red = d?.red ?? trasNegros(s);
     if (actual && actual.red !== red) cerrar();
-    if (!actual) actual = { digits: '', min: 100, x0, x1, red };
+    if (!actual) actual = { digits: '', dudas: '', min: 100, x0, x1, red };
     actual.digits += s.text;
+    actual.dudas += (s.otra ?? 0) >= OTRA_DUDOSA ? '1' : '0';
     actual.min = Math.min(actual.min, s.confidence);
     actual.x1 = x1;
   }
@@ -1375,7 +1449,7 @@ function negrosSeguros(runs: readonly DigitRun[]): string | null {
  * is trusted when two reads are sure of it and no sure read says otherwise. The runs given are
  * those of the first read that has it; with no agreement, the first read's runs, not trusted.
  */
-export function acordar(lecturas: readonly DigitRun[][]): DigitRun[] {
+export function acordar<T extends DigitRun>(lecturas: readonly T[][]): T[] {
   const primera = lecturas[0] ?? [];
   const negros = lecturas.map(negrosSeguros);
   const seguros = negros.filter((x): x is string => x !== null);
@@ -1396,7 +1470,7 @@ export interface LecturaCelda {
 }
 
 /** The least confidence (0–100) of a drum read alone that speaks against a line's reading. */
-const VETO_CELDA = 80;
+const VETO_CELDA = 85;
 /** The least confidence of a drum read alone that gives a digit the line reads do not agree on. */
 const CONFIRMA_CELDA = 80;
 
@@ -1426,6 +1500,7 @@ export function asentarConCeldas(
   lecturas: readonly DigitRun[][],
   celdas: readonly LecturaCelda[],
   vista: string,
+  dudosas: ReadonlySet<number> = new Set(),
 ): Asentada | null {
   const n = celdas.length;
   const sure = lecturas.flatMap((l) => {
@@ -1439,7 +1514,10 @@ export function asentarConCeldas(
     const dados = sure.map((s) => s.x[k]);
     const unanime = dados.length >= ACUERDO && dados.every((d) => d === dados[0]);
     const propio = c.digito.length === 1 && c.confianza >= CONFIRMA_CELDA;
-    const d = unanime ? dados[0] : propio ? c.digito : undefined;
+    // A digit the reads give but were in doubt about stands when the drum alone reads it too,
+    // however unsure.
+    const claro = unanime && (!dudosas.has(k) || c.digito === dados[0]);
+    const d = claro ? dados[0] : propio ? c.digito : undefined;
     if (d === undefined) return null;
     if (c.digito.length === 1 && c.digito !== d && c.confianza >= VETO_CELDA) return null;
     digitos += d;
@@ -1453,6 +1531,23 @@ export function asentarConCeldas(
     return null;
   }
   return { digitos, confianza };
+}
+
+/**
+ * The black drums of the agreed reading `negros` that no read giving it was clear about: the
+ * engine nearly took the digit for another in each.
+ */
+export function enDuda(lecturas: readonly Corrida[][], negros: string): Set<number> {
+  const dudas = lecturas.flatMap((l) => {
+    const negras = l.filter((r) => !r.red);
+    if (negras.map((r) => r.digits).join('') !== negros) return [];
+    return [negras.map((r) => r.dudas).join('')];
+  });
+  const out = new Set<number>();
+  for (let k = 0; k < negros.length; k++) {
+    if (dudas.length > 0 && dudas.every((d) => d[k] === '1')) out.add(k);
+  }
+  return out;
 }
 
 /** How many digits the line read may have dropped for the drums alone to be trusted. */
