@@ -243,7 +243,9 @@ describe('reads of one window at several sizes, agreed', () => {
     ['one against one: the drum settles it', [A, B], '0@90 @0 2@88 8@91 @0', '01284'],
     ['one against one: the drum says the other', [A, B], '0@90 @0 2@88 3@91 @0', '01234'],
     ['one against one: the drum says a third digit', [A, B], '@0 @0 @0 5@95 @0', '01254'],
-    ['the disputed drum too unsure', [A, B], '0@90 @0 2@88 8@60 @0', null],
+    ['the disputed drum less sure, choosing one of the reads', [A, B], '@0 @0 @0 8@60 @0', '01284'],
+    ['the disputed drum too unsure', [A, B], '0@90 @0 2@88 8@30 @0', null],
+    ['the disputed drum less sure, of a third digit', [A, B], '@0 @0 @0 5@60 @0', null],
     // Two reads for 8 do not outvote one for 3: only the drum can say.
     ['two against one, the drum read as nothing', [A, B, C], '0@90 1@90 2@90 @0 4@90', null],
     ['two against one, the drum backs the two', [A, B, C], '@0 @0 @0 8@85 @0', '01284'],
@@ -277,6 +279,8 @@ describe('reads of one window at several sizes, agreed', () => {
   test('what the drums settle is as sure as its least sure digit', () => {
     expect(asentarConCeldas([A, B, C], celdas('@0 @0 @0 8@85 @0'), '01284')?.confianza).toBe(0.8);
     expect(asentarConCeldas([A, B], celdas('@0 @0 @0 8@95 @0'), '01284')?.confianza).toBe(0.9);
+    // Chosen by a less sure drum: as sure as the reads giving it, not the drum's 0.6.
+    expect(asentarConCeldas([A, B], celdas('@0 @0 @0 3@60 @0'), '01284')?.confianza).toBe(0.9);
   });
 
   test.each<[string, string, boolean]>([

@@ -1470,7 +1470,9 @@ export interface LecturaCelda {
 }
 
 /** The least confidence (0–100) of a drum read alone that speaks against a line's reading. */
-const VETO_CELDA = 85;
+const VETO_CELDA = 80;
+/** The least confidence of a drum read alone that picks one of the digits the line reads give. */
+const ELIGE_CELDA = 40;
 /** The least confidence of a drum read alone that gives a digit the line reads do not agree on. */
 const CONFIRMA_CELDA = 80;
 
@@ -1514,17 +1516,23 @@ export function asentarConCeldas(
     const dados = sure.map((s) => s.x[k]);
     const unanime = dados.length >= ACUERDO && dados.every((d) => d === dados[0]);
     const propio = c.digito.length === 1 && c.confianza >= CONFIRMA_CELDA;
+    // Less sure, the drum alone may still choose among the digits the reads give: as sure as
+    // the surest read giving it.
+    const dan = sure.filter((s) => s.x[k] === c.digito).map((s) => s.confianza);
+    const elige = !propio && c.digito.length === 1 && c.confianza >= ELIGE_CELDA && dan.length > 0;
     // A digit the reads give but were in doubt about stands when the drum alone reads it too,
     // however unsure.
     const claro = unanime && (!dudosas.has(k) || c.digito === dados[0]);
-    const d = claro ? dados[0] : propio ? c.digito : undefined;
+    const d = claro ? dados[0] : propio || elige ? c.digito : undefined;
     if (d === undefined) return null;
     if (c.digito.length === 1 && c.digito !== d && c.confianza >= VETO_CELDA) return null;
     digitos += d;
-    confianza = Math.min(
-      confianza,
-      unanime ? Math.min(...sure.map((s) => s.confianza)) : c.confianza / 100,
-    );
+    const esta = claro
+      ? Math.min(...sure.map((s) => s.confianza))
+      : elige
+        ? Math.max(...dan)
+        : c.confianza / 100;
+    confianza = Math.min(confianza, esta);
   }
   if (n === 0) return null;
   if (sure.length === 0 && !(vista.length >= n - FALTAN_EN_LINEA && enOrden(vista, digitos))) {
