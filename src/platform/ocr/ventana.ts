@@ -1121,13 +1121,9 @@ function suavizar(g: Uint8Array, w: number, h: number, radio: number): void {
  * before to halfway to the one after, on its own blank border, for reading it alone.
  */
 export function celda(r: Recorte, k: number): Pick<Recorte, 'width' | 'height' | 'gris'> | null {
-  const d = r.digitos[k];
-  if (!d) return null;
-  const antes = r.digitos[k - 1];
-  const despues = r.digitos[k + 1];
-  const ancho = d.x1 - d.x0;
-  const x0 = Math.max(0, Math.round(antes ? (antes.x1 + d.x0) / 2 : d.x0 - ancho * 0.3));
-  const x1 = Math.min(r.width, Math.round(despues ? (d.x1 + despues.x0) / 2 : d.x1 + ancho * 0.3));
+  const t = tramo(r, k);
+  if (!t) return null;
+  const [x0, x1] = t;
   // A square of blank around the digit: the engine reads one character best on its own.
   const margen = Math.max(BORDE, Math.round((r.height - (x1 - x0)) / 2));
   const W = x1 - x0 + 2 * margen;
@@ -1139,51 +1135,16 @@ export function celda(r: Recorte, k: number): Pick<Recorte, 'width' | 'height' |
   return { width: W, height: H, gris };
 }
 
-/** The crop columns of drum `k` (crop coordinates, no border): halfway to the drums beside it. */
+/** The picture's columns of drum `k`: halfway to the drums beside it, or a little past its ends. */
 function tramo(r: Recorte, k: number): [number, number] | null {
   const d = r.digitos[k];
   if (!d) return null;
-  const w = r.width - 2 * r.borde;
   const antes = r.digitos[k - 1];
   const despues = r.digitos[k + 1];
   const ancho = d.x1 - d.x0;
-  const x0 = antes ? (antes.x1 + d.x0) / 2 : d.x0 - ancho * 0.3;
-  const x1 = despues ? (d.x1 + despues.x0) / 2 : d.x1 + ancho * 0.3;
-  const desde = Math.max(0, Math.round(x0 - r.borde));
-  const hasta = Math.min(w, Math.round(x1 - r.borde));
-  return hasta - desde >= 2 ? [desde, hasta] : null;
-}
-
-/**
- * Draws the crop columns x0..x1 into `gris` (width W, `dx` columns from the crop's) against their
- * own levels: a cut of their own over the digits' rows. False when they hold no mark.
- */
-function dibujarPropio(
-  r: Recorte,
-  [x0, x1]: [number, number],
-  gris: Uint8Array,
-  W: number,
-  dx: number,
-): boolean {
-  const w = r.width - 2 * r.borde;
-  const [y0, y1] = r.banda;
-  if (y1 <= y0) return false;
-  const valores = new Uint8Array((x1 - x0) * (y1 - y0 + 1));
-  let n = 0;
-  for (let y = y0; y <= y1; y++) for (let x = x0; x < x1; x++) valores[n++] = r.realce[y * w + x];
-  const corte = umbralOtsu(valores);
-  let alto = 0;
-  for (const v of valores) alto = Math.max(alto, v);
-  if (alto - corte < PISO_CONTRASTE) return false;
-  for (let y = y0; y <= y1; y++) {
-    for (let x = x0; x < x1; x++) {
-      const v = r.realce[y * w + x];
-      if (v <= corte) continue;
-      const t = (v - corte) / (alto - corte);
-      gris[(y + r.borde) * W + x + dx] = Math.round(255 - Math.min(1, t * 2) * 255);
-    }
-  }
-  return true;
+  const x0 = Math.max(0, Math.round(antes ? (antes.x1 + d.x0) / 2 : d.x0 - ancho * 0.3));
+  const x1 = Math.min(r.width, Math.round(despues ? (d.x1 + despues.x0) / 2 : d.x1 + ancho * 0.3));
+  return [x0, x1];
 }
 
 /**
@@ -1194,26 +1155,35 @@ export function celdaPropia(
   r: Recorte,
   k: number,
 ): Pick<Recorte, 'width' | 'height' | 'gris'> | null {
-  const t = tramo(r, k);
-  if (!t) return null;
-  const margen = Math.max(BORDE, Math.round((r.height - (t[1] - t[0])) / 2));
-  const W = t[1] - t[0] + 2 * margen;
+  const columnas = tramo(r, k);
+  if (!columnas) return null;
+  // The same columns in the crop, without the blank border.
+  const w = r.width - 2 * r.borde;
+  const x0 = Math.max(0, columnas[0] - r.borde);
+  const x1 = Math.min(w, columnas[1] - r.borde);
+  const [y0, y1] = r.banda;
+  if (x1 - x0 < 2 || y1 <= y0) return null;
+  const valores = new Uint8Array((x1 - x0) * (y1 - y0 + 1));
+  let n = 0;
+  for (let y = y0; y <= y1; y++) for (let x = x0; x < x1; x++) valores[n++] = r.realce[y * w + x];
+  const corte = umbralOtsu(valores);
+  let alto = 0;
+  for (const v of valores) alto = Math.max(alto, v);
+  if (alto - corte < PISO_CONTRASTE) return null;
+  const margen = Math.max(BORDE, Math.round((r.height - (x1 - x0)) / 2));
+  const W = x1 - x0 + 2 * margen;
   const H = r.height;
   const gris = new Uint8Array(W * H).fill(255);
-  if (!dibujarPropio(r, t, gris, W, margen - t[0])) return null;
+  for (let y = y0; y <= y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const v = r.realce[y * w + x];
+      if (v <= corte) continue;
+      const t = (v - corte) / (alto - corte);
+      gris[(y + r.borde) * W + x - x0 + margen] = Math.round(255 - Math.min(1, t * 2) * 255);
+    }
+  }
   suavizar(gris, W, H, Math.max(1, Math.round((H - 2 * r.borde) / 28)));
   return { width: W, height: H, gris };
-}
-
-/** The whole picture again, each drum drawn against its own levels, so glare over some leaves all as dark. */
-export function igualado(r: Recorte): Recorte {
-  const gris = new Uint8Array(r.width * r.height).fill(255);
-  r.digitos.forEach((_, k) => {
-    const t = tramo(r, k);
-    if (t) dibujarPropio(r, t, gris, r.width, r.borde);
-  });
-  suavizar(gris, r.width, r.height, Math.max(1, Math.round((r.height - 2 * r.borde) / 28)));
-  return { ...r, gris };
 }
 
 /** An 8-bit grey BMP of the crop (bottom-up rows padded to four bytes), which the engine reads without decoding work. */
