@@ -929,8 +929,7 @@ function franjaDeDigitos(
 export function sinSueltas(grupos: [number, number][]): [number, number][] {
   const paso = pasoDe(grupos);
   if (paso <= 0) return grupos;
-  const anchos = ordenar(grupos.map(([a, b]) => b - a + 1));
-  const ancho = anchos[anchos.length >> 1] ?? 0;
+  const ancho = anchoUsual(grupos);
   const centro = (g: [number, number] | undefined) => (g ? (g[0] + g[1]) / 2 : NaN);
   return grupos.filter((g, k) => {
     if (g[1] - g[0] + 1 >= ancho * ANCHO_SUELTA) return true;
@@ -985,8 +984,7 @@ const PASO_MAXIMO = 1.4;
 export function conHuecos(grupos: [number, number][]): [number, number][] {
   const paso = pasoDe(grupos);
   if (paso <= 0) return grupos;
-  const anchos = ordenar(grupos.map(([a, b]) => b - a + 1));
-  const ancho = anchos[anchos.length >> 1] ?? 0;
+  const ancho = anchoUsual(grupos);
   const out: [number, number][] = [];
   for (const [k, g] of grupos.entries()) {
     const antes = grupos[k - 1];
@@ -1027,6 +1025,12 @@ export function pasoDe(grupos: readonly [number, number][]): number {
 
 const ordenar = (xs: number[]) => [...xs].sort((a, b) => a - b);
 
+/** The usual width of the marks: their median. */
+function anchoUsual(grupos: readonly [number, number][]): number {
+  const anchos = ordenar(grupos.map(([a, b]) => b - a + 1));
+  return anchos[anchos.length >> 1] ?? 0;
+}
+
 /**
  * The step between digit centres, unless digits joined in pairs lengthen most of those steps:
  * then the profile's (a step twice the profile's is the profile's second peak).
@@ -1042,8 +1046,7 @@ export function partirJuntos(
   paso = pasoDe(grupos),
 ): [number, number][] {
   if (paso <= 0) return grupos;
-  const anchos = ordenar(grupos.map(([a, b]) => b - a + 1));
-  const ancho = anchos[anchos.length >> 1] ?? 0;
+  const ancho = anchoUsual(grupos);
   const out: [number, number][] = [];
   for (const [a, b] of grupos) {
     const k = Math.round((b - a + 1 - ancho) / paso) + 1;
@@ -1449,10 +1452,12 @@ const CONFIRMA_CELDA = 80;
 /** Whether a drum read alone speaks against the reading `negros` of the black drums. */
 export function vetada(negros: string, celdas: readonly LecturaCelda[]): boolean {
   if (celdas.length !== negros.length) return true;
-  // Alone, a drum often reads as nothing: only a sure read of another digit counts.
-  return celdas.some(
-    (c, k) => c.digito.length === 1 && c.digito !== negros[k] && c.confianza >= VETO_CELDA,
-  );
+  return celdas.some((c, k) => contraria(c, negros[k]));
+}
+
+/** Whether a drum read alone is sure of another digit than `d` (alone, a drum often reads as nothing: that does not count). */
+function contraria(c: LecturaCelda, d: string | undefined): boolean {
+  return c.digito.length === 1 && c.digito !== d && c.confianza >= VETO_CELDA;
 }
 
 /** What the drums read alone settle: the black drums' digits and how sure of them. */
@@ -1495,7 +1500,7 @@ export function asentarConCeldas(
     const claro = unanime && (!dudosas.has(k) || c.digito === dados[0]);
     const d = claro ? dados[0] : propio || elige ? c.digito : undefined;
     if (d === undefined) return null;
-    if (c.digito.length === 1 && c.digito !== d && c.confianza >= VETO_CELDA) return null;
+    if (contraria(c, d)) return null;
     digitos += d;
     const esta = claro
       ? Math.min(...sure.map((s) => s.confianza))
