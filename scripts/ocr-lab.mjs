@@ -66,7 +66,8 @@ window.lab = {
     const pick = elegirLectura(r);
     return { ms, caja, pick: pick ? pick.digitos : null, runs: r.runs.map((x) => x.digits + (x.red ? 'r' : '') + '@' + x.confidence.toFixed(2)).join(' ') };
   },
-  // The first read's crop and the picture prepared from it for the engine, stacked in one PNG.
+  // The first read's crop and the picture prepared from it for the engine, stacked in one PNG,
+  // and the photo with the crop drawn on it in another.
   crop: async (url) => {
     const found = await primerRecuadro(await createImageBitmap(await (await fetch(url)).blob()));
     if (!found) return { dbg: 'no window' };
@@ -107,7 +108,17 @@ window.lab = {
     let s = ''; for (const x of bytes) s += String.fromCharCode(x);
     const drums = listo.digitos.map((d) => (d.red ? 'r' : 'b')).join('');
     const notas = (listo.faltaAlPrincipio ? ', room for a leading digit' : '') + (listo.cortado.izquierda || listo.cortado.derecha ? ', cut' : '');
-    return { sheet: btoa(s), dbg: 'drums ' + drums + notas };
+    // The whole photo, smaller, with the crop's outline.
+    const ph = new OffscreenCanvas(960, Math.round((960 * bitmap.height) / bitmap.width)).getContext('2d');
+    const f = 960 / bitmap.width;
+    ph.drawImage(bitmap, 0, 0, ph.canvas.width, ph.canvas.height);
+    ph.strokeStyle = '#0f0'; ph.lineWidth = 2;
+    ph.translate(r.cx * f, r.cy * f); ph.rotate(r.angulo);
+    const [cw, chh] = [(r.width / r.escala) * f, (r.height / r.escala) * f];
+    ph.strokeRect(-cw / 2, -chh / 2, cw, chh);
+    const pb = new Uint8Array(await (await ph.canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    let ps = ''; for (const x of pb) ps += String.fromCharCode(x);
+    return { photo: btoa(ps), sheet: btoa(s), dbg: 'drums ' + drums + notas };
   },
 };
 window.labReady = true;

@@ -16,6 +16,8 @@ import {
   cajaEnFoto,
   celda,
   celdaPropia,
+  confirmadaPorCeldas,
+  reducida,
   enDuda,
   extenderRecuadro,
   prepararRecorte,
@@ -158,7 +160,13 @@ export async function reconocerImagen(blob: Blob, signal?: AbortSignal): Promise
         !vetada(negros, celdas) &&
         (dudosas.size === 0 ||
           asentarConCeldas(lecturas, celdas, negros, dudosas)?.digitos === negros);
-      return { width, height, runs: limpias(buena ? runs : sinConfianza(runs)) };
+      if (!buena) return { width, height, runs: limpias(sinConfianza(runs)) };
+      // Reads that agree, each unsure, with every drum alone surely saying the same.
+      const celdasDicen = confirmadaPorCeldas(negros, celdas);
+      const seguras = runs.map((x) =>
+        x.red ? x : { ...x, confidence: Math.max(x.confidence ?? 0, celdasDicen) },
+      );
+      return { width, height, runs: limpias(seguras) };
     }
     const asentada = asentarConCeldas(lecturas, celdas, negros);
     if (!asentada) return { width, height, runs: limpias(runs) };
@@ -236,7 +244,13 @@ async function leerCeldas(
       const c = celda(recorte, k);
       if (!c) return [];
       let leida = await leerCaracter(w, c, signal);
-      // Alone, a drum under glare may read as nothing: its own cut may show its digit.
+      // Alone, the engine passes over some digits at the size the line reads best (5s and 6s
+      // most), but not at half of it.
+      if (leida.digito === '') {
+        const chica = await leerCaracter(w, reducida(c, 0.5), signal);
+        if (chica.confianza >= REDUCIDA_SEGURA) leida = chica;
+      }
+      // A drum under glare may still read as nothing: its own cut may show its digit.
       const propia = leida.digito === '' ? celdaPropia(recorte, k) : null;
       if (propia) leida = await leerCaracter(w, propia, signal);
       out.push(leida);
@@ -246,6 +260,9 @@ async function leerCeldas(
     await w.setParameters({ tessedit_pageseg_mode: PSM.SINGLE_LINE });
   }
 }
+
+/** A drum read again at half size counts only this sure: there it reads more, and more wrongly. */
+const REDUCIDA_SEGURA = 50;
 
 /** One read of the window: its runs, the picture read, and how its columns map into the photo. */
 interface Leida {

@@ -10,11 +10,13 @@ import {
   cajaEnFoto,
   celdaPropia,
   conHuecos,
+  confirmadaPorCeldas,
   enDuda,
   partirColores,
   partirJuntos,
   pasoElegido,
   recuadroDe,
+  reducida,
   runsDeSimbolos,
   simbolosDeHocr,
   sinSueltas,
@@ -291,6 +293,16 @@ describe('reads of one window at several sizes, agreed', () => {
   ])('a reading checked drum by drum: %s', (_caso, spec, veto) => {
     expect(vetada('01284', celdas(spec))).toBe(veto);
   });
+
+  test.each<[string, string, number]>([
+    ['every drum surely says its digit', '0@95 1@90 2@85 8@99 4@90', 0.85],
+    ['one drum reads nothing', '0@95 1@90 @0 8@99 4@90', 0],
+    ['one drum unsure of its digit', '0@95 1@90 2@60 8@99 4@90', 0],
+    ['one drum sure of another digit', '0@95 1@90 2@90 3@99 4@90', 0],
+    ['fewer drums than digits', '0@95 1@90 2@90 8@99', 0],
+  ])('unsure reads the drums confirm: %s', (_caso, spec, confianza) => {
+    expect(confirmadaPorCeldas('01284', celdas(spec))).toBe(confianza);
+  });
 });
 
 describe('telling the drums apart', () => {
@@ -403,6 +415,14 @@ test('a drum under glare is drawn again against its own levels; a blank one is n
   expect(c).not.toBeNull();
   expect(Math.min(...(c?.gris ?? []))).toBeLessThan(128);
   expect(celdaPropia(recorte, 1)).toBeNull();
+});
+
+test('a drum’s picture at half size keeps its ink as the mean of what each pixel covers', () => {
+  // 4×2: a black column pair beside a white one, and a grey row below.
+  const gris = Uint8Array.from([0, 0, 255, 255, 100, 100, 200, 200]);
+  const chica = reducida({ width: 4, height: 2, gris }, 0.5);
+  expect([chica.width, chica.height]).toEqual([2, 1]);
+  expect([...chica.gris]).toEqual([50, 228]);
 });
 
 test('the grey picture for the engine is a bottom-up 8-bit BMP with padded rows', () => {

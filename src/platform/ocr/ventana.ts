@@ -1138,6 +1138,28 @@ export function celda(r: Recorte, k: number): Pick<Recorte, 'width' | 'height' |
   return { width: W, height: H, gris };
 }
 
+/** The picture `f` times as large (f ≤ 1), each pixel the mean of the ones it covers. */
+export function reducida(
+  c: Pick<Recorte, 'width' | 'height' | 'gris'>,
+  f: number,
+): Pick<Recorte, 'width' | 'height' | 'gris'> {
+  const W = Math.max(1, Math.round(c.width * f));
+  const H = Math.max(1, Math.round(c.height * f));
+  const suma = new Float64Array(W * H);
+  const peso = new Float64Array(W * H);
+  for (let y = 0; y < c.height; y++) {
+    const Y = Math.min(H - 1, Math.floor((y * H) / c.height));
+    for (let x = 0; x < c.width; x++) {
+      const i = Y * W + Math.min(W - 1, Math.floor((x * W) / c.width));
+      suma[i] += c.gris[y * c.width + x];
+      peso[i] += 1;
+    }
+  }
+  const gris = new Uint8Array(W * H);
+  for (let i = 0; i < gris.length; i++) gris[i] = peso[i] > 0 ? Math.round(suma[i] / peso[i]) : 255;
+  return { width: W, height: H, gris };
+}
+
 /** The picture's columns of drum `k`: halfway to the drums beside it, or a little past its ends. */
 function tramo(r: Recorte, k: number): [number, number] | null {
   const d = r.digitos[k];
@@ -1453,6 +1475,20 @@ const CONFIRMA_CELDA = 80;
 export function vetada(negros: string, celdas: readonly LecturaCelda[]): boolean {
   if (celdas.length !== negros.length) return true;
   return celdas.some((c, k) => contraria(c, negros[k]));
+}
+
+/**
+ * How sure the drums read alone are of the reading `negros`, 0–1, when each of them gives its
+ * digit surely; 0 when any does not.
+ */
+export function confirmadaPorCeldas(negros: string, celdas: readonly LecturaCelda[]): number {
+  if (negros.length === 0 || celdas.length !== negros.length) return 0;
+  let menor = 100;
+  for (const [k, c] of celdas.entries()) {
+    if (c.digito !== negros[k] || c.confianza < CONFIRMA_CELDA) return 0;
+    menor = Math.min(menor, c.confianza);
+  }
+  return menor / 100;
 }
 
 /** Whether a drum read alone is sure of another digit than `d` (alone, a drum often reads as nothing: that does not count). */
