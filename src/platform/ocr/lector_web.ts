@@ -10,6 +10,7 @@ import {
   ALTOS_RECORTE,
   acordadas,
   acordar,
+  acordarConCeldas,
   asentarConCeldas,
   bmpGris,
   buscarVentana,
@@ -168,6 +169,8 @@ export async function reconocerImagen(blob: Blob, signal?: AbortSignal): Promise
       );
       return { width, height, runs: limpias(seguras) };
     }
+    const acordada = acordarConCeldas(lecturas, celdas, j);
+    if (acordada) return { width, height, runs: limpias(acordada) };
     const asentada = asentarConCeldas(lecturas, celdas, negros);
     if (!asentada) return { width, height, runs: limpias(runs) };
     const drums = recorte.digitos.filter((d) => !d.red);

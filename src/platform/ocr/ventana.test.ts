@@ -3,6 +3,7 @@ import type { Corrida, Pixeles, Recorte, Simbolo } from './ventana';
 import {
   acordadas,
   acordar,
+  acordarConCeldas,
   alinear,
   asentarConCeldas,
   bmpGris,
@@ -302,6 +303,65 @@ describe('reads of one window at several sizes, agreed', () => {
     ['fewer drums than digits', '0@95 1@90 2@90 8@99', 0],
   ])('unsure reads the drums confirm: %s', (_caso, spec, confianza) => {
     expect(confirmadaPorCeldas('01284', celdas(spec))).toBe(confianza);
+  });
+
+  test('drums that read as nothing, up to a few, leave the others to confirm', () => {
+    expect(confirmadaPorCeldas('01284', celdas('0@95 @0 2@85 @0 4@90'), 2)).toBe(0.85);
+    expect(confirmadaPorCeldas('01284', celdas('@0 @0 2@85 @0 4@90'), 3)).toBe(0);
+  });
+
+  describe('reads that disagree, settled by the drums read alone', () => {
+    const corrida = (digits: string, confidence: number, dudas = '00000'): Corrida => ({
+      ...run(digits, confidence),
+      dudas,
+    });
+    const bien = [corrida('06550', 0.7)];
+    const bien2 = [corrida('06550', 0.65)];
+    const desplazada = [corrida('10655', 0.77)];
+    const otra = [corrida('06850', 0.8)];
+    const incierta = [corrida('0655', 0)];
+    test.each<[string, Corrida[][], string, number, Corrida[] | null]>([
+      [
+        'a dissenting read a sure drum speaks against',
+        [bien, desplazada, bien2, desplazada],
+        '0@20 @0 5@93 5@93 0@88',
+        0,
+        bien,
+      ],
+      ['a dissent no drum speaks against', [bien, otra, bien2], '0@20 @0 @0 @0 0@88', 0, null],
+      [
+        'the agreed digit in doubt, its drum empty',
+        [[corrida('06550', 0.7, '01000')], desplazada, [corrida('06550', 0.6, '01000')]],
+        '0@20 @0 5@93 5@93 0@88',
+        0,
+        null,
+      ],
+      [
+        'one sure read, its drums saying the same where they say anything',
+        [incierta, bien],
+        '0@90 @0 5@93 5@93 @0',
+        1,
+        bien,
+      ],
+      [
+        'one sure read, but not the crop the drums come from',
+        [bien, incierta],
+        '0@90 @0 5@93 5@93 @0',
+        1,
+        null,
+      ],
+      [
+        'one sure read, a drum surely against it',
+        [incierta, bien],
+        '0@90 @0 5@93 8@93 0@88',
+        1,
+        null,
+      ],
+      ['one sure read, three drums empty', [incierta, bien], '0@90 @0 @0 5@93 @0', 1, null],
+      ['two sure reads disagreeing, no drum speaking', [bien, otra], '@0 @0 @0 @0 @0', 0, null],
+    ])('%s', (_caso, lecturas, spec, propia, esperada) => {
+      expect(acordarConCeldas(lecturas, celdas(spec), propia)).toBe(esperada);
+    });
   });
 });
 

@@ -1479,17 +1479,26 @@ export function vetada(negros: string, celdas: readonly LecturaCelda[]): boolean
 
 /**
  * How sure the drums read alone are of the reading `negros`, 0–1, when each of them gives its
- * digit surely; 0 when any does not.
+ * digit surely, but for up to `vacias` that read as nothing; 0 when any does not.
  */
-export function confirmadaPorCeldas(negros: string, celdas: readonly LecturaCelda[]): number {
+export function confirmadaPorCeldas(
+  negros: string,
+  celdas: readonly LecturaCelda[],
+  vacias = 0,
+): number {
   if (negros.length === 0 || celdas.length !== negros.length) return 0;
   let menor = 100;
+  let nada = 0;
   for (const [k, c] of celdas.entries()) {
+    if (c.digito === '' && ++nada <= vacias) continue;
     if (c.digito !== negros[k] || c.confianza < CONFIRMA_CELDA) return 0;
     menor = Math.min(menor, c.confianza);
   }
-  return menor / 100;
+  return negros.length - nada >= CONFIRMADAS_MINIMO ? menor / 100 : 0;
 }
+
+/** Drums that must confirm a reading on their own, at the least, when some of them read nothing. */
+const CONFIRMADAS_MINIMO = 3;
 
 /** Whether a drum read alone is sure of another digit than `d` (alone, a drum often reads as nothing: that does not count). */
 function contraria(c: LecturaCelda, d: string | undefined): boolean {
@@ -1568,6 +1577,52 @@ export function enDuda(lecturas: readonly Corrida[][], negros: string): Set<numb
   }
   return out;
 }
+
+const negrosDe = (runs: readonly DigitRun[]) =>
+  runs
+    .filter((r) => !r.red)
+    .map((r) => r.digits)
+    .join('');
+
+/**
+ * When the line reads do not agree, what the black drums read alone (from the crop of read
+ * `propia`) make of them: the reading of the sure reads no sure drum speaks against, when those
+ * agree (each digit in doubt in them all being its drum's own read); or else the one sure read
+ * there is, the crop's own, when its drums say the same wherever they say anything. Null when
+ * neither.
+ */
+export function acordarConCeldas<T extends Corrida>(
+  lecturas: readonly T[][],
+  celdas: readonly LecturaCelda[],
+  propia: number,
+): T[] | null {
+  // A sure read that a sure drum speaks against takes no vote from the others.
+  const sinContrarias = lecturas.filter((l) => !vetada(negrosDe(l), celdas));
+  if (sinContrarias.length >= ACUERDO && acordadas(sinContrarias)) {
+    const acordada = acordar(sinContrarias);
+    const negros = negrosDe(acordada);
+    const dudosas = enDuda(sinContrarias, negros);
+    if (
+      dudosas.size === 0 ||
+      asentarConCeldas(sinContrarias, celdas, negros, dudosas)?.digitos === negros
+    ) {
+      return acordada;
+    }
+  }
+  const seguras = lecturas.filter((l) => negrosSeguros(l) !== null);
+  const sola = lecturas[propia];
+  if (
+    seguras.length === 1 &&
+    seguras[0] === sola &&
+    confirmadaPorCeldas(negrosDe(sola), celdas, VACIAS_SOLA) > 0
+  ) {
+    return sola;
+  }
+  return null;
+}
+
+/** Drums that may read as nothing under a single sure read the others confirm. */
+const VACIAS_SOLA = 2;
 
 /** How many digits the line read may have dropped for the drums alone to be trusted. */
 const FALTAN_EN_LINEA = 2;
