@@ -2,14 +2,14 @@
 // suggestion is worse than none (the operator may tap "Usar" without looking), so anything
 // doubtful gives none.
 import type { DigitRun, RecognisedDigits } from '../platform/types';
+import { MIN_DIGITOS_FOTO } from '../platform/types';
+
+export { MIN_DIGITOS_FOTO };
 
 export interface LecturaFoto {
   digitos: string;
   confianza: number | null;
 }
-
-/** The odometer shows at least this many integer drums. */
-export const MIN_DIGITOS_FOTO = 4;
 
 /** Below this confidence a reading is not offered. */
 export const CONFIANZA_MINIMA = 0.6;

@@ -190,6 +190,9 @@ export interface DigitRun {
   red?: boolean;
 }
 
+/** The odometer shows at least this many integer drums. */
+export const MIN_DIGITOS_FOTO = 4;
+
 export interface RecognisedDigits {
   /** The photo's size in pixels, the frame the boxes are in. */
   width: number;

@@ -5,12 +5,14 @@
 import { PSM, createWorker } from 'tesseract.js';
 import type { Worker } from 'tesseract.js';
 import { readBlob } from '../files/web';
+import { MIN_DIGITOS_FOTO } from '../types';
 import type { DigitRun, PhotoBox, RecognisedDigits } from '../types';
 import {
   ALTOS_RECORTE,
   acordadas,
   acordar,
   acordarConCeldas,
+  alargarPorBordes,
   asentarConCeldas,
   bmpGris,
   buscarVentana,
@@ -27,7 +29,7 @@ import {
   simbolosDeHocr,
   vetada,
 } from './ventana';
-import type { Corrida, LecturaCelda, Recorte, Recuadro } from './ventana';
+import type { Corrida, LecturaCelda, Recorte, Recuadro, Ventana } from './ventana';
 
 /** Where the web build puts the engine's files, from the page's origin. */
 export const RUTA_OCR = '/ocr';
@@ -114,79 +116,98 @@ export async function reconocerImagen(blob: Blob, signal?: AbortSignal): Promise
     const chico = lienzo(sw, sh);
     chico.imageSmoothingQuality = 'medium';
     chico.drawImage(bitmap, 0, 0, sw, sh);
-    const ventana = buscarVentana(chico.getImageData(0, 0, sw, sh));
+    const pequena = chico.getImageData(0, 0, sw, sh);
+    const ventana = buscarVentana(pequena);
     if (!ventana) return { width, height, runs: [] };
     const w = await engine;
     cancelado(signal);
-    const lecturas: Corrida[][] = [];
-    const leidas: Leida[] = [];
-    // The window is read at a second size to check the first, and at more only while the
-    // reads do not agree.
-    for (const [k, pixeles] of ALTOS_RECORTE.entries()) {
-      const giro = GIROS[k] ?? 0;
-      const r = recuadroDe({ ...ventana, angulo: ventana.angulo + giro }, width / sw, pixeles);
-      const leida = await leerVentana(w, bitmap, r, signal);
-      lecturas.push(leida.runs);
-      leidas.push(leida);
-      if (lecturas.length >= 2 && acordadas(lecturas)) break;
-    }
-    const runs = acordar(lecturas);
-    const k = lecturas.indexOf(runs);
-    // Read alone, each black drum must say what the line read says: a digit half washed out
-    // reads as another one the same way at every size, but not always alone. With no agreement,
-    // the drums read alone may settle which read is right.
-    const j =
-      k >= 0
-        ? k
-        : Math.max(
-            0,
-            lecturas.findIndex((l, n) => legible(l, leidas[n]?.recorte)),
-          );
-    const leida = leidas[j];
-    if (!leida) return { width, height, runs: limpias(runs) };
-    const negros = (lecturas[j] ?? [])
-      .filter((x) => !x.red)
-      .map((x) => x.digits)
-      .join('');
-    // Read alone, the drums of a crop that may have left one out would give a shorter reading.
-    const { recorte } = leida;
-    const incompleto =
-      recorte.cortado.izquierda || recorte.cortado.derecha || recorte.faltaAlPrincipio;
-    if (k < 0 && incompleto) return { width, height, runs: limpias(runs) };
-    const celdas = await leerCeldas(w, recorte, signal);
-    if (k >= 0) {
-      // A digit every read giving it nearly took for another must be the drum's own read too.
-      const dudosas = enDuda(lecturas, negros);
-      const buena =
-        !vetada(negros, celdas) &&
-        (dudosas.size === 0 ||
-          asentarConCeldas(lecturas, celdas, negros, dudosas)?.digitos === negros);
-      if (!buena) return { width, height, runs: limpias(sinConfianza(runs)) };
-      // Reads that agree, each unsure, with every drum alone surely saying the same.
-      const celdasDicen = confirmadaPorCeldas(negros, celdas);
-      const seguras = runs.map((x) =>
-        x.red ? x : { ...x, confidence: Math.max(x.confidence ?? 0, celdasDicen) },
-      );
-      return { width, height, runs: limpias(seguras) };
-    }
-    const acordada = acordarConCeldas(lecturas, celdas, j);
-    if (acordada) return { width, height, runs: limpias(acordada) };
-    const asentada = asentarConCeldas(lecturas, celdas, negros);
-    if (!asentada) return { width, height, runs: limpias(runs) };
-    const drums = recorte.digitos.filter((d) => !d.red);
-    const primero = drums[0];
-    const ultimo = drums[drums.length - 1];
-    if (!primero || !ultimo) return { width, height, runs: limpias(runs) };
-    const negro = {
-      digits: asentada.digitos,
-      confidence: asentada.confianza,
-      box: leida.enFoto(primero.x0, ultimo.x1),
-      red: false,
-    };
-    return { width, height, runs: limpias([negro, ...(lecturas[j] ?? []).filter((x) => x.red)]) };
+    const runs = await leerVentanaEntera(w, bitmap, ventana, width / sw, signal);
+    if (ofrecible(runs)) return { width, height, runs };
+    // Glare over an end can light the window as much as the face: its long edges may still run
+    // on past the end found. Tried only when the window as found gave no reading.
+    const larga = alargarPorBordes(pequena, ventana);
+    if (!larga) return { width, height, runs };
+    const otras = await leerVentanaEntera(w, bitmap, larga, width / sw, signal);
+    return { width, height, runs: ofrecible(otras) ? otras : runs };
   } finally {
     bitmap.close();
   }
+}
+
+/** The runs read in the photo's window `ventana`, found in a copy `escala` times smaller. */
+async function leerVentanaEntera(
+  w: Worker,
+  bitmap: ImageBitmap,
+  ventana: Ventana,
+  escala: number,
+  signal: AbortSignal | undefined,
+): Promise<DigitRun[]> {
+  const lecturas: Corrida[][] = [];
+  const leidas: Leida[] = [];
+  // The window is read at a second size to check the first, and at more only while the
+  // reads do not agree.
+  for (const [k, pixeles] of ALTOS_RECORTE.entries()) {
+    const giro = GIROS[k] ?? 0;
+    const r = recuadroDe({ ...ventana, angulo: ventana.angulo + giro }, escala, pixeles);
+    const leida = await leerVentana(w, bitmap, r, signal);
+    lecturas.push(leida.runs);
+    leidas.push(leida);
+    if (lecturas.length >= 2 && acordadas(lecturas)) break;
+  }
+  const runs = acordar(lecturas);
+  const k = lecturas.indexOf(runs);
+  // Read alone, each black drum must say what the line read says: a digit half washed out
+  // reads as another one the same way at every size, but not always alone. With no agreement,
+  // the drums read alone may settle which read is right.
+  const j =
+    k >= 0
+      ? k
+      : Math.max(
+          0,
+          lecturas.findIndex((l, n) => legible(l, leidas[n]?.recorte)),
+        );
+  const leida = leidas[j];
+  if (!leida) return limpias(runs);
+  const negros = (lecturas[j] ?? [])
+    .filter((x) => !x.red)
+    .map((x) => x.digits)
+    .join('');
+  // Read alone, the drums of a crop that may have left one out would give a shorter reading.
+  const { recorte } = leida;
+  const incompleto =
+    recorte.cortado.izquierda || recorte.cortado.derecha || recorte.faltaAlPrincipio;
+  if (k < 0 && incompleto) return limpias(runs);
+  const celdas = await leerCeldas(w, recorte, signal);
+  if (k >= 0) {
+    // A digit every read giving it nearly took for another must be the drum's own read too.
+    const dudosas = enDuda(lecturas, negros);
+    const buena =
+      !vetada(negros, celdas) &&
+      (dudosas.size === 0 ||
+        asentarConCeldas(lecturas, celdas, negros, dudosas)?.digitos === negros);
+    if (!buena) return limpias(sinConfianza(runs));
+    // Reads that agree, each unsure, with every drum alone surely saying the same.
+    const celdasDicen = confirmadaPorCeldas(negros, celdas);
+    const seguras = runs.map((x) =>
+      x.red ? x : { ...x, confidence: Math.max(x.confidence ?? 0, celdasDicen) },
+    );
+    return limpias(seguras);
+  }
+  const acordada = acordarConCeldas(lecturas, celdas, j);
+  if (acordada) return limpias(acordada);
+  const asentada = asentarConCeldas(lecturas, celdas, negros);
+  if (!asentada) return limpias(runs);
+  const drums = recorte.digitos.filter((d) => !d.red);
+  const primero = drums[0];
+  const ultimo = drums[drums.length - 1];
+  if (!primero || !ultimo) return limpias(runs);
+  const negro = {
+    digits: asentada.digitos,
+    confidence: asentada.confianza,
+    box: leida.enFoto(primero.x0, ultimo.x1),
+    red: false,
+  };
+  return limpias([negro, ...(lecturas[j] ?? []).filter((x) => x.red)]);
 }
 
 /** Each read's crop turned a little off the window's fitted angle, so the reads err apart. */
@@ -214,6 +235,16 @@ function legible(runs: RecognisedDigits['runs'], recorte: Recorte | undefined): 
     negros.length > 0 &&
     negros.every((x) => (x.confidence ?? 0) > 0) &&
     negros.reduce((n, x) => n + x.digits.length, 0) === recorte.digitos.filter((d) => !d.red).length
+  );
+}
+
+/** Whether the runs hold a reading of the black drums, sure and as long as a meter's. */
+function ofrecible(runs: readonly DigitRun[]): boolean {
+  const negros = runs.filter((x) => !x.red);
+  return (
+    negros.length > 0 &&
+    negros.every((x) => (x.confidence ?? 0) > 0) &&
+    negros.reduce((n, x) => n + x.digits.length, 0) >= MIN_DIGITOS_FOTO
   );
 }
 

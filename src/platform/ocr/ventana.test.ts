@@ -4,6 +4,7 @@ import {
   acordadas,
   acordar,
   acordarConCeldas,
+  alargarPorBordes,
   alinear,
   asentarConCeldas,
   bmpGris,
@@ -82,6 +83,32 @@ function foto({
 }
 
 describe('odometer window in a shrunk photo', () => {
+  test.each<[string, number, number]>([
+    ['level, its left end missed', 0, 0],
+    ['turned, its left end missed and its turn 4° off', 10, 4],
+  ])('%s: run on along its long edges', (_caso, grados, error) => {
+    const a = (grados * Math.PI) / 180;
+    // The right 60 % of the 180-long window, as glare over its left end would leave it found.
+    const hallada = {
+      cx: 240 + 36 * Math.cos(a),
+      cy: 150 + 36 * Math.sin(a),
+      largo: 108,
+      alto: 44,
+      angulo: a + (error * Math.PI) / 180,
+    };
+    const v = alargarPorBordes(foto({ grados }), hallada);
+    expect(v).not.toBeNull();
+    expect(Math.abs((v?.largo ?? 0) - 180)).toBeLessThan(8);
+    expect(v?.cx).toBeCloseTo(240, -0.5);
+    expect(v?.cy).toBeCloseTo(150, -0.5);
+    expect(((v?.angulo ?? 0) * 180) / Math.PI).toBeCloseTo(grados, 0);
+  });
+
+  test('a window found whole is not run on', () => {
+    const v = buscarVentana(foto({}));
+    expect(v && alargarPorBordes(foto({}), v)).toBeNull();
+  });
+
   test.each<[string, number, number | undefined]>([
     ['level', 0, undefined],
     ['turned clockwise', 12, undefined],

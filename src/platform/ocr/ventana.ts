@@ -331,6 +331,178 @@ export function buscarVentana(p: Pixeles): Ventana | null {
   return null;
 }
 
+/** A line across the window, u = a + b·t, at t along its middle line. */
+interface Recta {
+  a: number;
+  b: number;
+}
+
+/** The photo's darkest channel at a point of the window's frame (bilinear); -1 off the photo. */
+function muestreador(v: Ventana, l: Uint8Array, w: number, h: number) {
+  const c = Math.cos(v.angulo);
+  const s = Math.sin(v.angulo);
+  return (along: number, across: number): number => {
+    const x = v.cx + along * c - across * s;
+    const y = v.cy + along * s + across * c;
+    const x0 = Math.floor(x);
+    const y0 = Math.floor(y);
+    if (x0 < 0 || y0 < 0 || x0 + 1 >= w || y0 + 1 >= h) return -1;
+    const fx = x - x0;
+    const fy = y - y0;
+    const i = y0 * w + x0;
+    return (
+      (l[i] * (1 - fx) + l[i + 1] * fx) * (1 - fy) + (l[i + w] * (1 - fx) + l[i + w + 1] * fx) * fy
+    );
+  };
+}
+
+/** The line through the points (t, u), fitted again twice without the ones far from it. */
+function recta(puntos: readonly [number, number][]): Recta | null {
+  let usados = puntos;
+  let linea: Recta | null = null;
+  for (let vez = 0; vez < 3; vez++) {
+    const n = usados.length;
+    if (n < 5) return linea;
+    let st = 0;
+    let su = 0;
+    let stt = 0;
+    let stu = 0;
+    for (const [t, u] of usados) {
+      st += t;
+      su += u;
+      stt += t * t;
+      stu += t * u;
+    }
+    const den = n * stt - st * st;
+    if (den <= 0) return linea;
+    const b = (n * stu - st * su) / den;
+    const hallada = { a: (su - b * st) / n, b };
+    linea = hallada;
+    usados = usados.filter(([t, u]) => Math.abs(u - (hallada.a + hallada.b * t)) <= 1.5);
+  }
+  return linea;
+}
+
+/**
+ * Glare over an end of the window can light it as much as the face around it, so the window
+ * found stops short; but where the face above and below meets the window, its long edges still
+ * show. The window fitted to them and run on along them, when they go on past an end by a third
+ * of the window's height or more; null when they do not.
+ */
+export function alargarPorBordes(p: Pixeles, v: Ventana): Ventana | null {
+  const { width: w, height: h } = p;
+  const l = canalMinimo(p);
+  const derivada = (valor: (t: number, u: number) => number, t: number, u: number): number => {
+    const a = valor(t, u - 1);
+    const b = valor(t, u + 1);
+    return a < 0 || b < 0 ? 0 : (b - a) / 2;
+  };
+  // Along the window found, the sharpest fall into the dark above its middle, and the sharpest
+  // rise out of it below: the two edges.
+  const bordes = (u: Ventana): { arriba: Recta; abajo: Recta } | null => {
+    const valor = muestreador(u, l, w, h);
+    const arriba: [number, number][] = [];
+    const abajo: [number, number][] = [];
+    const mitad = u.largo / 2 - u.alto * 0.3;
+    for (let t = -mitad; t <= mitad; t += 1) {
+      let alto = { u: 0, d: -BORDE_MINIMO };
+      let bajo = { u: 0, d: BORDE_MINIMO };
+      for (let x = -0.85 * u.alto; x <= 0.85 * u.alto; x += 0.5) {
+        const d = derivada(valor, t, x);
+        if (x < -0.2 * u.alto && d < alto.d) alto = { u: x, d };
+        if (x > 0.2 * u.alto && d > bajo.d) bajo = { u: x, d };
+      }
+      if (alto.u !== 0) arriba.push([t, alto.u]);
+      if (bajo.u !== 0) abajo.push([t, bajo.u]);
+    }
+    const muestras = Math.max(1, Math.floor(2 * mitad) + 1);
+    if (arriba.length < muestras * 0.4 || abajo.length < muestras * 0.4) return null;
+    const a = recta(arriba);
+    const b = recta(abajo);
+    return a && b ? { arriba: a, abajo: b } : null;
+  };
+  const primeros = bordes(v);
+  if (!primeros) return null;
+  const alto = primeros.abajo.a - primeros.arriba.a;
+  const giro = Math.atan((primeros.arriba.b + primeros.abajo.b) / 2);
+  if (alto < v.alto * 0.6 || alto > v.alto * 1.5 || Math.abs(giro) > BORDE_GIRO) return null;
+  // The window turned and moved onto its edges, which are then found again in its frame.
+  const medio = (primeros.arriba.a + primeros.abajo.a) / 2;
+  const f: Ventana = {
+    ...v,
+    cx: v.cx - medio * Math.sin(v.angulo),
+    cy: v.cy + medio * Math.cos(v.angulo),
+    angulo: v.angulo + giro,
+  };
+  const lineas = bordes(f);
+  if (!lineas) return null;
+  const valor = muestreador(f, l, w, h);
+  // How sharply each edge changes, within a pixel or two of its line, at t along the window.
+  const fuerza = (t: number): [number, number] => {
+    const u0 = lineas.arriba.a + lineas.arriba.b * t;
+    const u1 = lineas.abajo.a + lineas.abajo.b * t;
+    let f0 = 0;
+    let f1 = 0;
+    for (let k = -1.5; k <= 1.5; k += 0.5) {
+      f0 = Math.max(f0, -derivada(valor, t, u0 + k));
+      f1 = Math.max(f1, derivada(valor, t, u1 + k));
+    }
+    return [f0, f1];
+  };
+  const dentro: [number, number][] = [];
+  for (let t = -f.largo / 2 + f.alto * 0.3; t <= f.largo / 2 - f.alto * 0.3; t += 1) {
+    dentro.push(fuerza(t));
+  }
+  const usual = (k: 0 | 1) => ordenar(dentro.map((x) => x[k]))[dentro.length >> 1] ?? 0;
+  const usual0 = usual(0);
+  const usual1 = usual(1);
+  if (usual0 < BORDE_MINIMO || usual1 < BORDE_MINIMO) return null;
+  // Specks of dirt on an edge break it for a pixel or a few.
+  const sigue = (t: number): boolean => {
+    const [f0, f1] = fuerza(t);
+    const r0 = f0 / usual0;
+    const r1 = f1 / usual1;
+    return Math.max(r0, r1) >= BORDE_CADA && r0 + r1 >= BORDE_JUNTOS;
+  };
+  const extremo = (signo: number): number => {
+    let fin = f.largo / 2;
+    let fallos = 0;
+    for (let t = f.largo / 2 + 1; t < f.largo * BORDE_MAXIMO; t += 1) {
+      if (sigue(signo * t)) {
+        fin = t;
+        fallos = 0;
+      } else if (++fallos > 4) break;
+    }
+    return fin;
+  };
+  const izquierda = extremo(-1);
+  const derecha = extremo(1);
+  if (Math.max(izquierda, derecha) - f.largo / 2 < f.alto * BORDE_MAS) return null;
+  const centro = (derecha - izquierda) / 2;
+  return {
+    ...f,
+    cx: f.cx + centro * Math.cos(f.angulo),
+    cy: f.cy + centro * Math.sin(f.angulo),
+    largo: izquierda + derecha,
+  };
+}
+
+/** An edge changes at least this much per pixel, in the small copy. */
+const BORDE_MINIMO = 6;
+/** The most the edges may turn the window found by its shape (radians). */
+const BORDE_GIRO = (12 * Math.PI) / 180;
+/**
+ * Past an end, one edge keeps this share of its usual sharpness at the least (glare falls on
+ * part of the window, and often dims one edge far more than the other)...
+ */
+const BORDE_CADA = 0.7;
+/** ...and the two together this sum of shares. */
+const BORDE_JUNTOS = 1;
+/** How far from its centre an end is looked for, in the window's lengths. */
+const BORDE_MAXIMO = 1.2;
+/** How far past an end, in the window's heights, the edges must go on to try the window again. */
+const BORDE_MAS = 0.35;
+
 /**
  * Glare on an end of the window can lift it over the threshold, so the window found stops short:
  * its ends are run on while the band beyond them is still clearly darker than the face just above
