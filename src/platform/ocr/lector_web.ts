@@ -20,6 +20,7 @@ import {
   celda,
   celdaPropia,
   confirmadaPorCeldas,
+  corregirDudas,
   reducida,
   enDuda,
   extenderRecuadro,
@@ -185,7 +186,10 @@ async function leerVentanaEntera(
       !vetada(negros, celdas) &&
       (dudosas.size === 0 ||
         asentarConCeldas(lecturas, celdas, negros, dudosas)?.digitos === negros);
-    if (!buena) return limpias(sinConfianza(runs));
+    if (!buena) {
+      const corregida = corregirDudas(lecturas, celdas, negros, dudosas);
+      return limpias(corregida ? conNegros(runs, corregida) : sinConfianza(runs));
+    }
     // Reads that agree, each unsure, with every drum alone surely saying the same.
     const celdasDicen = confirmadaPorCeldas(negros, celdas);
     const seguras = runs.map((x) =>
@@ -246,6 +250,17 @@ function ofrecible(runs: readonly DigitRun[]): boolean {
     negros.every((x) => (x.confidence ?? 0) > 0) &&
     negros.reduce((n, x) => n + x.digits.length, 0) >= MIN_DIGITOS_FOTO
   );
+}
+
+/** The runs with their black digits, in order, replaced by `negros` (as many). */
+function conNegros(runs: readonly DigitRun[], negros: string): DigitRun[] {
+  let k = 0;
+  return runs.map((x) => {
+    if (x.red) return x;
+    const digits = negros.slice(k, k + x.digits.length);
+    k += x.digits.length;
+    return { ...x, digits };
+  });
 }
 
 const sinConfianza = (runs: readonly DigitRun[]) => runs.map((x) => ({ ...x, confidence: 0 }));

@@ -13,6 +13,7 @@ import {
   celdaPropia,
   conHuecos,
   confirmadaPorCeldas,
+  corregirDudas,
   enDuda,
   partirColores,
   partirJuntos,
@@ -150,10 +151,19 @@ describe('runs from the characters read', () => {
     const simbolos = leidos('01284');
     // The engine's box for the 5 reaches back over the 4; it nearly took the 8 for another digit.
     simbolos.push(simbolo('5', 235, 290));
-    simbolos[3] = { ...simbolos[3], otra: 72 };
+    simbolos[3] = { ...simbolos[3], otra: 72, alterna: '3' };
+    // A next choice too unsure to doubt the 2 by.
+    simbolos[2] = { ...simbolos[2], otra: 20, alterna: '7' };
     expect(runsDeSimbolos(simbolos, digitos, caja)).toEqual([
-      { digits: '01284', confidence: 0.8, box: caja(0, 240), red: false, dudas: '00010' },
-      { digits: '5', confidence: 0.95, box: caja(250, 290), red: true, dudas: '0' },
+      {
+        digits: '01284',
+        confidence: 0.8,
+        box: caja(0, 240),
+        red: false,
+        dudas: '00010',
+        alternas: '...3.',
+      },
+      { digits: '5', confidence: 0.95, box: caja(250, 290), red: true, dudas: '0', alternas: '.' },
     ]);
   });
 
@@ -182,7 +192,14 @@ describe('runs from the characters read', () => {
 
   test('a red digit the engine missed leaves the reading sure', () => {
     expect(runsDeSimbolos(leidos('01284'), digitos, caja)).toEqual([
-      { digits: '01284', confidence: 0.8, box: caja(0, 240), red: false, dudas: '00000' },
+      {
+        digits: '01284',
+        confidence: 0.8,
+        box: caja(0, 240),
+        red: false,
+        dudas: '00000',
+        alternas: '.....',
+      },
     ]);
   });
 
@@ -227,9 +244,21 @@ test('the characters of the engine’s hOCR page, with the best other choice of 
     cinfo('76 27 96 60', 97, '4', []) +
     `</span>`;
   expect(simbolosDeHocr(hocr)).toEqual([
-    { text: '9', confidence: 99.03, bbox: { x0: 35, y0: 32, x1: 55, y1: 60 }, otra: 0 },
-    { text: '2', confidence: 89.8, bbox: { x0: 56, y0: 27, x1: 74, y1: 60 }, otra: 74.8 },
-    { text: '4', confidence: 97, bbox: { x0: 76, y0: 27, x1: 96, y1: 60 }, otra: 0 },
+    {
+      text: '9',
+      confidence: 99.03,
+      bbox: { x0: 35, y0: 32, x1: 55, y1: 60 },
+      otra: 0,
+      alterna: '',
+    },
+    {
+      text: '2',
+      confidence: 89.8,
+      bbox: { x0: 56, y0: 27, x1: 74, y1: 60 },
+      otra: 74.8,
+      alterna: '7',
+    },
+    { text: '4', confidence: 97, bbox: { x0: 76, y0: 27, x1: 96, y1: 60 }, otra: 0, alterna: '' },
   ]);
   expect(simbolosDeHocr('')).toEqual([]);
 });
@@ -304,6 +333,30 @@ describe('reads of one window at several sizes, agreed', () => {
     expect(asentar('@0 @0 @0 8@30 @0')).toBe('01284');
     expect(asentar('@0 @0 @0 @0 @0')).toBeNull();
     expect(asentar('@0 @0 @0 6@90 @0')).toBe('01264');
+  });
+
+  test.each<[string, string, string | null]>([
+    [
+      'the drum in doubt reads the other digit the engine weighed',
+      '0@95 1@90 2@88 3@40 4@90',
+      '01234',
+    ],
+    [
+      'the drum in doubt reads its own digit: nothing to put right',
+      '0@95 1@90 2@88 8@30 4@90',
+      null,
+    ],
+    ['the drum in doubt reads a digit the engine did not weigh', '0@95 1@90 2@88 6@95 4@90', null],
+    ['the drum in doubt too unsure of the other digit', '0@95 1@90 2@88 3@30 4@90', null],
+    ['another drum unsure of its own digit', '0@95 1@90 2@60 3@95 4@90', null],
+    ['another drum reading nothing', '0@95 @0 2@88 3@95 4@90', null],
+  ])('a digit in doubt put right by its drum: %s', (_caso, spec, esperada) => {
+    const con = (alternas: string): Corrida[] => [
+      { ...run('01284', 0.9), dudas: '00010', alternas },
+    ];
+    // The 8 in doubt in both reads: one nearly took it for a 3, the other for a 0.
+    const lecturas = [con('...3.'), con('...0.'), [{ ...run('01234', 0), dudas: '00000' }]];
+    expect(corregirDudas(lecturas, celdas(spec), '01284', new Set([3]))).toBe(esperada);
   });
 
   test('what the drums settle is as sure as its least sure digit', () => {

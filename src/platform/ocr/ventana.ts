@@ -1421,11 +1421,15 @@ export interface Simbolo {
   bbox: { x0: number; y0: number; x1: number; y1: number };
   /** The confidence of the engine's next best character for it, 0 when it had none. */
   otra?: number;
+  /** That next best character ('' when none). */
+  alterna?: string;
 }
 
 /** A run of digits read, with which of them the engine nearly took for another ('1'). */
 export interface Corrida extends DigitRun {
   dudas: string;
+  /** For each digit in doubt, the character the engine nearly took it for; '.' for the others. */
+  alternas?: string;
 }
 
 /** A character whose next best choice the engine weighed at this confidence or more is in doubt. */
@@ -1444,14 +1448,19 @@ export function simbolosDeHocr(hocr: string): Simbolo[] {
   for (const m of hocr.matchAll(SIMBOLO_HOCR)) {
     const [, x0, y0, x1, y1, conf, text = '', choices = ''] = m;
     let otra = 0;
-    for (const [, c, t] of choices.matchAll(ELECCION_HOCR)) {
-      if (t !== text) otra = Math.max(otra, Number(c));
+    let alterna = '';
+    for (const [, c, t = ''] of choices.matchAll(ELECCION_HOCR)) {
+      if (t !== text && Number(c) > otra) {
+        otra = Number(c);
+        alterna = t;
+      }
     }
     out.push({
       text,
       confidence: Number(conf),
       bbox: { x0: Number(x0), y0: Number(y0), x1: Number(x1), y1: Number(y1) },
       otra,
+      alterna,
     });
   }
   return out;
@@ -1565,6 +1574,7 @@ export function runsDeSimbolos(
   let actual: {
     digits: string;
     dudas: string;
+    alternas: string;
     min: number;
     x0: number;
     x1: number;
@@ -1578,6 +1588,7 @@ export function runsDeSimbolos(
         box: enFoto(actual.x0, actual.x1),
         red: actual.red,
         dudas: actual.dudas,
+        alternas: actual.alternas,
       });
     }
     actual = null;
@@ -1595,9 +1606,11 @@ export function runsDeSimbolos(
     // One matched to none past the black drums is one more on the red ones.
     const red = d?.red ?? trasNegros(s);
     if (actual && actual.red !== red) cerrar();
-    if (!actual) actual = { digits: '', dudas: '', min: 100, x0, x1, red };
+    if (!actual) actual = { digits: '', dudas: '', alternas: '', min: 100, x0, x1, red };
     actual.digits += s.text;
-    actual.dudas += (s.otra ?? 0) >= OTRA_DUDOSA ? '1' : '0';
+    const dudosa = (s.otra ?? 0) >= OTRA_DUDOSA;
+    actual.dudas += dudosa ? '1' : '0';
+    actual.alternas += dudosa && /^[0-9]$/.test(s.alterna ?? '') ? (s.alterna ?? '.') : '.';
     actual.min = Math.min(actual.min, s.confidence);
     actual.x1 = x1;
   }
@@ -1748,6 +1761,47 @@ export function enDuda(lecturas: readonly Corrida[][], negros: string): Set<numb
     if (dudas.length > 0 && dudas.every((d) => d[k] === '1')) out.add(k);
   }
   return out;
+}
+
+/**
+ * The agreed reading `negros` with its digits in doubt put right: where every read giving it
+ * nearly took a digit for another, and the drum alone reads one such other digit, the
+ * drum's digit stands, so long as every other drum alone surely says the reads' digit. Null when
+ * nothing is put right, or when the drums do not bear it out so.
+ */
+export function corregirDudas(
+  lecturas: readonly Corrida[][],
+  celdas: readonly LecturaCelda[],
+  negros: string,
+  dudosas: ReadonlySet<number>,
+): string | null {
+  if (celdas.length !== negros.length) return null;
+  const alternas = lecturas.flatMap((l) => {
+    const negras = l.filter((r) => !r.red);
+    if (negras.map((r) => r.digits).join('') !== negros) return [];
+    return [negras.map((r) => r.alternas ?? '.'.repeat(r.digits.length)).join('')];
+  });
+  let out = '';
+  for (const [k, c] of celdas.entries()) {
+    const d = negros[k] ?? '';
+    if (!dudosas.has(k)) {
+      // Every other drum must surely say the reads' digit.
+      if (c.digito !== d || c.confianza < CONFIRMA_CELDA) return null;
+      out += d;
+      continue;
+    }
+    if (c.digito === d) {
+      out += d;
+      continue;
+    }
+    const otra =
+      c.digito.length === 1 &&
+      c.confianza >= ELIGE_CELDA &&
+      alternas.some((a) => a[k] === c.digito);
+    if (!otra) return null;
+    out += c.digito;
+  }
+  return out === negros ? null : out;
 }
 
 const negrosDe = (runs: readonly DigitRun[]) =>
