@@ -20,6 +20,7 @@ import {
   celda,
   celdaPropia,
   confirmadaPorCeldas,
+  confianzaJunta,
   corregirDudas,
   reducida,
   enDuda,
@@ -190,10 +191,14 @@ async function leerVentanaEntera(
       const corregida = corregirDudas(lecturas, celdas, negros, dudosas);
       return limpias(corregida ? conNegros(runs, corregida) : sinConfianza(runs));
     }
-    // Reads that agree, each unsure, with every drum alone surely saying the same.
-    const celdasDicen = confirmadaPorCeldas(negros, celdas);
+    // Reads that agree, each unsure: together surer than any, and sure when every drum alone
+    // surely says the same.
+    const confianza = Math.max(
+      confianzaJunta(lecturas, negros),
+      confirmadaPorCeldas(negros, celdas),
+    );
     const seguras = runs.map((x) =>
-      x.red ? x : { ...x, confidence: Math.max(x.confidence ?? 0, celdasDicen) },
+      x.red ? x : { ...x, confidence: Math.max(x.confidence ?? 0, confianza) },
     );
     return limpias(seguras);
   }

@@ -12,6 +12,7 @@ import {
   cajaEnFoto,
   celdaPropia,
   conHuecos,
+  confianzaJunta,
   confirmadaPorCeldas,
   corregirDudas,
   enDuda,
@@ -371,6 +372,8 @@ describe('reads of one window at several sizes, agreed', () => {
     ['a drum unsure of another digit', '0@95 1@90 2@90 3@60 4@90', false],
     ['as many drums read as digits, or a veto', '0@95 1@90 2@90 8@90', true],
     ['a drum sure of another digit', '0@95 1@90 2@90 3@90 4@90', true],
+    ['a drum reading the 1 as a 7, not sure enough for that', '0@95 7@88 2@90 8@90 4@90', false],
+    ['a drum reading the 1 as a 7, surer still', '0@95 7@92 2@90 8@90 4@90', true],
   ])('a reading checked drum by drum: %s', (_caso, spec, veto) => {
     expect(vetada('01284', celdas(spec))).toBe(veto);
   });
@@ -383,6 +386,17 @@ describe('reads of one window at several sizes, agreed', () => {
     ['fewer drums than digits', '0@95 1@90 2@90 8@99', 0],
   ])('unsure reads the drums confirm: %s', (_caso, spec, confianza) => {
     expect(confirmadaPorCeldas('01284', celdas(spec))).toBe(confianza);
+  });
+
+  test('agreeing reads are surer together than any one of them', () => {
+    const lecturas = [
+      [run('01284', 0.46)],
+      [run('01284', 0.54)],
+      [run('01234', 0.9)],
+      [run('01284', 0)],
+    ];
+    expect(confianzaJunta(lecturas, '01284')).toBeCloseTo(1 - 0.54 * 0.46, 6);
+    expect(confianzaJunta(lecturas, '01234')).toBe(0);
   });
 
   test('drums that read as nothing, up to a few, leave the others to confirm', () => {

@@ -1651,6 +1651,8 @@ export interface LecturaCelda {
 
 /** The least confidence (0–100) of a drum read alone that speaks against a line's reading. */
 const VETO_CELDA = 80;
+/** The same, for a drum read alone as a 7 against a 1, or as a 1 against a 7. */
+const VETO_UNO_SIETE = 90;
 /** The least confidence of a drum read alone that picks one of the digits the line reads give. */
 const ELIGE_CELDA = 40;
 /** The least confidence of a drum read alone that gives a digit the line reads do not agree on. */
@@ -1660,6 +1662,25 @@ const CONFIRMA_CELDA = 80;
 export function vetada(negros: string, celdas: readonly LecturaCelda[]): boolean {
   if (celdas.length !== negros.length) return true;
   return celdas.some((c, k) => contraria(c, negros[k]));
+}
+
+/**
+ * How sure the sure reads giving the black drums' reading `negros` are together, 0–1: each
+ * read at its own size and turn errs apart, so the chance that all of them are wrong is taken
+ * as the product of each one's.
+ */
+export function confianzaJunta(lecturas: readonly DigitRun[][], negros: string): number {
+  let todasMal = 1;
+  let n = 0;
+  for (const l of lecturas) {
+    const negras = l.filter((r) => !r.red);
+    if (negras.length === 0 || negras.map((r) => r.digits).join('') !== negros) continue;
+    const c = Math.min(...negras.map((r) => r.confidence ?? 0));
+    if (c <= 0) continue;
+    todasMal *= 1 - c;
+    n += 1;
+  }
+  return n >= ACUERDO ? 1 - todasMal : 0;
 }
 
 /**
@@ -1687,7 +1708,10 @@ const CONFIRMADAS_MINIMO = 3;
 
 /** Whether a drum read alone is sure of another digit than `d` (alone, a drum often reads as nothing: that does not count). */
 function contraria(c: LecturaCelda, d: string | undefined): boolean {
-  return c.digito.length === 1 && c.digito !== d && c.confianza >= VETO_CELDA;
+  // Alone, with no line to size it by, a 7 and a 1 are the engine's likeliest mix-up.
+  const unoSiete = (c.digito === '1' && d === '7') || (c.digito === '7' && d === '1');
+  const minima = unoSiete ? VETO_UNO_SIETE : VETO_CELDA;
+  return c.digito.length === 1 && c.digito !== d && c.confianza >= minima;
 }
 
 /** What the drums read alone settle: the black drums' digits and how sure of them. */
