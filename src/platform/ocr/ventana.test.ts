@@ -106,6 +106,13 @@ describe('odometer window in a shrunk photo', () => {
     expect(((v?.angulo ?? 0) * 180) / Math.PI).toBeCloseTo(grados, 0);
   });
 
+  test('run on past a streak of glare that wipes its edges out', () => {
+    // The right 60 % found; a streak as light as the face crosses the part left out.
+    const hallada = { cx: 276, cy: 150, largo: 108, alto: 44, angulo: 0 };
+    const v = alargarPorBordes(foto({ reflejo: -45 }), hallada);
+    expect(Math.abs((v?.largo ?? 0) - 180)).toBeLessThan(8);
+  });
+
   test('a window found whole is not run on', () => {
     const v = buscarVentana(foto({}));
     expect(v && alargarPorBordes(foto({}), v)).toBeNull();

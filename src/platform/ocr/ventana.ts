@@ -464,14 +464,19 @@ export function alargarPorBordes(p: Pixeles, v: Ventana): Ventana | null {
     const r1 = f1 / usual1;
     return Math.max(r0, r1) >= BORDE_CADA && r0 + r1 >= BORDE_JUNTOS;
   };
+  // A spot of glare can wipe both edges out for a stretch: past such a gap they count again
+  // once they have held for a while.
   const extremo = (signo: number): number => {
     let fin = f.largo / 2;
-    let fallos = 0;
+    let racha = 0;
     for (let t = f.largo / 2 + 1; t < f.largo * BORDE_MAXIMO; t += 1) {
       if (sigue(signo * t)) {
-        fin = t;
-        fallos = 0;
-      } else if (++fallos > 4) break;
+        racha += 1;
+        if (t - fin <= 5 || racha >= f.alto * BORDE_RACHA) fin = t;
+      } else {
+        racha = 0;
+        if (t - fin > 5 && t - fin > f.alto * BORDE_HUECO) break;
+      }
     }
     return fin;
   };
@@ -500,6 +505,10 @@ const BORDE_CADA = 0.7;
 const BORDE_JUNTOS = 1;
 /** How far from its centre an end is looked for, in the window's lengths. */
 const BORDE_MAXIMO = 1.2;
+/** The longest gap in the edges, in the window's heights, past which they may still go on... */
+const BORDE_HUECO = 0.8;
+/** ...once they hold again for this long. */
+const BORDE_RACHA = 0.3;
 /** How far past an end, in the window's heights, the edges must go on to try the window again. */
 const BORDE_MAS = 0.35;
 
