@@ -408,7 +408,12 @@ describe('reads of one window at several sizes, agreed', () => {
 
   test('drums that read as nothing, up to a few, leave the others to confirm', () => {
     expect(confirmadaPorCeldas('01284', celdas('0@95 @0 2@85 @0 4@90'), 2)).toBe(0.85);
-    expect(confirmadaPorCeldas('01284', celdas('@0 @0 2@85 @0 4@90'), 3)).toBe(0);
+    // A digit read at next to no confidence says nothing either.
+    expect(confirmadaPorCeldas('01284', celdas('0@95 7@5 2@85 @0 4@90'), 2)).toBe(0.85);
+    expect(confirmadaPorCeldas('01284', celdas('0@95 7@5 2@85 @0 4@90'))).toBe(0);
+    expect(confirmadaPorCeldas('01284', celdas('0@95 @0 2@85 @0 4@90'), 1)).toBe(0);
+    // Too few left to confirm it.
+    expect(confirmadaPorCeldas('01284', celdas('@0 @0 2@85 @0 @0'), 4)).toBe(0);
   });
 
   describe('reads that disagree, settled by the drums read alone', () => {

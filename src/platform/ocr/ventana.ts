@@ -1694,7 +1694,8 @@ export function confianzaJunta(lecturas: readonly DigitRun[][], negros: string):
 
 /**
  * How sure the drums read alone are of the reading `negros`, 0–1, when each of them gives its
- * digit surely, but for up to `vacias` that read as nothing; 0 when any does not.
+ * digit surely, but for up to `vacias` that say nothing (no digit, or one at next to no
+ * confidence); 0 when any does not.
  */
 export function confirmadaPorCeldas(
   negros: string,
@@ -1705,7 +1706,8 @@ export function confirmadaPorCeldas(
   let menor = 100;
   let nada = 0;
   for (const [k, c] of celdas.entries()) {
-    if (c.digito === '' && ++nada <= vacias) continue;
+    const muda = c.digito === '' || c.confianza < CELDA_MUDA;
+    if (vacias > 0 && muda && ++nada <= vacias) continue;
     if (c.digito !== negros[k] || c.confianza < CONFIRMA_CELDA) return 0;
     menor = Math.min(menor, c.confianza);
   }
@@ -1713,7 +1715,9 @@ export function confirmadaPorCeldas(
 }
 
 /** Drums that must confirm a reading on their own, at the least, when some of them read nothing. */
-const CONFIRMADAS_MINIMO = 3;
+const CONFIRMADAS_MINIMO = 2;
+/** A drum read alone with less confidence than this has said nothing, whatever digit it gave. */
+const CELDA_MUDA = 20;
 
 /** Whether a drum read alone is sure of another digit than `d` (alone, a drum often reads as nothing: that does not count). */
 function contraria(c: LecturaCelda, d: string | undefined): boolean {
