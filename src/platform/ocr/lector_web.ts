@@ -24,6 +24,7 @@ import {
   corregirDudas,
   reducida,
   enDuda,
+  negrosDe,
   extenderRecuadro,
   prepararRecorte,
   recuadroDe,
@@ -170,10 +171,7 @@ async function leerVentanaEntera(
         );
   const leida = leidas[j];
   if (!leida) return limpias(runs);
-  const negros = (lecturas[j] ?? [])
-    .filter((x) => !x.red)
-    .map((x) => x.digits)
-    .join('');
+  const negros = negrosDe(lecturas[j] ?? []);
   // Read alone, the drums of a crop that may have left one out would give a shorter reading.
   const { recorte } = leida;
   const incompleto =

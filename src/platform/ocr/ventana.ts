@@ -1627,6 +1627,14 @@ export function runsDeSimbolos(
   return runs;
 }
 
+/** The black drums' digits of a read, all its black runs together. */
+export function negrosDe(runs: readonly DigitRun[]): string {
+  return runs
+    .filter((r) => !r.red)
+    .map((r) => r.digits)
+    .join('');
+}
+
 function negrosSeguros(runs: readonly DigitRun[]): string | null {
   const negros = runs.filter((r) => !r.red);
   if (negros.length === 0 || negros.some((r) => r.confidence === 0)) return null;
@@ -1683,7 +1691,7 @@ export function confianzaJunta(lecturas: readonly DigitRun[][], negros: string):
   let n = 0;
   for (const l of lecturas) {
     const negras = l.filter((r) => !r.red);
-    if (negras.length === 0 || negras.map((r) => r.digits).join('') !== negros) continue;
+    if (negras.length === 0 || negrosDe(negras) !== negros) continue;
     const c = Math.min(...negras.map((r) => r.confidence ?? 0));
     if (c <= 0) continue;
     todasMal *= 1 - c;
@@ -1790,7 +1798,7 @@ export function asentarConCeldas(
 export function enDuda(lecturas: readonly Corrida[][], negros: string): Set<number> {
   const dudas = lecturas.flatMap((l) => {
     const negras = l.filter((r) => !r.red);
-    if (negras.map((r) => r.digits).join('') !== negros) return [];
+    if (negrosDe(negras) !== negros) return [];
     return [negras.map((r) => r.dudas).join('')];
   });
   const out = new Set<number>();
@@ -1815,7 +1823,7 @@ export function corregirDudas(
   if (celdas.length !== negros.length) return null;
   const alternas = lecturas.flatMap((l) => {
     const negras = l.filter((r) => !r.red);
-    if (negras.map((r) => r.digits).join('') !== negros) return [];
+    if (negrosDe(negras) !== negros) return [];
     return [negras.map((r) => r.alternas ?? '.'.repeat(r.digits.length)).join('')];
   });
   let out = '';
@@ -1840,12 +1848,6 @@ export function corregirDudas(
   }
   return out === negros ? null : out;
 }
-
-const negrosDe = (runs: readonly DigitRun[]) =>
-  runs
-    .filter((r) => !r.red)
-    .map((r) => r.digits)
-    .join('');
 
 /**
  * When the line reads do not agree, what the black drums read alone (from the crop of read
