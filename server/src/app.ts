@@ -6,9 +6,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { createLoginThrottle } from './auth.ts';
+import { createSignInQueue } from './sign-in-queue.ts';
 import type { Database } from './db.ts';
 import { registerFaults } from './faults.ts';
-import { HttpError, MENSAJES, sendError } from './http.ts';
+import { HttpError, MENSAJES, authenticate, requireUser, sendError } from './http.ts';
+import { photoAccess } from './photos.ts';
+import type { SignInLimits } from './sign-in-queue.ts';
 import type { ServerLimits } from './limits.ts';
 import {
   DEFAULT_LIMITS,
@@ -39,7 +42,18 @@ export type AppOptions = {
   logStream?: Writable;
   /** Time-outs and connection caps; the defaults suit a server on a network. */
   limits?: Partial<ServerLimits>;
+  /** Proxies whose X-Forwarded-For names the client (Fastify's trustProxy); none by default. */
+  trustProxy?: string;
+  /** Scheme and host of the photo addresses in answers; the address a request came in on when unset. */
+  publicUrl?: string;
+  /** Sign-in queue sizes; the defaults suit the scrypt cost. */
+  signIn?: Partial<SignInLimits>;
 };
+
+/** A request line as the log shows it: photo names are as good as the photo, so they stay out. */
+export function loggedUrl(url: string): string {
+  return url.replace(/^\/imgr\/[^?#]*/, '/imgr/…');
+}
 
 // Browsers on this machine (the Expo dev server, a test page) may call the API
 // from another port; no other origin is let in.
@@ -83,10 +97,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ...(options.logStream ? { stream: options.logStream } : {}),
       // Headers are not logged by default; keep credentials out even if that changes.
       redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body'],
+      serializers: {
+        req: (request: { method: string; url: string; ip?: string }) => ({
+          method: request.method,
+          url: loggedUrl(request.url),
+          remoteAddress: request.ip,
+        }),
+      },
     },
     forceCloseConnections: true,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: options.trustProxy ?? false,
     // Slow or silent clients are cut: headers and whole requests have a deadline, quiet
     // connections are closed, and bodies must keep a minimum pace (the hook below).
     http: {
@@ -101,8 +122,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   capConnections(app.server, limits.connectionsPerAddress);
   app.addHook('onRequest', guardBodyRate(limits));
   app.addHook('onSend', closeRefused);
+  // API answers are the caller's own data: never sniffed as something else, never stored.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.url.startsWith('/api/')) {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Cache-Control', 'no-store');
+    }
+    done(null, payload);
+  });
 
   const throttle = createLoginThrottle(clock);
+  const signInQueue = createSignInQueue(options.signIn);
 
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
@@ -176,24 +206,31 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      sesionRoutes(api, { db, clock, throttle });
+      sesionRoutes(api, { db, clock, throttle, queue: signInQueue });
       residenciasRoutes(api, { db, clock });
-      lecturasRoutes(api, { db, clock, images });
+      lecturasRoutes(api, { db, clock, images, publicUrl: options.publicUrl });
       avisosRoutes(api, { db, clock });
     },
     { prefix: '/api' },
   );
 
-  app.get('/imgr/:name', async (request, reply) => {
+  // A photo goes to a signed-in user who may see a reading that carries it: operators any,
+  // residents those of their residence. Anyone else gets the same 404 as for a name that does
+  // not exist, so a name cannot be tried out.
+  const fotoVisible = photoAccess(db);
+  app.get('/imgr/:name', { onRequest: authenticate(db, clock) }, async (request, reply) => {
+    const user = requireUser(request);
     const params: unknown = request.params;
     const name =
       typeof params === 'object' && params !== null ? Reflect.get(params, 'name') : undefined;
-    const found = typeof name === 'string' ? await images.locate(name) : undefined;
+    const found =
+      typeof name === 'string' && fotoVisible(user, name) ? await images.locate(name) : undefined;
     if (!found) return sendError(reply, 404, 'Imagen no encontrada');
     return reply
       .type(CONTENT_TYPES[found.kind])
       .header('Content-Length', String(found.size))
-      .header('Cache-Control', 'public, max-age=86400')
+      .header('Cache-Control', 'private, max-age=86400')
+      .header('Vary', 'Authorization')
       .header('X-Content-Type-Options', 'nosniff')
       .send(createReadStream(found.path));
   });

@@ -18,20 +18,62 @@ const MAX_KEY = 256;
 const memoryFor = (N: number, r: number, p: number): number => 128 * r * (N + p + 2);
 
 // Each derivation holds 128·N·r bytes and one thread of the pool that file access shares;
-// a flood of sign-ins waits here instead of taking all the memory and every thread.
+// a flood of sign-ins waits here instead of taking all the memory and every thread. Sign-ins
+// from a device that signed in before go ahead of the others.
 const MAX_DERIVING = 2;
 let deriving = 0;
-const waiting: (() => void)[] = [];
 
-async function inPool<T>(work: () => Promise<T>): Promise<T> {
+export type Lane = 'trusted' | 'anonymous';
+type Waiter = { start: () => void; cancel: () => void };
+const waiting: Record<Lane, Waiter[]> = { trusted: [], anonymous: [] };
+
+/** Derivations waiting for a thread, by lane. */
+export function waitingDerivations(): Record<Lane, number> {
+  return { trusted: waiting.trusted.length, anonymous: waiting.anonymous.length };
+}
+
+/** Milliseconds the recent derivations took, on average (a first guess until one has run). */
+let averageMs = 300;
+export const derivationMs = (): number => averageMs;
+
+export class GoneError extends Error {
+  override name = 'AbortError';
+}
+
+async function inPool<T>(
+  work: () => Promise<T>,
+  lane: Lane = 'anonymous',
+  signal?: AbortSignal,
+): Promise<T> {
+  if (signal?.aborted) throw new GoneError('client gone');
   if (deriving < MAX_DERIVING) deriving += 1;
-  else await new Promise<void>((resolve) => waiting.push(resolve));
+  else {
+    // A client that has gone while it waited is dropped: its work is never done.
+    await new Promise<void>((resolve, reject) => {
+      const waiter: Waiter = {
+        start: () => {
+          signal?.removeEventListener('abort', waiter.cancel);
+          resolve();
+        },
+        cancel: () => {
+          const queue = waiting[lane];
+          const i = queue.indexOf(waiter);
+          if (i >= 0) queue.splice(i, 1);
+          reject(new GoneError('client gone'));
+        },
+      };
+      waiting[lane].push(waiter);
+      signal?.addEventListener('abort', waiter.cancel, { once: true });
+    });
+  }
+  const started = performance.now();
   try {
     return await work();
   } finally {
+    averageMs = averageMs * 0.8 + (performance.now() - started) * 0.2;
     // The slot passes straight to the next in line, so no newcomer slips in between.
-    const next = waiting.shift();
-    if (next) next();
+    const next = waiting.trusted.shift() ?? waiting.anonymous.shift();
+    if (next) next.start();
     else deriving -= 1;
   }
 }
@@ -43,6 +85,8 @@ function derive(
   r: number,
   p: number,
   keyLength: number,
+  lane?: Lane,
+  signal?: AbortSignal,
 ): Promise<Buffer> {
   const maxmem = memoryFor(N, r, p);
   return inPool(
@@ -52,6 +96,8 @@ function derive(
           error ? reject(error) : resolve(key),
         );
       }),
+    lane,
+    signal,
   );
 }
 
@@ -84,7 +130,13 @@ export async function hashPassword(password: string): Promise<string> {
   ].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** Whether the password matches the stored hash; rejects with a GoneError when `signal` aborts
+ * before the derivation had its turn. */
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  options: { lane?: Lane; signal?: AbortSignal } = {},
+): Promise<boolean> {
   const parsed = parseHash(stored);
   if (!parsed) return false;
   const actual = await derive(
@@ -94,6 +146,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
     parsed.r,
     parsed.p,
     parsed.key.length,
+    options.lane,
+    options.signal,
   );
   return timingSafeEqual(actual, parsed.key);
 }
@@ -187,19 +241,29 @@ export function delayAfter(rule: DelayRule, failures: number): number {
 }
 
 export const THROTTLE = {
-  // Per user name, from any address: short, so that the owner, wherever they are, waits a few
-  // seconds at most, while guesses from many addresses together still get one try every 5 s.
-  account: { free: 2, firstMs: 1000, capMs: 5000 },
+  // Per user name and client address together: the owner's own mistakes, which guesses from
+  // elsewhere do not add to.
+  pair: { free: 2, firstMs: 1000, capMs: 5000 },
+  // Per user name over every client without a device cookie for it: a guesser spread over many
+  // addresses gets a few free tries in all, then one try every 5 s.
+  account: { free: 10, firstMs: 1000, capMs: 5000 },
   // Per client address, over every user name: the one that stops a single source, whether it
   // hammers one account or sprays many, at about two guesses a minute.
   address: { free: 2, firstMs: 5000, capMs: 30000 },
+  // Per device cookie: a device its user signed in on before is limited by its own mistakes only.
+  device: { free: 2, firstMs: 1000, capMs: 5000 },
+  /** A device cookie with this many failures in a run is no longer trusted. */
+  deviceMaxFailures: 10,
   /** A run of failures is forgotten after this long without another. */
   quietMs: 15 * 60 * 1000,
   /** Entries kept per table (user names, addresses). */
   maxEntries: 10000,
 } as const satisfies {
+  pair: DelayRule;
   account: DelayRule;
   address: DelayRule;
+  device: DelayRule;
+  deviceMaxFailures: number;
   quietMs: number;
   maxEntries: number;
 };
@@ -257,6 +321,10 @@ function createLimits(rule: DelayRule, maxEntries: number, clock: Clock) {
     clear(key: string): void {
       entries.delete(key);
     },
+    failures(key: string): number {
+      const entry = entries.get(key);
+      return entry && live(entry, clock()) ? entry.failures : 0;
+    },
     size: (): number => entries.size,
     reset(): void {
       entries.clear();
@@ -265,34 +333,51 @@ function createLimits(rule: DelayRule, maxEntries: number, clock: Clock) {
 }
 
 export type LoginThrottle = {
-  /** Milliseconds before this user name may be tried from this client; 0 when it may now. */
-  waitFor: (userName: string, client: string) => number;
-  failed: (userName: string, client: string) => void;
-  /** The right password: the user name's run ends; the client's does not, or a sprayer could
+  /** Milliseconds before this user name may be tried from this client (with the device cookie
+   * `device`, when it carries one for that name); 0 when it may now. */
+  waitFor: (userName: string, client: string, device?: string) => number;
+  failed: (userName: string, client: string, device?: string) => void;
+  /** The right password: the runs of the user name end; the client's does not, or a sprayer could
    * clear it with an account of its own. */
-  succeeded: (userName: string) => void;
+  succeeded: (userName: string, client: string, device?: string) => void;
+  /** Whether the attempt counts as from a device its user signed in on before. */
+  trusted: (device: string | undefined) => boolean;
   /** Runs the attempts for one user name, and those from one client, one after another in
-   * arrival order, so that guesses sent together meet the same limits as guesses sent in turn. */
-  inTurn: <T>(userName: string, client: string, attempt: () => Promise<T>) => Promise<T>;
+   * arrival order, so that guesses sent together meet the same limits as guesses sent in turn;
+   * a trusted device's attempts queue only behind its own. */
+  inTurn: <T>(
+    userName: string,
+    client: string,
+    device: string | undefined,
+    attempt: () => Promise<T>,
+  ) => Promise<T>;
   /** Entries held: user names, clients. */
   sizes: () => { accounts: number; clients: number };
   reset: () => void;
 };
 
-/** Progressive delays after failed sign-ins, by user name (whether or not the user exists) and
- * by client address; never a lock that the right password cannot pass once the wait is over. */
+/** Progressive delays after failed sign-ins, by user name (whether or not the user exists), by
+ * user name and client together, by client address, and by device cookie; never a lock that the
+ * right password cannot pass once the wait is over. Devices its user signed in on before (a
+ * device cookie) meet only their own delays, so an attack from elsewhere never slows the owner. */
 export function createLoginThrottle(
   clock: Clock,
   options: { maxEntries?: number } = {},
 ): LoginThrottle {
   const maxEntries = options.maxEntries ?? THROTTLE.maxEntries;
   const accounts = createLimits(THROTTLE.account, maxEntries, clock);
+  const pairs = createLimits(THROTTLE.pair, maxEntries, clock);
   const clients = createLimits(THROTTLE.address, maxEntries, clock);
+  const devices = createLimits(THROTTLE.device, maxEntries, clock);
   const queues = new Map<string, Promise<unknown>>();
   const name = (userName: string): string => userName.trim().toLowerCase();
+  const pair = (userName: string, client: string): string => `${name(userName)}\n${client}`;
+  const trusted = (device: string | undefined): device is string =>
+    device !== undefined && devices.failures(device) < THROTTLE.deviceMaxFailures;
   return {
-    inTurn(userName, client, attempt) {
-      const keys = [`u:${name(userName)}`, `c:${client}`];
+    trusted,
+    inTurn(userName, client, device, attempt) {
+      const keys = trusted(device) ? [`d:${device}`] : [`u:${name(userName)}`, `c:${client}`];
       const previous = Promise.all(keys.map((k) => queues.get(k)));
       const run = previous.then(() => attempt());
       const settled = run.then(
@@ -305,20 +390,34 @@ export function createLoginThrottle(
       });
       return run;
     },
-    waitFor(userName, client) {
-      return Math.max(accounts.waitFor(name(userName)), clients.waitFor(client));
+    waitFor(userName, client, device) {
+      if (trusted(device)) return devices.waitFor(device);
+      return Math.max(
+        accounts.waitFor(name(userName)),
+        pairs.waitFor(pair(userName, client)),
+        clients.waitFor(client),
+      );
     },
-    failed(userName, client) {
+    failed(userName, client, device) {
+      if (trusted(device)) {
+        devices.failed(device);
+        return;
+      }
       accounts.failed(name(userName));
+      pairs.failed(pair(userName, client));
       clients.failed(client);
     },
-    succeeded(userName) {
+    succeeded(userName, client, device) {
+      if (device !== undefined) devices.clear(device);
       accounts.clear(name(userName));
+      pairs.clear(pair(userName, client));
     },
     sizes: () => ({ accounts: accounts.size(), clients: clients.size() }),
     reset() {
       accounts.reset();
+      pairs.reset();
       clients.reset();
+      devices.reset();
     },
   };
 }

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -5,7 +6,12 @@ export const SERVER_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..'
 
 export type Config = {
   port: number;
+  /** Address to listen on: 127.0.0.1 unless asked, so a phone on the network needs --host. */
   host: string;
+  /** Proxy addresses whose X-Forwarded-For names the client (limits count per client). */
+  trustProxy: string | undefined;
+  /** Scheme and host the photos' addresses in answers start with; the listening address when unset. */
+  publicUrl: string | undefined;
   faults: boolean;
   db: string;
   images: string;
@@ -19,7 +25,10 @@ export type Config = {
 
 export const USAGE = `Uso: ./dev server [opciones]
 
-  --port N          puerto en 127.0.0.1 (8080; 0 elige uno libre)
+  --host IP         dirección en la que escucha (127.0.0.1; 0.0.0.0 para que la alcance un teléfono de la red)
+  --port N          puerto (8080; 0 elige uno libre)
+  --public-url URL  dirección pública (http://192.168.1.20:8080) de las fotos en las respuestas
+  --trust-proxy IP  proxy inverso (dirección o red, separadas por comas) cuyo X-Forwarded-For da el cliente
   --db RUTA         base de datos SQLite (server/data/zun.db); una ruta nueva crea datos de demostración
   --images DIR      carpeta de fotografías (junto a la base: <nombre>-imgr/)
   --static DIR      compilación web que se sirve en /
@@ -48,6 +57,8 @@ export function parseArgs(argv: readonly string[], cwd = process.cwd()): Config 
   const config: Config = {
     port: 8080,
     host: '127.0.0.1',
+    trustProxy: undefined,
+    publicUrl: undefined,
     faults: false,
     db: join(SERVER_ROOT, 'data', 'zun.db'),
     images: '',
@@ -70,6 +81,39 @@ export function parseArgs(argv: readonly string[], cwd = process.cwd()): Config 
       case '--port':
         config.port = integer('--port', value(), 0, 65535);
         break;
+      case '--host': {
+        const v = value() ?? '';
+        if (!isIP(v)) throw new Error('--host necesita una dirección IP (127.0.0.1, 0.0.0.0, ::)');
+        config.host = v;
+        break;
+      }
+      case '--trust-proxy': {
+        const v = value() ?? '';
+        const parts = v.split(',').map((p) => p.trim());
+        if (!parts.every((p) => isIP(p.replace(/\/\d{1,3}$/, '')) !== 0))
+          throw new Error('--trust-proxy necesita direcciones IP o redes (127.0.0.1, 10.0.0.0/8)');
+        config.trustProxy = parts.join(',');
+        break;
+      }
+      case '--public-url': {
+        const v = value() ?? '';
+        let url: URL | undefined;
+        try {
+          url = new URL(v);
+        } catch {
+          url = undefined;
+        }
+        if (
+          !url ||
+          !/^https?:$/.test(url.protocol) ||
+          url.pathname !== '/' ||
+          url.search ||
+          url.hash
+        )
+          throw new Error('--public-url necesita una dirección http(s)://servidor[:puerto]');
+        config.publicUrl = url.origin;
+        break;
+      }
       case '--db': {
         const v = value();
         if (!v) throw new Error('--db necesita una ruta');

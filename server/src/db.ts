@@ -161,6 +161,9 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX firebase_devices_anonimos_fecha ON firebase_devices (updated_at)
     WHERE user_id IS NULL;
   `,
+  `
+  CREATE INDEX lecturas_imagen ON lecturas (imagen_lectura);
+  `,
 ];
 
 export function transaction<T>(db: Database, work: () => T): T {
@@ -203,6 +206,9 @@ export function openDatabase(path: string): Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new DatabaseSync(path);
   db.exec('PRAGMA journal_mode = WAL');
+  // In WAL mode NORMAL syncs at checkpoints, not at every commit: a killed server loses nothing
+  // it answered, and each write no longer holds the event loop for a disk flush.
+  db.exec('PRAGMA synchronous = NORMAL');
   db.exec('PRAGMA foreign_keys = ON');
   db.exec('PRAGMA busy_timeout = 5000');
   migrate(db);

@@ -9,7 +9,10 @@ import { HttpError } from './http.ts';
 // Only answers of work that was done are kept: a refusal changed nothing, so the
 // same key may come back with corrected fields.
 
-export const IDEMPOTENCY_TTL_MS = 24 * 60 * 60 * 1000;
+// The phone's outbox keeps a reading up to 30 days and sends it again under its first key
+// until it gets an answer, so a key must outlive that; its capture time is taken up to 35 days
+// back, and the key lasts as long.
+export const IDEMPOTENCY_TTL_MS = 35 * 24 * 60 * 60 * 1000;
 
 export const MENSAJE_CLAVE_REUTILIZADA = 'Idempotency-Key reutilizada';
 
@@ -40,7 +43,7 @@ export function fingerprint(fields: ReadonlyMap<string, string>, names: readonly
 export type Kept = { status: number; body: string };
 
 /**
- * The answer kept for this user's key within the last 24 h, or undefined when there is none;
+ * The answer kept for this user's key within the last 35 days, or undefined when there is none;
  * 422 when the key was used for a request with other fields.
  */
 export function keptAnswer(

@@ -23,6 +23,8 @@ async function main(): Promise<void> {
   out.write(`ZUN server listening on ${server.url}\n`);
   out.write(`  API:       ${server.url}/api\n  Imágenes:  ${server.url}/imgr/\n`);
   if (config.staticDir) out.write(`  Web:       ${server.url}/\n`);
+  if (config.host !== '127.0.0.1')
+    out.write(`  Escucha:   ${config.host}:${server.port} (alcanzable desde la red)\n`);
   out.write(`  Base:      ${config.db}${existed ? '' : ' (nueva)'}\n`);
   if (server.seeded) {
     const s = server.seeded;

@@ -45,6 +45,8 @@ export async function startServer(config: Config, logStream?: Writable): Promise
       images,
       clock,
       faults: config.faults,
+      trustProxy: config.trustProxy,
+      publicUrl: config.publicUrl,
       staticDir: config.staticDir,
       logLevel: config.verbose ? 'info' : 'warn',
       logStream,
@@ -52,11 +54,18 @@ export async function startServer(config: Config, logStream?: Writable): Promise
     await app.listen({ host: config.host, port: config.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : config.port;
+    // Listening on every interface: this machine reaches it on loopback.
+    const wildcard = config.host === '0.0.0.0' || config.host === '::';
+    const host = wildcard
+      ? '127.0.0.1'
+      : config.host.includes(':')
+        ? `[${config.host}]`
+        : config.host;
     let closed = false;
     return {
       app,
       port,
-      url: `http://${config.host}:${port}`,
+      url: `http://${host}:${port}`,
       seeded,
       async close() {
         if (closed) return;

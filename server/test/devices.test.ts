@@ -51,20 +51,42 @@ function devices(where: string, ...params: (string | number)[]): Device[] {
 const fcm = (installation: string, rest: string) => `${installation}:APA91b${rest}`;
 
 describe('device registration', () => {
-  test('a refreshed token of the same installation replaces the old one, keeping its owner', async () => {
+  test('a device belongs to its user: no one else moves it while it is on, and a call without a user never touches it', async () => {
     const residente = await login(server.url, 'residente@zun.test');
+    const otro = await login(server.url, 'residente2@zun.test');
     const installation = 'cJ4BzQfTRGmW0kq1aXcd9e';
+    const rows = () => devices('d.firebase_token LIKE ?', `${installation}:%`);
+    const changes = () => Number(server.db.prepare('SELECT total_changes() AS n').get()?.['n']);
     assert.equal((await register(fcm(installation, 'uno'))).status, 200);
     assert.equal((await register(fcm(installation, 'uno'), { bearer: residente })).status, 200);
-    // Next launch, new token, before anyone signs in.
+    // The same registration again writes nothing.
+    const before = changes();
+    assert.equal((await register(fcm(installation, 'uno'), { bearer: residente })).status, 200);
+    assert.equal(changes(), before);
+    const owned = [{ token: fcm(installation, 'uno'), email: 'residente@zun.test', activo: 1 }];
+    // Next launch, a new token, before anyone signs in; then someone who knows the old token or
+    // the installation id, signed in as another user or not at all: nothing moves.
     assert.equal((await register(fcm(installation, 'dos'))).status, 200);
-    assert.deepEqual(devices('d.firebase_token LIKE ?', `${installation}:%`), [
-      { token: fcm(installation, 'dos'), email: 'residente@zun.test', activo: 1 },
-    ]);
-    // The same token again, signed in as someone else: the phone changed hands.
-    const otro = await login(server.url, 'residente2@zun.test');
+    assert.equal((await register(fcm(installation, 'uno'), { from: '127.0.5.1' })).status, 200);
+    assert.deepEqual(rows(), owned);
+    for (const token of [fcm(installation, 'uno'), fcm(installation, 'tres')]) {
+      const taken = await register(token, { bearer: otro });
+      assert.equal(taken.status, 409);
+      assert.equal(objectOf(taken.body)['success'], false);
+    }
+    assert.deepEqual(rows(), owned);
+    // Its user signs in again: the refreshed token replaces the old one.
+    assert.equal((await register(fcm(installation, 'dos'), { bearer: residente })).status, 200);
+    assert.deepEqual(rows(), [{ ...owned[0], token: fcm(installation, 'dos') }]);
+    // Once its user has signed out on it, the phone may change hands.
+    const salir = await callFrom('127.0.0.1', `${server.url}/api/logout`, {
+      method: 'POST',
+      headers: appHeaders(residente),
+      body: JSON.stringify({ firebase_token: fcm(installation, 'dos') }),
+    });
+    assert.equal(salir.status, 200);
     assert.equal((await register(fcm(installation, 'dos'), { bearer: otro })).status, 200);
-    assert.deepEqual(devices('d.firebase_token LIKE ?', `${installation}:%`), [
+    assert.deepEqual(rows(), [
       { token: fcm(installation, 'dos'), email: 'residente2@zun.test', activo: 1 },
     ]);
   });
@@ -113,7 +135,15 @@ describe('device registration', () => {
   });
 
   test('tokens that cannot be push tokens are refused; long names are cut, not whole code points', async () => {
-    for (const bad of ['x'.repeat(DISPOSITIVOS.maxToken + 1), 'abc\u0000def', 'abc\ndef']) {
+    for (const bad of [
+      'x'.repeat(DISPOSITIVOS.maxToken + 1),
+      'abc\u0000def',
+      'abc\ndef',
+      'abc\u0085def',
+      'abc\u2028def',
+      'abc\u202edef',
+      'abc\u2066def',
+    ]) {
       const answer = await register(bad);
       assert.equal(answer.status, 422, JSON.stringify(bad.slice(0, 12)));
       assert.equal(objectOf(answer.body)['success'], false);

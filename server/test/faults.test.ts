@@ -22,6 +22,7 @@ import {
   lecturasGuardadas,
   login,
   objectOf,
+  pendingMeter,
   startSignedIn,
   startTestServer,
   upload,
@@ -166,8 +167,9 @@ describe('answers lost after the upload is stored', () => {
     test(`${mode}: stored once, no answer; the same key then gets the answer`, async () => {
       const rows = lecturasGuardadas(server.db);
       const key = randomUUID();
+      const contador_id = pendingMeter(server.db);
       const send = (signal?: AbortSignal) =>
-        upload(server.url, operador, uploadForm({}, JPEG_BYTES), {
+        upload(server.url, operador, uploadForm({ contador_id }, JPEG_BYTES), {
           headers: { 'Idempotency-Key': key },
           signal,
         });
@@ -187,7 +189,11 @@ describe('answers lost after the upload is stored', () => {
   test('store-then-hang with ms answers after the delay', async () => {
     await setFault({ target: '/api/lecturas', mode: 'store-then-hang', ms: 300 });
     const started = Date.now();
-    const answer = await upload(server.url, operador, uploadForm({}, JPEG_BYTES));
+    const answer = await upload(
+      server.url,
+      operador,
+      uploadForm({ contador_id: pendingMeter(server.db) }, JPEG_BYTES),
+    );
     assert.equal(answer.status, 201);
     assert.ok(Date.now() - started >= 290);
   });
@@ -199,7 +205,11 @@ test('slow-upload reads an upload at about 20 KB/s and then stores it', async ()
   const rows = lecturasGuardadas(server.db);
   await setFault({ target: '/api/lecturas', mode: 'slow-upload' });
   const started = Date.now();
-  const answer = await upload(server.url, operador, uploadForm({}, photo));
+  const answer = await upload(
+    server.url,
+    operador,
+    uploadForm({ contador_id: pendingMeter(server.db) }, photo),
+  );
   const seconds = (Date.now() - started) / 1000;
   assert.equal(answer.status, 201, answer.text);
   assert.equal(lecturasGuardadas(server.db), rows + 1);
@@ -261,7 +271,14 @@ describe('bad_record spoils exactly what the app decodes strictly', () => {
     [
       '/api/lecturas',
       'the stored reading id as text',
-      async () => (await upload(server.url, operador, uploadForm({}, JPEG_BYTES))).body,
+      async () =>
+        (
+          await upload(
+            server.url,
+            operador,
+            uploadForm({ contador_id: pendingMeter(server.db) }, JPEG_BYTES),
+          )
+        ).body,
       decodeLecturaCreateResponse,
     ],
   ];

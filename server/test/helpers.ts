@@ -11,6 +11,7 @@ import type { ImageStore } from '../src/images/store.ts';
 import { createImageStore } from '../src/images/store.ts';
 import type { SeedSummary } from '../src/seed.ts';
 import { DEMO_PASSWORD_DEFAULT, seedDatabase } from '../src/seed.ts';
+import { monthStart } from '../src/time.ts';
 
 export const PASSWORD = DEMO_PASSWORD_DEFAULT;
 
@@ -277,6 +278,20 @@ export function lecturasGuardadas(db: Database, contadorId?: number): number {
   const n = row?.['n'];
   if (typeof n !== 'number') throw new Error('no count');
   return n;
+}
+
+/** The first meter without a reading in the month of `now`: one that takes an upload (a meter
+ * takes one reading a month). */
+export function pendingMeter(db: Database, now = NOW): string {
+  const row = db
+    .prepare(
+      `SELECT MIN(c.id) AS id FROM contadores c WHERE NOT EXISTS (
+         SELECT 1 FROM lecturas l WHERE l.contador_id = c.id AND l.fecha_lectura >= ? AND l.fecha_lectura < ?)`,
+    )
+    .get(monthStart(now), monthStart(now, 1));
+  const id = row?.['id'];
+  if (typeof id !== 'number') throw new Error('no pending meter left');
+  return String(id);
 }
 
 /** A tiny but real JPEG header (SOI + APP0), enough for the magic-byte check. */

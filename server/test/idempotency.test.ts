@@ -113,16 +113,27 @@ describe('a repeat under the same Idempotency-Key', () => {
   }
 });
 
-describe('what stores a second reading', () => {
-  const HOUR = 60 * 60 * 1000;
-  const cases: [string, { token?: () => Promise<string>; later?: number; key?: null }, number][] = [
-    ['no key at all', { key: null }, 2],
-    ['the same key from another user', { token: () => login(server.url, 'admin@zun.test') }, 2],
-    ['the same key after 24 hours', { later: 24 * HOUR + 1000 }, 2],
-    ['the same key 23 hours later (still the first answer)', { later: 23 * HOUR }, 1],
+describe('a second reading of the same meter', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  // What the second upload carries, and what it gets: 409 with the first reading, the first
+  // answer again, or a reading of its own.
+  const cases: [
+    string,
+    { token?: () => Promise<string>; later?: number; key?: null },
+    'duplicate' | 'replay' | 'stored',
+  ][] = [
+    ['no key, the same month', { key: null }, 'duplicate'],
+    [
+      'the same key from another user',
+      { token: () => login(server.url, 'admin@zun.test') },
+      'duplicate',
+    ],
+    ['the same key 34 days later', { later: 34 * DAY }, 'replay'],
+    ['no key, the next month', { key: null, later: 16 * DAY }, 'stored'],
+    ['the same key 36 days later, when it has gone', { later: 36 * DAY }, 'stored'],
   ];
-  for (const [name, second, rows] of cases) {
-    test(`${name}: ${rows} reading${rows === 1 ? '' : 's'}`, async () => {
+  for (const [name, second, outcome] of cases) {
+    test(`${name}: ${outcome}`, async () => {
       const meter = freshMeter();
       const key = randomUUID();
       const send = async (token: string, withKey: boolean): Promise<Answer> =>
@@ -135,15 +146,35 @@ describe('what stores a second reading', () => {
       const withKey = second.key !== null;
       const first = await send(operador, withKey);
       assert.equal(first.status, 201);
+      const firstData = objectOf(objectOf(first.body)['data']);
       const start = server.clock.now;
+      const files = photos();
       try {
         server.clock.now += second.later ?? 0;
-        const token = second.token ? await second.token() : operador;
+        // Sessions last a week: a later upload comes from a new one.
+        const token = second.token
+          ? await second.token()
+          : second.later
+            ? await login(server.url, 'operador@zun.test')
+            : operador;
         const again = await send(token, withKey);
-        assert.equal(again.status, 201, again.text);
-        assert.equal(added(meter), rows);
-        const ids = [first, again].map((a) => decodeLecturaCreateResponse(a.body).data?.id);
-        assert.equal(new Set(ids).size, rows, 'a new reading has its own id');
+        if (outcome === 'duplicate') {
+          assert.equal(again.status, 409, again.text);
+          assert.deepEqual(objectOf(again.body), {
+            success: false,
+            message: 'Ya existe una lectura de este medidor en el periodo.',
+            data: firstData,
+            error: `El medidor ${meter.id} ya tiene la lectura ${String(firstData['id'])} en ese mes`,
+          });
+          assert.equal(photos(), files, 'the refused photo is not kept');
+        } else if (outcome === 'replay') {
+          assert.equal(again.status, 201);
+          assert.equal(again.text, first.text, 'the first answer, byte for byte');
+        } else {
+          assert.equal(again.status, 201, again.text);
+          assert.notEqual(decodeLecturaCreateResponse(again.body).data?.id, firstData['id']);
+        }
+        assert.equal(added(meter), outcome === 'stored' ? 2 : 1);
       } finally {
         server.clock.now = start;
       }

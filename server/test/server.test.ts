@@ -9,6 +9,7 @@ import { startServer } from '../src/server.ts';
 import { decodeLecturaCreateResponse, decodeLecturasResponse } from './decoders.ts';
 import {
   JPEG_BYTES,
+  arrayOf,
   call,
   get,
   login,
@@ -39,12 +40,16 @@ describe('storage', () => {
     try {
       assert.ok(first.seeded, 'a new database is seeded');
       token = await login(first.url, 'operador@zun.test');
+      const [pendiente] = arrayOf(
+        objectOf((await get(`${first.url}/api/residentes-contadores`, token)).body)['data'],
+      );
+      const contadorId = String(objectOf(pendiente)['id']);
       const answer = decodeLecturaCreateResponse(
         (
           await upload(
             first.url,
             token,
-            uploadForm({ contador_id: '3', lectura_actual: '99999' }, JPEG_BYTES),
+            uploadForm({ contador_id: contadorId, lectura_actual: '99999' }, JPEG_BYTES),
           )
         ).body,
       );
@@ -64,7 +69,9 @@ describe('storage', () => {
       const stored = hoy.lecturas.find((l) => l.id === id);
       assert.ok(stored, 'the reading and the session survived');
       assert.equal(stored.actual, 99999);
-      const photo = await fetch(`${second.url}/imgr/${imagen}`);
+      const photo = await fetch(`${second.url}/imgr/${imagen}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
       assert.equal(photo.status, 200);
       assert.deepEqual(new Uint8Array(await photo.arrayBuffer()), JPEG_BYTES);
     } finally {
@@ -239,9 +246,15 @@ describe('web build', () => {
       const script = await call(`${server.url}/assets/app.js`);
       assert.equal(script.status, 200);
       assert.match(script.headers.get('content-type') ?? '', /javascript/);
-      for (const path of ['/missing.js', '/api/nope', '/imgr/nope.png', '/api']) {
+      const refused: [string, number][] = [
+        ['/missing.js', 404],
+        ['/api/nope', 404],
+        ['/imgr/nope.png', 401],
+        ['/api', 404],
+      ];
+      for (const [path, status] of refused) {
         const answer = await call(`${server.url}${path}`);
-        assert.equal(answer.status, 404, path);
+        assert.equal(answer.status, status, path);
         if (path !== '/missing.js') assert.equal(objectOf(answer.body)['success'], false, path);
       }
       assert.equal((await call(`${server.url}/api/estado`)).status, 200);

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { DelayRule } from '../src/auth.ts';
 import { THROTTLE, createLoginThrottle } from '../src/auth.ts';
 import { clientKey } from '../src/client-address.ts';
+import { SIGN_IN_LIMITS } from '../src/sign-in-queue.ts';
 import type { Answer, TestServer } from './helpers.ts';
 import { NOW, PASSWORD, objectOf, signIn, startTestServer } from './helpers.ts';
 
@@ -62,10 +63,10 @@ describe('the throttle on its own', () => {
   test('the right password ends the user name’s run but not the address’s; a quiet spell ends both', () => {
     clock.now = NOW;
     const throttle = createLoginThrottle(tick);
-    for (let i = 0; i < 8; i++) throttle.failed('ana@zun.test', '10.1.1.1');
+    for (let i = 0; i < THROTTLE.account.free + 4; i++) throttle.failed('ana@zun.test', '10.1.1.1');
     assert.equal(throttle.waitFor('ana@zun.test', '10.2.2.2'), THROTTLE.account.capMs);
     assert.equal(throttle.waitFor('otro@zun.test', '10.1.1.1'), THROTTLE.address.capMs);
-    throttle.succeeded('ana@zun.test');
+    throttle.succeeded('ana@zun.test', '10.1.1.1');
     assert.equal(throttle.waitFor('ana@zun.test', '10.2.2.2'), 0);
     assert.equal(throttle.waitFor('otro@zun.test', '10.1.1.1'), THROTTLE.address.capMs);
     clock.now += THROTTLE.quietMs + 1;
@@ -78,7 +79,7 @@ describe('the throttle on its own', () => {
     clock.now = NOW;
     const maxEntries = 50;
     const throttle = createLoginThrottle(tick, { maxEntries });
-    for (let i = 0; i < 8; i++) {
+    for (let i = 0; i < THROTTLE.account.free + 4; i++) {
       throttle.failed('objetivo@zun.test', '10.66.0.1');
       clock.now += 1000;
     }
@@ -179,14 +180,16 @@ describe('sign-in under attack', () => {
 
   test('guesses sent all at once get no more tries than guesses sent one by one', async () => {
     const from = '127.0.1.1';
+    // As many as the sign-in queue holds at once.
+    const count = SIGN_IN_LIMITS.anonymous;
     const guesses = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
+      Array.from({ length: count }, (_, i) =>
         signIn(server.url, 'admin@zun.test', `adivina-${i}`, from),
       ),
     );
     const statuses = guesses.map((g) => g.status);
     assert.equal(statuses.filter((s) => s === 401).length, THROTTLE.address.free + 1);
-    assert.equal(statuses.filter((s) => s === 429).length, 20 - THROTTLE.address.free - 1);
+    assert.equal(statuses.filter((s) => s === 429).length, count - THROTTLE.address.free - 1);
     server.clock.now += THROTTLE.account.capMs;
     // Right answers sent together from one address all get in.
     const right = await Promise.all(

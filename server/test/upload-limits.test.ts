@@ -66,6 +66,13 @@ describe('upload forms the server refuses', () => {
       message: /formulario de la lectura no es válido/,
     },
     {
+      name: 'an empty boundary in the content type',
+      type: 'multipart/form-data; boundary=',
+      body: `${part('contador_id', '1')}--b--\r\n`,
+      status: 400,
+      message: /formulario de la lectura no es válido/,
+    },
+    {
       name: 'a body without its boundary',
       type: 'multipart/form-data; boundary=b',
       body: 'contador_id=1&lectura_actual=5',
@@ -226,7 +233,11 @@ describe('seeded photo names', () => {
           'every name has its photo',
         );
         const one = names[0] ?? '';
-        assert.equal((await fetch(`${seeded.url}/imgr/${one}`)).status, 200);
+        const token = await login(seeded.url, 'operador@zun.test');
+        const photo = await fetch(`${seeded.url}/imgr/${one}`, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        assert.equal(photo.status, 200);
       } finally {
         await seeded.close();
       }

@@ -23,9 +23,10 @@ import {
 
 let server: TestServer;
 let operador: string;
+let residente: string;
 
 before(async () => {
-  ({ server, operador } = await startSignedIn());
+  ({ server, operador, residente } = await startSignedIn());
 });
 after(() => server.close());
 
@@ -74,7 +75,9 @@ describe('reading upload', () => {
     // A server-made name, not the phone's file name.
     assert.match(decoded.data.imagen, /^lectura_\d+_\d+_[0-9a-f]+\.png$/);
     assert.equal(decoded.imagenUrl, `${server.url}/imgr/${decoded.data.imagen}`);
-    const image = await fetch(`${server.url}/imgr/${decoded.data.imagen}`);
+    const image = await fetch(`${server.url}/imgr/${decoded.data.imagen}`, {
+      headers: { Authorization: `Bearer ${operador}` },
+    });
     assert.equal(image.status, 200);
     assert.equal(image.headers.get('content-type'), 'image/png');
     assert.deepEqual(new Uint8Array(await image.arrayBuffer()), new Uint8Array(photo));
@@ -96,33 +99,31 @@ describe('reading upload', () => {
     );
   });
 
-  test('the next reading of the same meter starts from the last one', async () => {
+  test('the next month’s reading of the same meter starts from the last one', async () => {
     const [target] = await pendientes();
     assert.ok(target);
-    const first = decodeLecturaCreateResponse(
-      (
-        await upload(
-          server.url,
-          operador,
-          uploadForm(
-            { contador_id: String(target.id), lectura_actual: String(target.lecturaActual + 5) },
-            JPEG_BYTES,
-          ),
-        )
-      ).body,
-    );
-    const second = decodeLecturaCreateResponse(
-      (
-        await upload(
-          server.url,
-          operador,
-          uploadForm(
-            { contador_id: String(target.id), lectura_actual: String(target.lecturaActual + 8) },
-            JPEG_BYTES,
-          ),
-        )
-      ).body,
-    );
+    const send = async (lectura: number, token = operador) =>
+      decodeLecturaCreateResponse(
+        (
+          await upload(
+            server.url,
+            token,
+            uploadForm(
+              { contador_id: String(target.id), lectura_actual: String(lectura) },
+              JPEG_BYTES,
+            ),
+          )
+        ).body,
+      );
+    const first = await send(target.lecturaActual + 5);
+    const start = server.clock.now;
+    let second;
+    try {
+      server.clock.now = new Date(2026, 6, 2, 10, 0, 0).getTime();
+      second = await send(target.lecturaActual + 8, await login(server.url, 'operador@zun.test'));
+    } finally {
+      server.clock.now = start;
+    }
     assert.equal(first.data?.anterior, target.lecturaActual);
     assert.equal(second.data?.anterior, target.lecturaActual + 5);
     assert.equal(second.data?.consumo, 3);
@@ -229,10 +230,50 @@ describe('photos', () => {
         'imagen_lectura'
       ],
     );
-    const response = await fetch(`${server.url}/imgr/${name}`);
+    const response = await fetch(`${server.url}/imgr/${name}`, {
+      headers: { Authorization: `Bearer ${operador}` },
+    });
     assert.equal(response.status, 200);
     const bytes = new Uint8Array(await response.arrayBuffer());
     assert.deepEqual([...bytes.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  });
+
+  test('go only to signed-in users who may see their reading, privately, and stay out of the log', async () => {
+    const photoOf = (email: string): string =>
+      String(
+        server.db
+          .prepare(
+            `SELECT l.imagen_lectura FROM lecturas l JOIN contadores c ON c.id = l.contador_id
+               JOIN residentes p ON p.residencia_id = c.residencia_id
+               JOIN users u ON u.residente_id = p.id
+              WHERE u.email = ? ORDER BY l.id LIMIT 1`,
+          )
+          .get(email)?.['imagen_lectura'],
+      );
+    const own = photoOf('residente@zun.test');
+    const other = photoOf('residente2@zun.test');
+    assert.notEqual(own, other);
+    const cases: [string, string | undefined, string, number][] = [
+      ['no token', undefined, own, 401],
+      ['the resident, their own reading', residente, own, 200],
+      ['the resident, another residence', residente, other, 404],
+      ['an operator, any reading', operador, other, 200],
+      ['the resident, a name that is no photo', residente, 'nope.png', 404],
+    ];
+    for (const [who, token, name, status] of cases) {
+      const answer = await fetch(`${server.url}/imgr/${name}`, {
+        headers: token ? { Authorization: `Bearer ${token}` } : {},
+      });
+      await answer.arrayBuffer();
+      assert.equal(answer.status, status, who);
+      if (status === 200) {
+        assert.equal(answer.headers.get('cache-control'), 'private, max-age=86400', who);
+        assert.equal(answer.headers.get('vary'), 'Authorization', who);
+      }
+    }
+    const logs = server.logs();
+    assert.match(logs, /\/imgr\/…/, 'the requests are logged');
+    assert.ok(!logs.includes(own) && !logs.includes(other), 'without the photo names');
   });
 
   // Raw paths, sent as they are (fetch would normalise the dots away).
@@ -254,7 +295,13 @@ describe('photos', () => {
       const status = await new Promise<{ status: number; body: string }>((resolve, reject) => {
         const url = new URL(server.url);
         const req = httpRequest(
-          { host: url.hostname, port: url.port, path, method: 'GET' },
+          {
+            host: url.hostname,
+            port: url.port,
+            path,
+            method: 'GET',
+            headers: { Authorization: `Bearer ${operador}` },
+          },
           (res) => {
             let body = '';
             res.on('data', (c: Buffer) => (body += c.toString('latin1')));

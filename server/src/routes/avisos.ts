@@ -46,7 +46,7 @@ export function avisosRoutes(app: FastifyInstance, { db, clock }: AvisosDeps): v
       }
       const activoRaw: unknown =
         typeof body === 'object' && body !== null ? Reflect.get(body, 'activo') : undefined;
-      registrarDispositivo(db, {
+      const resultado = registrarDispositivo(db, {
         firebaseToken,
         userId: user?.id ?? null,
         deviceName: recortar(textoOpcional(body, 'device_name') ?? '', DISPOSITIVOS.maxNombre),
@@ -55,13 +55,22 @@ export function avisosRoutes(app: FastifyInstance, { db, clock }: AvisosDeps): v
         origen: clientKey(request.ip),
         now: clock(),
       });
+      if (resultado === 'ajeno') {
+        throw new HttpError(
+          409,
+          'El dispositivo está registrado a otro usuario',
+          'El token o la instalación pertenecen a otro usuario con la sesión abierta en ese teléfono',
+        );
+      }
       return { success: true, message: 'Dispositivo registrado' };
     },
   );
 }
 
 const TOKEN_NO_VALIDO = 'El token del dispositivo no es válido';
-const CONTROL = /[\u0000-\u001f\u007f]/;
+// C0 and C1 controls, line and paragraph separators, bidirectional controls and the BOM: none
+// is part of a push token, and each changes how a token reads in a log or a console.
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u2028-\u202e\u2066-\u2069\ufeff]/;
 
 export const DISPOSITIVOS = {
   /** Push tokens are about 160 characters; room to spare, but no megabytes. */
@@ -105,16 +114,23 @@ export type Registro = {
   now: number;
 };
 
+/** What a registration did: stored or updated a row, found it as it was (nothing written), or
+ * left alone a device that belongs to another user. */
+export type ResultadoRegistro = 'registrado' | 'sin cambios' | 'ajeno';
+
 /** One row per push token and per installation: a phone registers at every launch, token
- * refresh and sign-in, and each of those updates its row. */
+ * refresh and sign-in, and each of those updates its row. A device that has a user belongs to
+ * it: a registration without a user never touches it, and another user takes it only once its
+ * user has signed out on it (a phone that changed hands), never while it is on. */
 export function registrarDispositivo(
   db: Database,
   r: Registro,
   caps: CuposDispositivos = DISPOSITIVOS,
-): void {
+): ResultadoRegistro {
   const instalacion = instalacionDe(r.firebaseToken);
-  transaction(db, () => {
-    const select = 'SELECT id, user_id, activo FROM firebase_devices';
+  return transaction(db, () => {
+    const select =
+      'SELECT id, firebase_token, instalacion, user_id, device_name, platform, activo, origen FROM firebase_devices';
     const found: Row[] = [];
     const byToken = db.prepare(`${select} WHERE firebase_token = ?`).get(r.firebaseToken);
     if (byToken) found.push(byToken);
@@ -122,27 +138,48 @@ export function registrarDispositivo(
       instalacion === null
         ? undefined
         : db.prepare(`${select} WHERE instalacion = ?`).get(instalacion);
-    if (byInstalacion) found.push(byInstalacion);
-    const ids = [...new Set(found.map((row) => int(row, 'id')))];
-    // A registration without a user never takes a device away from the user it belongs to,
-    // nor switches it back on after that user signed out on it (the phone registers at every
-    // launch, before anyone signs in).
-    const owned = found.find((row) => intOrNull(row, 'user_id') !== null);
-    const userId = r.userId ?? (owned ? int(owned, 'user_id') : null);
-    const activo = r.userId === null && owned ? int(owned, 'activo') : r.activo;
+    if (byInstalacion && int(byInstalacion, 'id') !== (byToken ? int(byToken, 'id') : -1))
+      found.push(byInstalacion);
+    const owners = found.map((row) => intOrNull(row, 'user_id'));
+    // The phone registers at every launch, before anyone signs in: an owned device stays as
+    // its user left it, token included.
+    if (r.userId === null && owners.some((owner) => owner !== null)) return 'sin cambios';
+    if (
+      r.userId !== null &&
+      found.some(
+        (row, i) => owners[i] !== null && owners[i] !== r.userId && int(row, 'activo') === 1,
+      )
+    )
+      return 'ajeno';
+    const ids = found.map((row) => int(row, 'id'));
     const [keep, ...stale] = ids;
-    // The installation's earlier token is no longer its token.
-    for (const id of stale) db.prepare('DELETE FROM firebase_devices WHERE id = ?').run(id);
     // The same columns, in the same order, for a new row and for the one kept.
     const campos = [
       r.firebaseToken,
       instalacion,
-      userId,
+      r.userId,
       r.deviceName,
       r.platform,
-      activo,
+      r.activo,
       r.origen,
     ];
+    const [kept] = found;
+    if (
+      kept &&
+      stale.length === 0 &&
+      [
+        'firebase_token',
+        'instalacion',
+        'user_id',
+        'device_name',
+        'platform',
+        'activo',
+        'origen',
+      ].every((column, i) => kept[column] === campos[i])
+    )
+      return 'sin cambios';
+    // The installation's earlier token is no longer its token.
+    for (const id of stale) db.prepare('DELETE FROM firebase_devices WHERE id = ?').run(id);
     if (keep === undefined) {
       db.prepare(
         `INSERT INTO firebase_devices
@@ -157,12 +194,12 @@ export function registrarDispositivo(
       ).run(...campos, r.now, keep);
     }
     const newest = 'ORDER BY updated_at DESC, id DESC LIMIT -1 OFFSET ?';
-    if (userId !== null) {
+    if (r.userId !== null) {
       db.prepare(
         `DELETE FROM firebase_devices WHERE id IN
            (SELECT id FROM firebase_devices WHERE user_id = ? ${newest})`,
-      ).run(userId, caps.porUsuario);
-      return;
+      ).run(r.userId, caps.porUsuario);
+      return 'registrado';
     }
     db.prepare(
       `DELETE FROM firebase_devices WHERE id IN
@@ -174,5 +211,6 @@ export function registrarDispositivo(
            (SELECT id FROM firebase_devices WHERE user_id IS NULL ${newest})`,
       ).run(caps.anonimos);
     }
+    return 'registrado';
   });
 }

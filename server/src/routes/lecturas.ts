@@ -1,10 +1,11 @@
 import { createWriteStream } from 'node:fs';
+import { isIPv4 } from 'node:net';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthUser } from '../auth.ts';
 import type { Database } from '../db.ts';
-import { real, transaction } from '../db.ts';
+import { int, real, transaction } from '../db.ts';
 import { bodyRate } from '../faults.ts';
 import { HttpError, authenticate, field, requireUser, soloOperadores } from '../http.ts';
 import { fingerprint, idempotencyKey, keepAnswer, keptAnswer } from '../idempotency.ts';
@@ -17,9 +18,41 @@ import {
   lecturaResidenteRecord,
 } from '../records.ts';
 import type { Clock } from '../time.ts';
-import { isPeriodo, monthStartOf, periodRange } from '../time.ts';
+import { isPeriodo, monthStart, monthStartOf, periodRange } from '../time.ts';
 
-export type LecturasDeps = { db: Database; clock: Clock; images: ImageStore };
+export type LecturasDeps = {
+  db: Database;
+  clock: Clock;
+  images: ImageStore;
+  /** Scheme and host of "imagen_url"; the address the request came in on when unset. */
+  publicUrl?: string | undefined;
+};
+
+export const MENSAJE_DUPLICADA = 'Ya existe una lectura de este medidor en el periodo.';
+
+/** How far back and ahead of the server's clock a phone's capture time is taken as the reading's
+ * date: the phone's outbox keeps a reading up to 30 days, and its clock may run a little fast. */
+export const CAPTURA = { atrasMs: 35 * 24 * 60 * 60 * 1000, adelanteMs: 5 * 60 * 1000 } as const;
+
+/** The reading's date: the capture instant the phone sent ("2026-06-17T20:30:00.000Z") when it
+ * is well-formed and plausible, the server's own time otherwise. */
+export function fechaDeCaptura(value: string | undefined, now: number): number {
+  if (value === undefined || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/.test(value))
+    return now;
+  const t = Date.parse(value);
+  // Date.parse rolls 30 February over into March: only a date that reads back the same is one.
+  if (Number.isNaN(t) || new Date(t).toISOString() !== value) return now;
+  return t >= now - CAPTURA.atrasMs && t <= now + CAPTURA.adelanteMs ? t : now;
+}
+
+/** The origin a request reached this server on, from its socket (never from the Host header). */
+function localOrigin(request: FastifyRequest): string {
+  const socket = request.raw.socket;
+  const raw = socket.localAddress ?? '127.0.0.1';
+  const address = raw.startsWith('::ffff:') && isIPv4(raw.slice(7)) ? raw.slice(7) : raw;
+  const host = address.includes(':') ? `[${address}]` : address;
+  return `http://${host}:${socket.localPort ?? 80}`;
+}
 
 export const MAX_IMAGEN_BYTES = 10 * 1024 * 1024;
 
@@ -46,6 +79,7 @@ const CAMPOS = [
   'lectura_confirmada',
   'observaciones',
   'estado',
+  'fecha_captura',
 ] as const;
 
 /** The photo of an upload, written to a temporary file of the photo folder as it arrives. */
@@ -112,6 +146,19 @@ function malformed(error: unknown): unknown {
   );
 }
 
+/** Before the body is parsed: a form without a boundary, or with an empty one, cannot be read,
+ * and both get the refusal of a malformed form. */
+async function boundaryRequired(request: FastifyRequest): Promise<void> {
+  const type = request.headers['content-type'] ?? '';
+  if (/^\s*multipart\/form-data/i.test(type) && !/;\s*boundary=("[^"]+"|[^";\s]+)/i.test(type)) {
+    throw new HttpError(
+      400,
+      'El formulario de la lectura no es válido',
+      'Falta el boundary del formulario multipart',
+    );
+  }
+}
+
 async function readUpload(request: FastifyRequest, images: ImageStore): Promise<Upload> {
   if (!request.isMultipart()) {
     throw new HttpError(
@@ -147,7 +194,10 @@ async function readUpload(request: FastifyRequest, images: ImageStore): Promise<
   return { fields, foto };
 }
 
-export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: LecturasDeps): void {
+export function lecturasRoutes(
+  app: FastifyInstance,
+  { db, clock, images, publicUrl }: LecturasDeps,
+): void {
   const operadores = authenticate(db, clock, soloOperadores);
   const cualquiera = authenticate(db, clock);
 
@@ -230,15 +280,36 @@ export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: Lect
     }
 
     const nombre = images.adopt(foto.path, kind, `lectura_${contadorId}`);
-    const origin = `${request.protocol}://${request.host}`;
+    const origin = publicUrl ?? localOrigin(request);
+    const now = clock();
+    const fecha = fechaDeCaptura(fields.get('fecha_captura'), now);
     try {
       const stored = transaction(db, () => {
         const contador = db
           .prepare('SELECT lectura_actual FROM contadores WHERE id = ?')
           .get(contadorId);
         if (!contador) throw new HttpError(404, 'El medidor no existe');
+        // One reading per meter and calendar month: a second one (a phone that lost the first
+        // answer and sends the reading again under a new key) gets the one stored.
+        const previa = db
+          .prepare(
+            `${LECTURA_SELECT} WHERE l.contador_id = ? AND l.fecha_lectura >= ? AND l.fecha_lectura < ?
+              ORDER BY l.fecha_lectura, l.id LIMIT 1`,
+          )
+          .get(contadorId, monthStart(fecha), monthStart(fecha, 1));
+        if (previa) {
+          return {
+            status: 409,
+            duplicada: true,
+            body: JSON.stringify({
+              success: false,
+              message: MENSAJE_DUPLICADA,
+              data: lecturaDataRecord(previa),
+              error: `El medidor ${contadorId} ya tiene la lectura ${int(previa, 'id')} en ese mes`,
+            }),
+          };
+        }
         const anterior = real(contador, 'lectura_actual');
-        const now = clock();
         const result = db
           .prepare(
             `INSERT INTO lecturas (contador_id, fecha_lectura, lectura_anterior, lectura_actual, lectura_ocr,
@@ -248,7 +319,7 @@ export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: Lect
           )
           .run(
             contadorId,
-            now,
+            fecha,
             anterior,
             lecturaActual,
             lecturaOcr,
@@ -269,6 +340,7 @@ export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: Lect
         if (!row) throw new Error('stored reading not found');
         const answer = {
           status: 201,
+          duplicada: false,
           body: JSON.stringify({
             success: true,
             message: 'Lectura registrada correctamente',
@@ -279,6 +351,7 @@ export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: Lect
         if (key !== undefined) keepAnswer(db, user.id, key, huella, answer, now);
         return answer;
       });
+      if (stored.duplicada) images.remove(nombre);
       return reply.code(stored.status).type(JSON_TYPE).send(stored.body);
     } catch (error) {
       images.remove(nombre);
@@ -286,17 +359,21 @@ export function lecturasRoutes(app: FastifyInstance, { db, clock, images }: Lect
     }
   };
 
-  app.post('/lecturas', { onRequest: operadores }, async (request, reply) => {
-    const user = requireUser(request);
-    const key = idempotencyKey(request);
-    const { fields, foto } = await readUpload(request, images);
-    try {
-      return await store(request, reply, user, key, fields, foto);
-    } finally {
-      // Adopted into the folder on success; anything left is a refusal's or a repeat's.
-      if (foto) images.discard(foto.path);
-    }
-  });
+  app.post(
+    '/lecturas',
+    { onRequest: operadores, preParsing: boundaryRequired },
+    async (request, reply) => {
+      const user = requireUser(request);
+      const key = idempotencyKey(request);
+      const { fields, foto } = await readUpload(request, images);
+      try {
+        return await store(request, reply, user, key, fields, foto);
+      } finally {
+        // Adopted into the folder on success; anything left is a refusal's or a repeat's.
+        if (foto) images.discard(foto.path);
+      }
+    },
+  );
 
   app.get('/lecturas/pendientes', { onRequest: operadores }, async (request) => {
     const user = requireUser(request);
