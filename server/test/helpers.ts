@@ -227,7 +227,8 @@ export function arrayOf(value: unknown): unknown[] {
   return value;
 }
 
-/** A multipart upload as the app builds it: six text fields, then the photo as an octet stream. */
+/** A multipart upload as the app builds it: six text fields (and any others given), then the
+ * photo as an octet stream. */
 export function uploadForm(
   fields: Partial<Record<string, string>>,
   photo: Uint8Array | undefined,
@@ -246,6 +247,9 @@ export function uploadForm(
     const value = key in fields ? fields[key] : defaults[key];
     if (value !== undefined) form.append(key, value);
   }
+  // Fields beyond the six ("fecha_captura") follow them.
+  for (const [key, value] of Object.entries(fields))
+    if (!(key in defaults) && value !== undefined) form.append(key, value);
   if (photo)
     form.append(
       'imagen_lectura',

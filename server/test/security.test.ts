@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { decodeLecturaResidente, decodePendiente } from './decoders.ts';
 import type { TestServer } from './helpers.ts';
@@ -12,6 +13,7 @@ import {
   get,
   login,
   objectOf,
+  pendingMeter,
   signIn,
   startTestServer,
   upload,
@@ -260,4 +262,46 @@ test('an oversized JSON body is refused with 413 and a JSON failure', async () =
   });
   assert.equal(answer.status, 413);
   assert.equal(objectOf(answer.body)['message'], 'La solicitud es demasiado grande');
+});
+
+describe('answers', () => {
+  test('API answers are never sniffed nor stored; the photo address ignores the Host header', async () => {
+    const operador = await login(server.url, 'operador@zun.test');
+    const answers = [
+      await get(`${server.url}/api/residentes-contadores`, operador),
+      await get(`${server.url}/api/lecturas/pendientes?periodo=mes`, operador),
+      await call(`${server.url}/api/estado`),
+      await get(`${server.url}/api/residentes-contadores`, 'desconocido'),
+    ];
+    for (const answer of answers) {
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(answer.headers.get('cache-control'), 'no-store');
+    }
+    // fetch never sends a Host of its own choosing: the form goes out by hand.
+    const form = new Response(uploadForm({ contador_id: pendingMeter(server.db) }, JPEG_BYTES));
+    const body = Buffer.from(await form.arrayBuffer());
+    const text = await new Promise<string>((resolve, reject) => {
+      const outgoing = httpRequest(
+        `${server.url}/api/lecturas`,
+        {
+          method: 'POST',
+          headers: {
+            Host: 'atacante.example',
+            Authorization: `Bearer ${operador}`,
+            'Content-Type': form.headers.get('content-type') ?? '',
+            'Content-Length': String(body.length),
+          },
+        },
+        (response) => {
+          let data = '';
+          response.on('data', (chunk: Buffer) => (data += chunk.toString()));
+          response.on('end', () => resolve(data));
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(body);
+    });
+    const url = String(objectOf(JSON.parse(text))['imagen_url']);
+    assert.ok(url.startsWith(`${server.url}/imgr/`), url);
+  });
 });

@@ -186,6 +186,25 @@ describe('command line', () => {
     assert.throws(() => parseArgs(['--port', 'abc']), /--port/);
     assert.throws(() => parseArgs(['--port', '70000']), /--port/);
     assert.throws(() => parseArgs(['--now', 'ayer']), /--now/);
+    assert.throws(() => parseArgs(['--host', 'localhost']), /--host/);
+    assert.throws(() => parseArgs(['--public-url', 'http://x.test/api']), /--public-url/);
+    assert.throws(() => parseArgs(['--trust-proxy', 'proxy.local']), /--trust-proxy/);
+  });
+
+  test('listens on loopback unless told otherwise; the address options are read', () => {
+    assert.equal(parseArgs([]).host, '127.0.0.1');
+    const config = parseArgs([
+      '--host',
+      '0.0.0.0',
+      '--public-url',
+      'http://192.168.1.20:8080/',
+      '--trust-proxy',
+      '127.0.0.1, 10.0.0.0/8',
+    ]);
+    assert.deepEqual(
+      [config.host, config.publicUrl, config.trustProxy],
+      ['0.0.0.0', 'http://192.168.1.20:8080', '127.0.0.1,10.0.0.0/8'],
+    );
   });
 
   test('a demo password shorter than the app accepts is refused', async () => {

@@ -3,6 +3,8 @@ import { readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { drawMeterPhoto } from '../src/images/dial.ts';
+import { fechaDeCaptura } from '../src/routes/lecturas.ts';
+import { formatLocal, monthStart } from '../src/time.ts';
 import {
   decodeLecturaCreateResponse,
   decodeLecturasResponse,
@@ -15,7 +17,9 @@ import {
   call,
   get,
   login,
+  NOW,
   objectOf,
+  pendingMeter,
   startSignedIn,
   upload,
   uploadForm,
@@ -319,4 +323,76 @@ describe('photos', () => {
       assert.ok(!status.body.includes('root:'), 'no system file');
     });
   }
+});
+
+describe('the capture time the phone sends', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const iso = (ms: number) => new Date(ms).toISOString();
+  test('is the reading’s date when well-formed and within 35 days back and 5 minutes ahead, else the server’s time', () => {
+    const cases: [string, string | undefined, number][] = [
+      ['two hours ago', iso(NOW - 2 * 3600_000), NOW - 2 * 3600_000],
+      ['35 days ago', iso(NOW - 35 * DAY), NOW - 35 * DAY],
+      ['5 minutes ahead of the server', iso(NOW + 5 * 60_000), NOW + 5 * 60_000],
+      ['35 days and a millisecond ago', iso(NOW - 35 * DAY - 1), NOW],
+      ['5 minutes and a millisecond ahead', iso(NOW + 5 * 60_000 + 1), NOW],
+      ['missing', undefined, NOW],
+      ['empty', '', NOW],
+      ['without milliseconds', iso(NOW - 3600_000).replace(/\.\d{3}Z$/, 'Z'), NOW],
+      ['with an offset', iso(NOW - 3600_000).replace('Z', '+00:00'), NOW],
+      ['local, without a zone', iso(NOW - 3600_000).replace('Z', ''), NOW],
+      ['a day that does not exist', '2026-06-31T10:00:00.000Z', NOW],
+      ['an hour that does not exist', '2026-06-16T24:00:00.000Z', NOW],
+      ['with spaces around', ` ${iso(NOW - 3600_000)} `, NOW],
+      ['no date at all', 'ayer', NOW],
+    ];
+    assert.deepEqual(
+      cases.map(([name, value]) => [name, fechaDeCaptura(value, NOW)]),
+      cases.map(([name, , expected]) => [name, expected]),
+    );
+  });
+
+  test('an upload is dated by it, stored and answered with it; otherwise by the server’s time', async () => {
+    const cases: [string | undefined, number][] = [
+      [iso(NOW - 16 * DAY), NOW - 16 * DAY],
+      [iso(NOW + 6 * 60_000), NOW],
+      ['17/06/2026 10:00', NOW],
+      [undefined, NOW],
+    ];
+    for (const [value, expected] of cases) {
+      const contador_id = pendingMeter(server.db);
+      const answer = await upload(
+        server.url,
+        operador,
+        uploadForm(
+          { contador_id, ...(value === undefined ? {} : { fecha_captura: value }) },
+          JPEG_BYTES,
+        ),
+      );
+      assert.equal(answer.status, 201, `${value}: ${answer.text}`);
+      const data = objectOf(objectOf(answer.body)['data']);
+      const row = server.db
+        .prepare('SELECT fecha_lectura, created_at FROM lecturas WHERE id = ?')
+        .get(Number(data['id']));
+      assert.deepEqual(
+        [row?.['fecha_lectura'], row?.['created_at'], data['fecha_lectura']],
+        [expected, NOW, formatLocal(expected)],
+        String(value),
+      );
+    }
+  });
+
+  test('a capture in a month the meter already has a reading for is a second reading of that month', async () => {
+    // Seeded meters have a reading in each of the months before this one.
+    const contador_id = pendingMeter(server.db);
+    const answer = await upload(
+      server.url,
+      operador,
+      uploadForm({ contador_id, fecha_captura: iso(monthStart(NOW) - DAY) }, JPEG_BYTES),
+    );
+    assert.equal(answer.status, 409, answer.text);
+    assert.equal(
+      objectOf(answer.body)['message'],
+      'Ya existe una lectura de este medidor en el periodo.',
+    );
+  });
 });
