@@ -32,6 +32,10 @@ export function waitingDerivations(): Record<Lane, number> {
   return { trusted: waiting.trusted.length, anonymous: waiting.anonymous.length };
 }
 
+let derivations = 0;
+/** Derivations started since the process began. */
+export const derivationCount = (): number => derivations;
+
 /** Milliseconds the recent derivations took, on average (a first guess until one has run). */
 let averageMs = 300;
 export const derivationMs = (): number => averageMs;
@@ -67,6 +71,7 @@ async function inPool<T>(
     });
   }
   const started = performance.now();
+  derivations += 1;
   try {
     return await work();
   } finally {

@@ -10,6 +10,7 @@ import { openDatabase } from '../src/db.ts';
 import type { ImageStore } from '../src/images/store.ts';
 import { createImageStore } from '../src/images/store.ts';
 import type { SeedSummary } from '../src/seed.ts';
+import type { SignInLimits } from '../src/sign-in-queue.ts';
 import { DEMO_PASSWORD_DEFAULT, seedDatabase } from '../src/seed.ts';
 import { monthStart } from '../src/time.ts';
 
@@ -37,6 +38,9 @@ export type TestServerOptions = {
   residences?: number;
   readings?: number;
   staticDir?: string;
+  /** Proxies whose X-Forwarded-For names the client: tests stand for many clients that way. */
+  trustProxy?: string;
+  signIn?: Partial<SignInLimits>;
 };
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -63,6 +67,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     clock: () => clock.now,
     faults: options.faults,
     staticDir: options.staticDir,
+    trustProxy: options.trustProxy,
+    signIn: options.signIn,
     logLevel: 'info',
     logStream,
   });
