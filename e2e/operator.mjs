@@ -196,7 +196,11 @@ export default road('Operator', [
           );
           assert.ok(bytes.length < photo.size, 'the upload is not smaller than the photo as taken');
           const served = Buffer.from(
-            await (await fetch(`${server.url}/imgr/${stored.data.imagen_lectura}`)).arrayBuffer(),
+            await (
+              await fetch(`${server.url}/imgr/${stored.data.imagen_lectura}`, {
+                headers: { Authorization: `Bearer ${token}` },
+              })
+            ).arrayBuffer(),
           );
           assert.ok(served.equals(bytes), 'the served photo differs from the compressed file');
         },

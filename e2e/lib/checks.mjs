@@ -1,4 +1,4 @@
-/* global document, navigator, getComputedStyle, NodeFilter, innerWidth, innerHeight */
+/* global window, document, navigator, getComputedStyle, NodeFilter, innerWidth, innerHeight */
 // Checks shared by several roads: photos served by the back-end, the zoomable viewer.
 import assert from 'node:assert/strict';
 import { until } from './app.mjs';
@@ -13,14 +13,16 @@ export function oneOf(texts, unit = '') {
   return new RegExp(`^(${texts.map(escape).join('|')})${u}$`);
 }
 
-/** Waits until an <img> whose address holds part is drawn with real pixels; returns its size. */
+/** Waits until an <img> whose address (or the address its blob: one was fetched from) holds part
+ * is drawn with real pixels; returns its size. */
 export async function imageShown(page, part, timeout = 15_000) {
   return until(
     () =>
       page.evaluate((p) => {
         for (const img of document.querySelectorAll('img')) {
           const r = img.getBoundingClientRect();
-          if (img.src.includes(p) && img.complete && img.naturalWidth > 0 && r.width > 0) {
+          const src = window.__zunBlobSource?.(img.src) ?? img.src;
+          if (src.includes(p) && img.complete && img.naturalWidth > 0 && r.width > 0) {
             return { naturalWidth: img.naturalWidth, naturalHeight: img.naturalHeight };
           }
         }
@@ -35,7 +37,8 @@ async function boxOf(page, part) {
   return page.evaluate((p) => {
     for (const img of document.querySelectorAll('img')) {
       const r = img.getBoundingClientRect();
-      if (img.src.includes(p) && r.width > 0)
+      const src = window.__zunBlobSource?.(img.src) ?? img.src;
+      if (src.includes(p) && r.width > 0)
         return { x: r.x, y: r.y, width: r.width, height: r.height };
     }
     return null;

@@ -1,7 +1,7 @@
 // A small scenario runner: each scenario gets a fresh browser context (empty storage and
 // private file system) on a phone-sized viewport, runs against the shared back-end, and
 // leaves behind what the app stored, for the checks made after the whole run.
-/* global document */
+/* global document, window */
 import { App } from './app.mjs';
 import { DEMO_PASSWORD } from './accounts.mjs';
 
@@ -20,6 +20,35 @@ function slugOf(text) {
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-|-$/g, '')
     .slice(0, 60);
+}
+
+/**
+ * Runs in every page before the app: the back-end's photos need the session's token, so the
+ * image loader fetches them and shows them from blob: addresses; this keeps which address each
+ * blob: one was fetched from, for the checks that look for a photo by its address.
+ */
+function rememberBlobSources() {
+  const sources = new Map();
+  const fromBlob = new WeakMap();
+  const fetchOriginal = window.fetch.bind(window);
+  window.fetch = async (...args) => {
+    const response = await fetchOriginal(...args);
+    const blobOriginal = response.blob.bind(response);
+    response.blob = async () => {
+      const blob = await blobOriginal();
+      fromBlob.set(blob, response.url);
+      return blob;
+    };
+    return response;
+  };
+  const createOriginal = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (object) => {
+    const address = createOriginal(object);
+    const source = fromBlob.get(object);
+    if (source) sources.set(address, source);
+    return address;
+  };
+  window.__zunBlobSource = (address) => sources.get(address) ?? address;
 }
 
 function seconds(ms) {
@@ -85,6 +114,7 @@ export async function runRoads(
       }
       const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
       context.setDefaultTimeout(15_000);
+      await context.addInitScript(rememberBlobSources);
       const page = await context.newPage();
       const app = new App({ page, server, artifacts, slug });
       const kit = {

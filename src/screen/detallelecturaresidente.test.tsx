@@ -6,6 +6,7 @@ import { navigatorKey } from '../core/app_keys';
 import { config } from '../core/config';
 import { Navegacion } from '../core/navegacion';
 import { LecturaResidenteResponse } from '../models/lecturaresidente';
+import { publico } from '../models/publico';
 import type { RootParamList } from '../route/route/paginas';
 import { DetalleLecturaResidente } from './detallelecturaresidente';
 
@@ -114,8 +115,14 @@ describe('resident reading detail', () => {
 
   test('a tap on the photo opens the viewer on its address with the meter in the title', async () => {
     config.imageBaseUrl = 'https://zun.example/imgr/';
+    publico.tokenApi = 'tk-res';
     await abrir({ imagen_lectura: 'L125.jpg' });
+    publico.tokenApi = '';
     expect(screen.getByText('Ampliar')).toBeTruthy();
+    // The back-end gives its photos only to a signed-in user: the session's token goes along.
+    expect(screen.getByTestId('detalle-foto-imagen').props.source).toEqual([
+      { uri: 'https://zun.example/imgr/L125.jpg', headers: { Authorization: 'Bearer tk-res' } },
+    ]);
     await fireEvent.press(screen.getByLabelText('Ampliar imagen de lectura'));
     const ruta = navigatorKey.getCurrentRoute();
     expect(ruta?.name).toBe('ImagenAmpliada');

@@ -12,7 +12,7 @@ import { ApiLecturas } from '../clases/apilecturas';
 import { ApiNotificaciones } from '../clases/apinotificaciones';
 import { ApiResidentes } from '../clases/apiresidente';
 import { ConexionService } from '../clases/conexionservice';
-import { urlImagen } from '../clases/endpoints';
+import { fuenteImagen, urlImagen } from '../clases/endpoints';
 import { config } from '../core/config';
 import { TipoUsuario } from '../enum/tipousuario';
 import { publico } from '../models/publico';
@@ -119,7 +119,8 @@ async function entrar(usuario: string): Promise<TipoUsuario> {
 /** The photo behind a file name a reading carries, fetched by the image address rule. */
 async function foto(nombre: string | null): Promise<{ status: number; tipo: string | null }> {
   if (!nombre) throw new Error('lectura sin fotografía');
-  const respuesta = await platform().http.fetch(urlImagen(nombre));
+  const fuente = fuenteImagen(urlImagen(nombre));
+  const respuesta = await platform().http.fetch(fuente.uri, { headers: fuente.headers });
   await respuesta.arrayBuffer();
   return { status: respuesta.status, tipo: respuesta.headers.get('content-type') };
 }

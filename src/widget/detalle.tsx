@@ -2,10 +2,10 @@
 // layout, so each screen only maps its record onto these pieces.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useState, type ComponentProps, type ReactElement } from 'react';
+import { useMemo, useState, type ComponentProps, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { urlImagen } from '../clases/endpoints';
+import { fuenteImagen, urlImagen } from '../clases/endpoints';
 import { formatoFijo } from '../core/numero';
 import { Navegacion } from '../core/navegacion';
 import {
@@ -143,14 +143,16 @@ export function FotoLectura({
   tituloVisor: string;
 }) {
   const [fallo, setFallo] = useState(false);
-  if (imagen === null || imagen === undefined) {
+  const url = imagen === null || imagen === undefined ? null : urlImagen(imagen);
+  // One source object per address: the web loader fetches again whenever the object changes.
+  const fuente = useMemo(() => (url === null ? null : fuenteImagen(url)), [url]);
+  if (url === null || fuente === null) {
     return (
       <View style={styles.foto} testID="detalle-foto">
         <SinImagen />
       </View>
     );
   }
-  const url = urlImagen(imagen);
   return (
     <Pressable
       style={styles.foto}
@@ -170,7 +172,7 @@ export function FotoLectura({
       ) : (
         <Image
           testID="detalle-foto-imagen"
-          source={{ uri: url }}
+          source={fuente}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
           onError={() => setFallo(true)}

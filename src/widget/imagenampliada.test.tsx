@@ -5,6 +5,8 @@ import {
   getByGestureTestId,
 } from 'react-native-gesture-handler/jest-utils';
 import * as Reanimated from 'react-native-reanimated';
+import { config } from '../core/config';
+import { publico } from '../models/publico';
 import { MEMORY_DOCUMENTS, memoryPlatform } from '../platform/memory';
 import { VisorImagen, fraccionDescarga, type PropsImagenAmpliada } from './imagenampliada';
 
@@ -118,6 +120,21 @@ describe('sources', () => {
     await abrir({ rutaImagen: `${MEMORY_DOCUMENTS}/no.jpg`, titulo: 'Lectura X', esLocal: true });
     expect(await screen.findByText('Error al cargar imagen local')).toBeTruthy();
     expect(screen.queryByTestId('imagen-ampliada')).toBeNull();
+  });
+
+  test('a photo of the back-end goes out with the session’s token', async () => {
+    const base = config.imageBaseUrl;
+    config.imageBaseUrl = 'http://127.0.0.1:9/imgr/';
+    publico.tokenApi = 'tk-visor';
+    try {
+      await abrir();
+      expect(screen.getByTestId('imagen-ampliada').props.source).toEqual([
+        { uri: RED.rutaImagen, headers: { Authorization: 'Bearer tk-visor' } },
+      ]);
+    } finally {
+      config.imageBaseUrl = base;
+      publico.tokenApi = '';
+    }
   });
 
   test('a network photo shows a ring with the received fraction until it loads', async () => {

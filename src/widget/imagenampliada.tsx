@@ -4,9 +4,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { fuenteImagen } from '../clases/endpoints';
 import { platform } from '../platform';
 import type { ParametrosPaginas, RootParamList } from '../route/route/paginas';
 import { BarraPagina } from './barraapp';
@@ -111,6 +112,8 @@ function ImagenLocal({ ruta }: { ruta: string }) {
 }
 
 function ImagenRed({ url }: { url: string }) {
+  // One source object per address: the web loader fetches again whenever the object changes.
+  const fuente = useMemo(() => fuenteImagen(url), [url]);
   const [cargada, setCargada] = useState(false);
   const [fallo, setFallo] = useState(false);
   const [fraccion, setFraccion] = useState<number | null>(null);
@@ -119,7 +122,7 @@ function ImagenRed({ url }: { url: string }) {
     <>
       <Image
         testID="imagen-ampliada"
-        source={{ uri: url }}
+        source={fuente}
         contentFit="contain"
         style={StyleSheet.absoluteFill}
         onProgress={(e) => setFraccion(fraccionDescarga(e.loaded, e.total))}
