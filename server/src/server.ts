@@ -7,6 +7,7 @@ import { createImageStore } from './images/store.ts';
 import type { SeedSummary } from './seed.ts';
 import { DEMO_PASSWORD_DEFAULT, seedDatabase } from './seed.ts';
 import { shiftedClock, systemClock } from './time.ts';
+import { watchEventLoop } from './watchdog.ts';
 
 export type RunningServer = {
   app: FastifyInstance;
@@ -52,6 +53,10 @@ export async function startServer(config: Config, logStream?: Writable): Promise
       logStream,
     });
     await app.listen({ host: config.host, port: config.port });
+    // A loop held for a tenth of a second or more is logged with the window's delays.
+    const stopWatching = watchEventLoop((window) =>
+      app.log.warn({ loop: window }, 'event loop delayed'),
+    );
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : config.port;
     // Listening on every interface: this machine reaches it on loopback.
@@ -70,6 +75,7 @@ export async function startServer(config: Config, logStream?: Writable): Promise
       async close() {
         if (closed) return;
         closed = true;
+        stopWatching();
         await app.close();
         db.close();
       },
