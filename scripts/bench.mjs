@@ -17,6 +17,7 @@ import {
 } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { FIGURAS_BACKEND, LIMITES_BACKEND, figurasBackend } from '../bench/lib/backend.mjs';
 import { construirBlanco, jsComprimido, libreriasWeb } from '../bench/lib/bundle.mjs';
 import { cargarDatos } from '../bench/lib/datos.mjs';
 import { LIMITE_ENVIOS, figuraEnvios } from '../bench/lib/envios.mjs';
@@ -296,6 +297,22 @@ try {
 
   if (browserFigures.length > 0) {
     await runBrowser({ datos, kit, browserFigures });
+  }
+
+  // The back-end under writes and floods, last: its uploads take residences off the list.
+  if (FIGURAS_BACKEND.some(wanted)) {
+    progress('the back-end under writes and floods');
+    try {
+      await figurasBackend({
+        server,
+        logFile: join(artifacts, 'server.log'),
+        record,
+        failed,
+        wanted,
+      });
+    } catch (error) {
+      for (const n of FIGURAS_BACKEND.filter(wanted)) failed(n, LIMITES_BACKEND[n], error);
+    }
   }
 
   const cpu = cpus()[0]?.model ?? 'unknown CPU';

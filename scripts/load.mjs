@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { clearInterval, setInterval } from 'node:timers';
-import { URLSearchParams } from 'node:url';
+import { URLSearchParams, pathToFileURL } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { spawnBackend } from '../e2e/lib/server.mjs';
 
@@ -20,15 +20,44 @@ const MiB = 1024 * 1024;
 // ---------------------------------------------------------------------------------------------
 // Worker: `connections` closed loops, each on its own keep-alive socket, until the deadline.
 
-async function drive({ url, method, path, headers, body, connections, until, pause, requests }) {
+async function drive({
+  url,
+  method,
+  path,
+  headers,
+  body,
+  bodies,
+  connections,
+  until,
+  pause,
+  requests,
+  offset = 0,
+  meters,
+  meterAt,
+  forwardedFor,
+}) {
   const target = new URL(url);
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const latencies = [];
   const statuses = {};
   let errors = 0;
   let bytes = 0;
-  const once = () =>
+  // With several bodies, each request takes the next (each connection its own share of them).
+  let next = offset;
+  // With meters, the body's six-digit meter id at meterAt is each request's next meter (a
+  // meter takes one reading a month); each connection writes into a copy of its own.
+  const once = (own) =>
     new Promise((done) => {
+      let payload = bodies ? bodies[next % bodies.length] : body;
+      if (meters && own) {
+        own.write(String(meters[next % meters.length]).padStart(6, '0'), meterAt, 'latin1');
+        payload = own;
+      }
+      // Through a trusted proxy, each request stands for the client its X-Forwarded-For names.
+      const via = forwardedFor
+        ? { 'X-Forwarded-For': forwardedFor[next % forwardedFor.length] }
+        : undefined;
+      next += 1;
       const started = performance.now();
       const req = request(
         {
@@ -36,7 +65,11 @@ async function drive({ url, method, path, headers, body, connections, until, pau
           port: target.port,
           method,
           path,
-          headers: body ? { ...headers, 'Content-Length': body.length } : headers,
+          headers: {
+            ...headers,
+            ...via,
+            ...(payload ? { 'Content-Length': payload.length } : {}),
+          },
           agent,
         },
         (res) => {
@@ -56,11 +89,12 @@ async function drive({ url, method, path, headers, body, connections, until, pau
         errors++;
         done();
       });
-      req.end(body);
+      req.end(payload);
     });
   const loop = async () => {
+    const own = meters ? Buffer.from(body) : undefined;
     for (let n = 0; requests ? n < requests : Date.now() < until; n++) {
-      await once();
+      await once(own);
       if (pause) await new Promise((r) => setTimeout(r, pause));
     }
   };
@@ -69,9 +103,10 @@ async function drive({ url, method, path, headers, body, connections, until, pau
   return { latencies, statuses, errors, bytes };
 }
 
-if (!isMainThread) {
+if (!isMainThread && workerData?.loadJob) {
   const job = workerData;
   if (job.body) job.body = Buffer.from(job.body);
+  if (job.bodies) job.bodies = job.bodies.map((b) => Buffer.from(b));
   drive(job).then((result) => parentPort.postMessage(result));
 }
 
@@ -98,8 +133,9 @@ function parseArgs(argv) {
 
 const progress = (line) => process.stderr.write(`[load] ${line}\n`);
 
-/** Runs `connections` loops spread over up to four worker threads for `seconds`. */
-async function hammer(job, seconds) {
+/** Runs `connections` loops spread over up to four worker threads for `seconds`; with `bodies`,
+ * the threads take turns over them. */
+export async function hammer(job, seconds) {
   const threads = Math.min(4, job.connections);
   const until = Date.now() + seconds * 1000;
   const started = performance.now();
@@ -108,10 +144,18 @@ async function hammer(job, seconds) {
   );
   const results = await Promise.all(
     shares.map(
-      (connections) =>
+      (connections, i) =>
         new Promise((done, fail) => {
           const worker = new Worker(new URL(import.meta.url), {
-            workerData: { ...job, connections, until },
+            workerData: {
+              ...job,
+              loadJob: true,
+              connections,
+              until,
+              offset: Math.floor(
+                (i * (job.bodies ?? job.meters ?? job.forwardedFor ?? []).length) / threads,
+              ),
+            },
           });
           worker.once('message', (result) => {
             done(result);
@@ -130,18 +174,19 @@ async function hammer(job, seconds) {
   return {
     rate: latencies.length / elapsed,
     p99: percentile(latencies, 0.99),
+    max: latencies.at(-1) ?? NaN,
     count: latencies.length,
     statuses,
     errors,
   };
 }
 
-function percentile(sorted, p) {
+export function percentile(sorted, p) {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
 }
 
-const median = (values) => {
+export const median = (values) => {
   const sorted = [...values].filter(Number.isFinite).sort((a, b) => a - b);
   if (sorted.length === 0) return NaN;
   const mid = Math.floor(sorted.length / 2);
@@ -168,10 +213,10 @@ async function signIn(url) {
 }
 
 /** A multipart upload as the app sends it, with a JPEG-looking photo of `size` bytes. */
-function uploadBody(size, contadorId) {
+export function uploadBody(size, contadorId) {
   const boundary = `----zunload${contadorId}`;
   const fields = {
-    contador_id: String(contadorId),
+    contador_id: String(contadorId).padStart(6, '0'),
     lectura_actual: '99999',
     lectura_ocr: '99999',
     lectura_confirmada: '99999',
@@ -190,7 +235,8 @@ function uploadBody(size, contadorId) {
     photo,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
-  return { body, type: `multipart/form-data; boundary=${boundary}` };
+  const meterAt = body.indexOf(`name="contador_id"\r\n\r\n`) + 'name="contador_id"\r\n\r\n'.length;
+  return { body, type: `multipart/form-data; boundary=${boundary}`, meterAt };
 }
 
 /** Peak resident memory of the server while `work` runs, in MiB. */
@@ -327,8 +373,12 @@ async function main() {
       );
     }
 
+    // Each upload to a meter still pending this month: a second one would be refused (409).
+    const pendingIds = JSON.parse(
+      Buffer.from(await (await fetch(`${url}${lista.path}`, { headers: auth })).arrayBuffer()),
+    ).data.map((r) => r.id);
     const uploadJob = (size, connections) => {
-      const { body, type } = uploadBody(size, 1 + Math.floor(Math.random() * RESIDENCES));
+      const { body, type, meterAt } = uploadBody(size, pendingIds[0] ?? 1);
       return {
         url,
         method: 'POST',
@@ -336,6 +386,8 @@ async function main() {
         headers: { ...auth, 'Content-Type': type },
         body,
         connections,
+        meters: pendingIds.splice(0, Math.min(pendingIds.length, 4000)),
+        meterAt,
       };
     };
 
@@ -388,7 +440,7 @@ async function main() {
   );
 }
 
-if (isMainThread) {
+if (isMainThread && process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((error) => {
     process.stderr.write(`[load] failed: ${error instanceof Error ? error.stack : error}\n`);
     process.exit(1);

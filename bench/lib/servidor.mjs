@@ -9,6 +9,9 @@ export function iniciarServidor({ root, db, staticDir, logFile, seed, timeoutMs 
     String(seed.residences),
     '--readings',
     String(seed.readings),
+    // The back-end figures stand for many client addresses with X-Forwarded-For from here.
+    '--trust-proxy',
+    '127.0.0.1',
   ];
   if (staticDir) args.push('--static', staticDir);
   return spawnBackend({ root, args, logFile, timeoutMs });
