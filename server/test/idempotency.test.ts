@@ -6,6 +6,7 @@ import { decodeLecturaCreateResponse, decodePendiente } from './decoders.ts';
 import type { Answer, TestServer } from './helpers.ts';
 import {
   JPEG_BYTES,
+  NOW,
   arrayOf,
   get,
   lecturasGuardadas,
@@ -73,6 +74,12 @@ describe('a repeat under the same Idempotency-Key', () => {
     ],
     ['another reading is refused', () => ({ lectura_actual: '99999' }), JPEG_BYTES, 422],
     ['other observations are refused', () => ({ observaciones: 'Corregida' }), JPEG_BYTES, 422],
+    [
+      'a capture time the first did not carry is refused',
+      () => ({ fecha_captura: new Date(NOW - 3600_000).toISOString() }),
+      JPEG_BYTES,
+      422,
+    ],
     [
       'another meter is refused',
       (meter) => ({ contador_id: String(meter.id + 1) }),

@@ -211,7 +211,11 @@ export function lecturasRoutes(
   ): Promise<FastifyReply> => {
     // From here to the answer nothing waits, so a repeat of this request that arrived
     // meanwhile finds either nothing under the key or the finished answer.
-    const huella = fingerprint(fields, CAMPOS);
+    // The capture time counts only when sent, so keys kept before it existed still match.
+    const huella = fingerprint(
+      fields,
+      fields.has('fecha_captura') ? CAMPOS : CAMPOS.filter((c) => c !== 'fecha_captura'),
+    );
     if (key !== undefined) {
       const kept = keptAnswer(db, user.id, key, huella, clock());
       if (kept) return reply.code(kept.status).type(JSON_TYPE).send(kept.body);
