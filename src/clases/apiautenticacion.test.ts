@@ -1,4 +1,5 @@
 import { publico } from '../models/publico';
+import { overridePlatform, platform } from '../platform';
 import { lineasRegistro } from '../testing/registro';
 import { json, servidorPorPrueba } from '../testing/servidor';
 import { ApiAutenticacion, MENSAJE_SIN_SERVIDOR } from './apiautenticacion';
@@ -40,5 +41,34 @@ describe('validarlogin', () => {
     expect(lineas).toHaveLength(1);
     expect(lineas[0]).toMatch(linea);
     expect(lineas[0]).not.toContain('123456');
+  });
+});
+
+describe('the device cookie', () => {
+  // The back-end answers a sign-in with an HttpOnly device cookie that lets the phone skip the
+  // queue of anonymous sign-ins. On Android both transports keep and send cookies through the
+  // system's CookieManager unless a request opts out (expo/fetch with credentials other than
+  // "include", XMLHttpRequest with withCredentials false): the requests must never opt out.
+  test('the sign-in and sign-out requests leave credentials to the transport', async () => {
+    const vistas: (RequestInit | undefined)[] = [];
+    const real = platform().http;
+    overridePlatform({
+      http: {
+        fetch: (input, init) => {
+          vistas.push(init);
+          return real.fetch(input, init);
+        },
+      },
+    });
+    try {
+      servidor.responder(json(401, { success: false, message: 'Credenciales incorrectas' }));
+      await new ApiAutenticacion().validarlogin('ana@zun.test', '123456');
+      servidor.responder(json(200, { success: true, message: 'ok' }));
+      await new ApiAutenticacion().cerrarSession();
+    } finally {
+      overridePlatform({ http: real });
+    }
+    expect(vistas).toHaveLength(2);
+    for (const init of vistas) expect(init?.credentials).toBeUndefined();
   });
 });
