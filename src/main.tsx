@@ -15,6 +15,7 @@ import { Log } from './clases/log';
 import { haySesion } from './clases/sesion';
 import { navigatorKey } from './core/app_keys';
 import { platform, type PushMessage } from './platform';
+import { ProveedorTeclado } from './platform/keyboard';
 import { AppRoute } from './route/route/approute';
 import { RUTA_SIN_DEFINIR, type RootParamList } from './route/route/paginas';
 import { DetalleLectura } from './screen/detallelectura';
@@ -22,6 +23,7 @@ import { DetalleLecturaResidente } from './screen/detallelecturaresidente';
 import { FirebaseNotificationService } from './service/firebase_notification_service';
 import { AppHosts } from './widget/hosts';
 import { ImagenAmpliada } from './widget/imagenampliada';
+import { PantallaApp } from './widget/pantalla';
 import { ajustesPaper, temaNavegacion, temaPaper } from './widget/tema';
 
 export const APP_TITLE = ' Z U N';
@@ -49,33 +51,37 @@ export function MyApp({ initialRouteName = 'splash', estadoInicial, alCambiarEst
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        <PaperProvider theme={temaPaper} settings={ajustesPaper}>
-          <NavigationContainer
-            ref={navigatorKey}
-            theme={temaNavegacion}
-            documentTitle={{ formatter: () => APP_TITLE }}
-            initialState={estadoInicial}
-            onStateChange={alCambiarEstado}
-          >
-            <Stack.Navigator
-              initialRouteName={initialRouteName}
-              screenOptions={{ headerShown: false }}
+        <ProveedorTeclado>
+          <PaperProvider theme={temaPaper} settings={ajustesPaper}>
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={temaNavegacion}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              initialState={estadoInicial}
+              onStateChange={alCambiarEstado}
             >
-              {pantallas.map(([nombre, Pantalla]) => (
-                <Stack.Screen
-                  key={nombre}
-                  name={nombre as keyof RootParamList}
-                  component={Pantalla}
-                />
-              ))}
-              <Stack.Screen name={RUTA_SIN_DEFINIR} component={SinDefinir} />
-              <Stack.Screen name="DetalleLectura" component={DetalleLectura} />
-              <Stack.Screen name="DetalleLecturaResidente" component={DetalleLecturaResidente} />
-              <Stack.Screen name="ImagenAmpliada" component={ImagenAmpliada} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <AppHosts />
-        </PaperProvider>
+              <Stack.Navigator
+                initialRouteName={initialRouteName}
+                screenOptions={{ headerShown: false }}
+                // Every screen in one frame: keyboard avoidance and the landscape side insets.
+                screenLayout={({ children }) => <PantallaApp>{children}</PantallaApp>}
+              >
+                {pantallas.map(([nombre, Pantalla]) => (
+                  <Stack.Screen
+                    key={nombre}
+                    name={nombre as keyof RootParamList}
+                    component={Pantalla}
+                  />
+                ))}
+                <Stack.Screen name={RUTA_SIN_DEFINIR} component={SinDefinir} />
+                <Stack.Screen name="DetalleLectura" component={DetalleLectura} />
+                <Stack.Screen name="DetalleLecturaResidente" component={DetalleLecturaResidente} />
+                <Stack.Screen name="ImagenAmpliada" component={ImagenAmpliada} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <AppHosts />
+          </PaperProvider>
+        </ProveedorTeclado>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

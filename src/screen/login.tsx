@@ -3,7 +3,6 @@
 import { useRef, useState } from 'react';
 import {
   Image,
-  KeyboardAvoidingView,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -147,7 +146,7 @@ export function Login() {
 
   return (
     <SafeAreaView style={styles.pantalla} testID="login">
-      <KeyboardAvoidingView style={styles.pantalla} behavior="padding">
+      <View style={styles.pantalla}>
         <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
           <Pressable
             onLongPress={llenarCuentaPrueba}
@@ -225,7 +224,7 @@ export function Login() {
             Iniciar Sesión
           </Boton>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </View>
     </SafeAreaView>
   );
 }
