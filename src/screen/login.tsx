@@ -1,14 +1,7 @@
 // The login screen: user name and password, the reachability check, the sign-in request and the
 // home of the user's kind.
 import { useRef, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiAutenticacion, MENSAJE_SIN_SERVIDOR } from '../clases/apiautenticacion';
