@@ -1,7 +1,7 @@
 /* global document, getComputedStyle, innerHeight, innerWidth, NodeFilter */
 // Large screens: Android 16 ignores the portrait lock on tablets and foldables, so the screens
-// are laid out in landscape at 915×412 (a phone turned) and 1280×800 (a tablet), with the
-// system's bars and a camera cut-out taking their share of the edges. On each screen no text or
+// are laid out in landscape at 915×412 (a phone turned) and 1280×800 (a tablet), and upright,
+// with the system's bars and a camera cut-out taking their share of the edges. On each screen no text or
 // control sits under those bars, nothing runs off the sides, and every control can be reached.
 import assert from 'node:assert/strict';
 import { ACCOUNTS, DEMO_PASSWORD } from './lib/accounts.mjs';
@@ -12,7 +12,8 @@ import { filtrarA, reservar } from './lib/outbox.mjs';
 import { mesAnio } from './lib/texts.mjs';
 
 // Insets in CSS pixels: status bar on top; in the turned phone the cut-out on the left and the
-// three-button navigation bar on the right; on the tablet the navigation bar at the bottom.
+// three-button navigation bar on the right; on the tablet and the upright phone the navigation
+// bar at the bottom (the upright phone is the suite's own size, here with its bars).
 const SIZES = [
   { name: '915×412', width: 915, height: 412, insets: { top: 24, bottom: 0, left: 32, right: 48 } },
   {
@@ -21,6 +22,7 @@ const SIZES = [
     height: 800,
     insets: { top: 24, bottom: 48, left: 0, right: 0 },
   },
+  { name: '412×915', width: 412, height: 915, insets: { top: 32, bottom: 48, left: 0, right: 0 } },
 ];
 
 /** Sets the window size and the safe-area insets the page reads through CSS env(). */
