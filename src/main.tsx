@@ -30,6 +30,9 @@ export const APP_TITLE = ' Z U N';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
+// Screens whose top is a white page rather than a blue bar (an unknown route shows the login).
+const SUPERIOR_CLARO = new Set<string>(['login', RUTA_SIN_DEFINIR]);
+
 // One stable component per route name, built once from the table.
 const pantallas: [string, () => ReactElement][] = [...AppRoute.getAppRoute()].map(
   ([nombre, builder]) => [nombre, () => builder()],
@@ -64,7 +67,11 @@ export function MyApp({ initialRouteName = 'splash', estadoInicial, alCambiarEst
                 initialRouteName={initialRouteName}
                 screenOptions={{ headerShown: false }}
                 // Every screen in one frame: keyboard avoidance and the landscape side insets.
-                screenLayout={({ children }) => <PantallaApp>{children}</PantallaApp>}
+                screenLayout={({ children, route }) => (
+                  <PantallaApp superiorClaro={SUPERIOR_CLARO.has(route.name)}>
+                    {children}
+                  </PantallaApp>
+                )}
               >
                 {pantallas.map(([nombre, Pantalla]) => (
                   <Stack.Screen
