@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StatusBar } from 'react-native';
 import { Navegacion } from '../core/navegacion';
 import { MyApp } from '../main';
+import { SPLASH_MS } from '../screen/splash';
 
 type Nodo = ReturnType<typeof screen.getByLabelText>;
 
@@ -26,4 +28,20 @@ test("every screen's text fields sit in the keyboard library's avoiding view, un
   const marcos = screen.getAllByTestId('evita-teclado', { includeHiddenElements: true });
   expect(marcos).toHaveLength(2);
   expect(new Set(marcos.map((m) => m.props.behavior))).toEqual(new Set(['padding']));
+});
+
+// Edge to edge the status bar is see-through: its icons must stand out from what is under them.
+test('the status bar icons are light over the blue splash, dark over the white login', async () => {
+  const estilos = jest.spyOn(StatusBar, 'setBarStyle');
+  jest.useFakeTimers();
+  try {
+    await render(<MyApp />);
+    expect(estilos.mock.calls.at(-1)?.[0]).toBe('light-content');
+    await act(async () => jest.advanceTimersByTime(SPLASH_MS));
+    expect(Navegacion.rutaActual()).toBe('login');
+    expect(estilos.mock.calls.at(-1)?.[0]).toBe('dark-content');
+  } finally {
+    jest.useRealTimers();
+    estilos.mockRestore();
+  }
 });

@@ -3,7 +3,8 @@
 // The top and bottom insets belong to each screen's own bars (their colour runs under the
 // status bar and the gesture bar). The status bar's icons are set per screen: light over the
 // blue bars and dark photos, dark over a white page (the status bar is see-through edge to edge).
-import type { ReactNode } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, type ReactNode } from 'react';
 import { StatusBar, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { EvitaTeclado } from '../platform/keyboard';
@@ -17,12 +18,16 @@ export interface PantallaAppProps {
 
 export function PantallaApp({ children, superiorClaro = false }: PantallaAppProps) {
   const insets = useSafeAreaInsets();
+  // Set as the screen comes to the top, and again when the one above it goes.
+  useFocusEffect(
+    useCallback(() => {
+      StatusBar.setBarStyle(superiorClaro ? 'dark-content' : 'light-content', true);
+    }, [superiorClaro]),
+  );
   return (
     <EvitaTeclado
       style={[styles.pantalla, { paddingLeft: insets.left, paddingRight: insets.right }]}
     >
-      {/* The last screen mounted (the one on top) sets it; a screen going restores the one below. */}
-      <StatusBar barStyle={superiorClaro ? 'dark-content' : 'light-content'} />
       {children}
     </EvitaTeclado>
   );
