@@ -247,9 +247,7 @@ function minSdk(android) {
   return Number(own ?? /^minSdk = "(\d+)"/m.exec(catalogue)?.[1]);
 }
 
-function checkPermissions(how, dir, android, manifest) {
-  const libraries = linkedAndroidProjects(dir);
-  check(`${how}: the linked libraries are listed`, libraries !== null && libraries.length > 0);
+function checkPermissions(how, libraries, android, manifest) {
   const { merged, conflicts } = mergedPermissions(manifest, libraries ?? []);
   check(
     `${how}: no manifest merger conflict${conflicts.length ? ` (${conflicts.join('; ')})` : ''}`,
@@ -467,7 +465,16 @@ try {
     }
     const android = join(dir, 'android');
     const manifest = readFileSync(join(android, 'app/src/main/AndroidManifest.xml'), 'utf8');
-    checkPermissions(how, dir, android, manifest);
+    const libraries = linkedAndroidProjects(dir);
+    check(`${how}: the linked libraries are listed`, libraries !== null && libraries.length > 0);
+    checkPermissions(how, libraries, android, manifest);
+    // The screens' keyboard avoidance on the phone is this library's native view.
+    check(
+      `${how}: links react-native-keyboard-controller`,
+      (libraries ?? []).some(
+        (l) => l.name === 'react-native-keyboard-controller' && existsSync(l.sourceDir),
+      ),
+    );
     check(`${how}: portrait only`, /android:screenOrientation="portrait"/.test(manifest));
     checkCleartext(how, android, false);
     check(`${how}: no backups`, manifest.includes('android:allowBackup="false"'));
