@@ -113,7 +113,7 @@ android {
     }
     buildTypes {
         release {
-            signingConfig(zunSigningMissing.isEmpty() ? signingConfigs.release : null)
+            signingConfig = zunSigningMissing.isEmpty() ? signingConfigs.release : null
         }
     }
 }

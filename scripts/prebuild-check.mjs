@@ -370,7 +370,9 @@ function checkReleaseSettings(how, android) {
     `${how}: release signed from ${SIGNING_SETTINGS.join(', ')}, never with the debug key`,
     gradle.includes('// zun: release signing') &&
       SIGNING_SETTINGS.every((s) => tail.includes(s)) &&
-      tail.includes('signingConfig(zunSigningMissing.isEmpty() ? signingConfigs.release : null)') &&
+      tail.includes(
+        'signingConfig = zunSigningMissing.isEmpty() ? signingConfigs.release : null',
+      ) &&
       tail.includes('throw new GradleException("Release signing needs '),
   );
 }
