@@ -66,7 +66,7 @@ export function MyApp({ initialRouteName = 'splash', estadoInicial, alCambiarEst
               <Stack.Navigator
                 initialRouteName={initialRouteName}
                 screenOptions={{ headerShown: false }}
-                // Every screen in one frame: keyboard avoidance and the landscape side insets.
+                // Every screen in one frame: keyboard, landscape side insets, status bar icons.
                 screenLayout={({ children, route }) => (
                   <PantallaApp superiorClaro={SUPERIOR_CLARO.has(route.name)}>
                     {children}
