@@ -8,5 +8,9 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// The keyboard library's own mock: its native module does not exist under Jest.
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);
 // FlashList measures its parent and items; the library's own set-up gives them sizes under Jest.
 require('@shopify/flash-list/jestSetup');

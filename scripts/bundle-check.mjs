@@ -114,6 +114,52 @@ function checkRecogniser(out, hbc) {
   );
 }
 
+// The phone paths chosen after reading the libraries' Kotlin: keyboard avoidance through
+// react-native-keyboard-controller (its native bindings and module), and the file move through
+// expo-file-system's legacy module, whose move is one rename (the new File.move with overwrite
+// deletes the target first). Neither web stand-in may reach the phone bundle.
+const PHONE_SOURCES = [
+  ['the keyboard seam', /^\/src\/platform\/keyboard\/index\.native\.tsx$/],
+  [
+    "the keyboard library's native bindings",
+    /^\/node_modules\/react-native-keyboard-controller\/.*bindings\.native\.[jt]sx?$/,
+  ],
+  ['the phone files', /^\/src\/platform\/files\/native\.ts$/],
+  [
+    "expo-file-system's legacy module",
+    /^\/node_modules\/expo-file-system\/.*legacy\/FileSystem\.[jt]s$/,
+  ],
+];
+const NOT_ON_PHONE = [
+  /^\/src\/platform\/keyboard\/index\.tsx$/,
+  /^\/src\/platform\/files\/web\.ts$/,
+];
+const PHONE_MODULES = ['KeyboardController', 'ExponentFileSystem'];
+
+function checkPhonePaths(out, hbc) {
+  const sources = [
+    ...new Set(
+      files(out)
+        .filter((p) => p.endsWith('.hbc.map') || p.endsWith('.js.map'))
+        .flatMap((p) =>
+          JSON.parse(readFileSync(p, 'utf8')).sources.map((s) => s.replace(root, '')),
+        ),
+    ),
+  ];
+  for (const [what, pattern] of PHONE_SOURCES) {
+    check(
+      `android: the bundle holds ${what}`,
+      sources.some((s) => pattern.test(s)),
+    );
+  }
+  const stray = sources.filter((s) => NOT_ON_PHONE.some((p) => p.test(s)));
+  check('android: no web stand-in in the phone bundle', stray.length === 0, stray.join('\n'));
+  const text = hbc.map((p) => readFileSync(p, 'latin1')).join('\n');
+  for (const name of PHONE_MODULES) {
+    check(`android: the bundle looks up the native module ${name}`, text.includes(name));
+  }
+}
+
 function checkBundle(platform, out) {
   const secrets = secretsIn(out);
   check(`${platform}: no test account or demo password`, secrets.length === 0, secrets.join('\n'));
@@ -183,6 +229,7 @@ try {
     const hbc = files(android).filter((p) => p.endsWith('.hbc'));
     check('android: the bundle is Hermes bytecode', hbc.length === 1, `bundles: ${hbc.join(', ')}`);
     checkRecogniser(android, hbc);
+    checkPhonePaths(android, hbc);
   }
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 // Draws the app's pictures (a water drop on the app's blues): node scripts/draw-assets.mjs
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 
@@ -80,6 +80,31 @@ function draw(width, height, { background, drop, shine, scale, gradient = true }
   return px;
 }
 
+// White on transparent, the edges' coverage (4×4 samples a pixel) in the alpha: the shapes
+// Android tints itself (push icon) or lays on a colour (splash).
+function drawWhiteDrop(size, scale) {
+  const px = Buffer.alloc(size * size * 4);
+  const r = size * scale;
+  const cx = size / 2;
+  const cy = size / 2 + r * 0.55;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      let inside = 0;
+      for (let sy = 0; sy < 4; sy++) {
+        for (let sx = 0; sx < 4; sx++) {
+          if (inDrop(x + (sx + 0.5) / 4, y + (sy + 0.5) / 4, cx, cy, r)) inside += 1;
+        }
+      }
+      const i = (y * size + x) * 4;
+      px[i] = 255;
+      px[i + 1] = 255;
+      px[i + 2] = 255;
+      px[i + 3] = Math.round((inside / 16) * 255);
+    }
+  }
+  return px;
+}
+
 const blue = [21, 101, 192];
 const white = [255, 255, 255];
 const pale = [187, 222, 251];
@@ -103,4 +128,23 @@ const splash = draw(720, 1280, {
   scale: 0.16,
 });
 writeFileSync('assets/images/splash.png', encodePng(720, 1280, splash));
-console.log('assets/images: logo.png, logo.jpg, splash.png');
+// The launch screen's logo on the splash colour; Android 12 and later show it inside a circle
+// of two thirds of its box, so the drop keeps within that.
+writeFileSync('assets/images/splash-logo.png', encodePng(512, 512, drawWhiteDrop(512, 0.17)));
+// The push message's status-bar icon, 24 dp at each density.
+mkdirSync('assets/images/notification', { recursive: true });
+for (const [density, size] of [
+  ['mdpi', 24],
+  ['hdpi', 36],
+  ['xhdpi', 48],
+  ['xxhdpi', 72],
+  ['xxxhdpi', 96],
+]) {
+  writeFileSync(
+    `assets/images/notification/${density}.png`,
+    encodePng(size, size, drawWhiteDrop(size, 0.27)),
+  );
+}
+console.log(
+  'assets/images: logo.png, logo.jpg, splash.png, splash-logo.png, notification/<density>.png',
+);

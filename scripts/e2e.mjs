@@ -34,6 +34,7 @@ const ROADS = [
   'resident.mjs',
   'signout.mjs',
   'ocr.mjs',
+  'layout.mjs',
   // Last: reads back what every scenario left behind.
   'audit.mjs',
 ];

@@ -15,6 +15,7 @@ import { Log } from './clases/log';
 import { haySesion } from './clases/sesion';
 import { navigatorKey } from './core/app_keys';
 import { platform, type PushMessage } from './platform';
+import { ProveedorTeclado } from './platform/keyboard';
 import { AppRoute } from './route/route/approute';
 import { RUTA_SIN_DEFINIR, type RootParamList } from './route/route/paginas';
 import { DetalleLectura } from './screen/detallelectura';
@@ -22,11 +23,15 @@ import { DetalleLecturaResidente } from './screen/detallelecturaresidente';
 import { FirebaseNotificationService } from './service/firebase_notification_service';
 import { AppHosts } from './widget/hosts';
 import { ImagenAmpliada } from './widget/imagenampliada';
+import { PantallaApp } from './widget/pantalla';
 import { ajustesPaper, temaNavegacion, temaPaper } from './widget/tema';
 
 export const APP_TITLE = ' Z U N';
 
 const Stack = createNativeStackNavigator<RootParamList>();
+
+// Screens whose top is a white page rather than a blue bar (an unknown route shows the login).
+const SUPERIOR_CLARO = new Set<string>(['login', RUTA_SIN_DEFINIR]);
 
 // One stable component per route name, built once from the table.
 const pantallas: [string, () => ReactElement][] = [...AppRoute.getAppRoute()].map(
@@ -49,33 +54,41 @@ export function MyApp({ initialRouteName = 'splash', estadoInicial, alCambiarEst
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        <PaperProvider theme={temaPaper} settings={ajustesPaper}>
-          <NavigationContainer
-            ref={navigatorKey}
-            theme={temaNavegacion}
-            documentTitle={{ formatter: () => APP_TITLE }}
-            initialState={estadoInicial}
-            onStateChange={alCambiarEstado}
-          >
-            <Stack.Navigator
-              initialRouteName={initialRouteName}
-              screenOptions={{ headerShown: false }}
+        <ProveedorTeclado>
+          <PaperProvider theme={temaPaper} settings={ajustesPaper}>
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={temaNavegacion}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              initialState={estadoInicial}
+              onStateChange={alCambiarEstado}
             >
-              {pantallas.map(([nombre, Pantalla]) => (
-                <Stack.Screen
-                  key={nombre}
-                  name={nombre as keyof RootParamList}
-                  component={Pantalla}
-                />
-              ))}
-              <Stack.Screen name={RUTA_SIN_DEFINIR} component={SinDefinir} />
-              <Stack.Screen name="DetalleLectura" component={DetalleLectura} />
-              <Stack.Screen name="DetalleLecturaResidente" component={DetalleLecturaResidente} />
-              <Stack.Screen name="ImagenAmpliada" component={ImagenAmpliada} />
-            </Stack.Navigator>
-          </NavigationContainer>
-          <AppHosts />
-        </PaperProvider>
+              <Stack.Navigator
+                initialRouteName={initialRouteName}
+                screenOptions={{ headerShown: false }}
+                // Every screen in one frame: keyboard, landscape side insets, status bar icons.
+                screenLayout={({ children, route }) => (
+                  <PantallaApp superiorClaro={SUPERIOR_CLARO.has(route.name)}>
+                    {children}
+                  </PantallaApp>
+                )}
+              >
+                {pantallas.map(([nombre, Pantalla]) => (
+                  <Stack.Screen
+                    key={nombre}
+                    name={nombre as keyof RootParamList}
+                    component={Pantalla}
+                  />
+                ))}
+                <Stack.Screen name={RUTA_SIN_DEFINIR} component={SinDefinir} />
+                <Stack.Screen name="DetalleLectura" component={DetalleLectura} />
+                <Stack.Screen name="DetalleLecturaResidente" component={DetalleLecturaResidente} />
+                <Stack.Screen name="ImagenAmpliada" component={ImagenAmpliada} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <AppHosts />
+          </PaperProvider>
+        </ProveedorTeclado>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
@@ -94,20 +107,26 @@ async function paso(nombre: string, accion: () => Promise<void>): Promise<boolea
   }
 }
 
-/** The push service of this process, once start-up has set it up. */
-let servicioPush: FirebaseNotificationService | null = null;
+// The push service of this process: known once Firebase's app is (a local look-up), long
+// before the permission prompt or the token request end; null when there is no Firebase app.
+let servicioListo: ((servicio: FirebaseNotificationService | null) => void) | undefined;
+const servicioPush: Promise<FirebaseNotificationService | null> = new Promise((resolve) => {
+  servicioListo = resolve;
+});
 
-/** Start-up, each step waiting for the one before it; the root view draws once it ends. */
+/**
+ * Start-up. Nothing here holds the first screen back: the root view draws at once and these
+ * steps run beside it, each failure logged. Resolves once every step has ended.
+ */
 export async function main(): Promise<void> {
   const p = platform();
-  await paso('orientación', () => p.orientation.lockPortraitUp());
+  const orientacion = paso('orientación', () => p.orientation.lockPortraitUp());
   const firebase = await paso('Firebase', () => p.push.initializeApp());
-  const servicio = new FirebaseNotificationService(p.push);
   // Without a Firebase app there is nothing to listen to; the screens work all the same.
-  if (firebase) {
-    servicioPush = servicio;
-    await paso('notificaciones', () => servicio.initialize());
-  }
+  const servicio = firebase ? new FirebaseNotificationService(p.push) : null;
+  servicioListo?.(servicio);
+  if (servicio) await paso('notificaciones', () => servicio.initialize());
+  await orientacion;
 }
 
 /** Messages that arrive while the app is not in front; shares nothing with the screens. */
@@ -141,26 +160,20 @@ const guardarEstado = (estado: NavigationState | undefined) => {
   estadoNavegacion = estado;
 };
 
-/** The registered root: draws nothing until start-up has finished. */
+/** The registered root: draws the first screen at once; start-up runs beside it. */
 export function Root() {
-  const [listo, setListo] = useState(false);
   // Read once per mount: a remount with a session goes back to its screens, not the splash.
   const [estadoInicial] = useState(() => (haySesion() ? estadoNavegacion : undefined));
   useEffect(() => {
-    let vivo = true;
     const remontaje = arranque !== undefined;
     // main() catches every step's failure, so this never rejects.
-    void iniciarUnaVez().then(async () => {
-      if (vivo) setListo(true);
+    void iniciarUnaVez();
+    if (remontaje) {
       // The message that launched this activity: start-up asked only for the first one's.
-      const servicio = servicioPush;
-      if (remontaje && servicio) {
-        await paso('notificaciones', () => servicio.checkInitialMessage());
-      }
-    });
-    return () => {
-      vivo = false;
-    };
+      void servicioPush.then(async (servicio) => {
+        if (servicio) await paso('notificaciones', () => servicio.checkInitialMessage());
+      });
+    }
   }, []);
-  return listo ? <MyApp estadoInicial={estadoInicial} alCambiarEstado={guardarEstado} /> : null;
+  return <MyApp estadoInicial={estadoInicial} alCambiarEstado={guardarEstado} />;
 }

@@ -13,6 +13,11 @@ import {
 } from '../models/envio_lectura';
 import type { LecturaFoto } from '../models/lectura_foto';
 import { platform } from '../platform';
+import {
+  esperarReemplazo,
+  recuperarTemporales,
+  reemplazarTexto,
+} from '../platform/files/reemplazo';
 import { eliminarResidentePendiente } from './confirmacionlectura';
 import { describirFallo } from './http';
 import { Log } from './log';
@@ -20,7 +25,6 @@ import { Log } from './log';
 export const CARPETA_ENVIOS = 'envios';
 const PREFIJO = 'lectura-';
 const EXTENSION = '.json';
-const TEMPORAL = '.tmp';
 const APARTADO = '.ilegible';
 const ENTREGADAS = 'entregadas.json';
 
@@ -38,26 +42,9 @@ async function carpeta(): Promise<string> {
 
 const nombreRegistro = (id: string) => `${PREFIJO}${id}${EXTENSION}`;
 
-// Two writes of one file in flight would share its temporary file: they go in turn.
-const colas = new Map<string, Promise<void>>();
-
 /** Writes the whole text to `ruta`: a temporary file first, then moved over the old one. */
 export function escribirAtomico(ruta: string, texto: string): Promise<void> {
-  const previa = colas.get(ruta) ?? Promise.resolve();
-  const files = platform().files;
-  const siguiente = previa
-    .catch(() => undefined)
-    .then(async () => {
-      const temporal = ruta + TEMPORAL;
-      await files.writeText(temporal, texto);
-      await files.move(temporal, ruta);
-    });
-  colas.set(ruta, siguiente);
-  const limpiar = () => {
-    if (colas.get(ruta) === siguiente) colas.delete(ruta);
-  };
-  siguiente.then(limpiar, limpiar);
-  return siguiente;
+  return reemplazarTexto(platform().files, ruta, texto);
 }
 
 /** Renames an unreadable file out of the way (kept for whoever looks into it) and logs it. */
@@ -154,7 +141,9 @@ export const Envios = {
   async listar(idUsuario: number): Promise<EnvioLectura[]> {
     try {
       const dir = await carpeta();
-      const nombres = await platform().files.list(dir);
+      // A record whose replacement was cut short is put back before the listing reads it.
+      const files = platform().files;
+      const nombres = await recuperarTemporales(files, dir, await files.list(dir));
       const lista: EnvioLectura[] = [];
       for (const nombre of nombres) {
         if (!nombre.startsWith(PREFIJO) || !nombre.endsWith(EXTENSION)) continue;
@@ -441,7 +430,7 @@ export const Borradores = {
   async eliminar(idUsuario: number): Promise<void> {
     const ruta = `${await carpeta()}/${nombreBorrador(idUsuario)}`;
     // A write still in flight would bring it back.
-    await (colas.get(ruta) ?? Promise.resolve()).catch(() => undefined);
+    await esperarReemplazo(ruta);
     await platform().files.delete(ruta);
   },
 };

@@ -82,6 +82,11 @@ export interface MemoryFiles extends DocumentFiles {
   put(path: string, content: string | Uint8Array): void;
   /** Makes every later move reject before anything changes (the app ended just before it). */
   failMoves: boolean;
+  /**
+   * Makes every later move over an existing file delete that file and then reject, as
+   * expo-file-system's move with overwrite does when the app ends between its two steps.
+   */
+  cutMovesAfterDelete: boolean;
 }
 
 export const MEMORY_DOCUMENTS = '/data/zun/documents';
@@ -118,6 +123,7 @@ export function createMemoryFiles(documents = MEMORY_DOCUMENTS): MemoryFiles {
     files,
     directories,
     failMoves: false,
+    cutMovesAfterDelete: false,
     text: (path) => {
       const c = files.get(path);
       return c ? decoder.decode(c) : undefined;
@@ -157,6 +163,10 @@ export function createMemoryFiles(documents = MEMORY_DOCUMENTS): MemoryFiles {
       if (memory.failMoves) throw new Error(`No se pudo mover ${from}`);
       const content = read(from);
       requireParent(to);
+      if (memory.cutMovesAfterDelete && files.has(to)) {
+        files.delete(to);
+        throw new Error(`Se cortó el movimiento de ${from}`);
+      }
       files.set(to, content);
       files.delete(from);
     },

@@ -1,15 +1,7 @@
 // The login screen: user name and password, the reachability check, the sign-in request and the
 // home of the user's kind.
 import { useRef, useState } from 'react';
-import {
-  Image,
-  KeyboardAvoidingView,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiAutenticacion, MENSAJE_SIN_SERVIDOR } from '../clases/apiautenticacion';
@@ -147,7 +139,7 @@ export function Login() {
 
   return (
     <SafeAreaView style={styles.pantalla} testID="login">
-      <KeyboardAvoidingView style={styles.pantalla} behavior="padding">
+      <View style={styles.pantalla}>
         <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
           <Pressable
             onLongPress={llenarCuentaPrueba}
@@ -225,7 +217,7 @@ export function Login() {
             Iniciar Sesión
           </Boton>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </View>
     </SafeAreaView>
   );
 }

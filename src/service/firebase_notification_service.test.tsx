@@ -43,15 +43,15 @@ async function iniciar(): Promise<FirebaseNotificationService> {
 }
 
 describe('initialize', () => {
-  test('asks, registers the token for no user yet and listens, in order', async () => {
+  test('listens, then asks and registers the token for no user yet beside the launch message', async () => {
     await iniciar();
     expect(push.calls).toEqual([
-      'requestPermission',
-      'getToken',
       'onMessage',
       'onNotificationOpenedApp',
       'onTokenRefresh',
+      'requestPermission',
       'getInitialNotification',
+      'getToken',
     ]);
     expect(await registros(1)).toEqual([
       {
@@ -196,7 +196,14 @@ describe('start-up', () => {
     push.initialMessage = { messageId: 'm1', data: { url: 'https://zun.test/corte' } };
     await main();
     expect(memoryPlatform().urls.opened).toEqual(['https://zun.test/corte']);
-    expect(push.calls.slice(0, 2)).toEqual(['initializeApp', 'requestPermission']);
+    expect(push.calls[0]).toBe('initializeApp');
+  });
+
+  test('a launch message that cannot be read is logged; registration still ends', async () => {
+    push.getInitialNotification = () => Promise.reject(new Error('sin intent'));
+    await main();
+    expect(await registros(1)).toMatchObject([{ firebase_token: FCM }]);
+    expect(lineasRegistro()).toEqual(['Error al iniciar notificaciones: Error: sin intent']);
   });
 
   test('an invalid launch link opens nothing and start-up goes on', async () => {

@@ -44,23 +44,11 @@ export class FirebaseNotificationService {
   constructor(readonly messaging: PushClient) {}
 
   /**
-   * Permission, token and registration, the three listeners (never cancelled), then the message
-   * that launched the app. A failed permission request or token does not stop the listeners.
+   * The three listeners (never cancelled), then at once the message that launched the app and,
+   * beside it, permission, token and registration: a permission prompt left open or a token
+   * request on a weak network never holds the launch message back. Resolves when both are done.
    */
   async initialize(): Promise<void> {
-    try {
-      await this.messaging.requestPermission();
-    } catch (error) {
-      await Log.escribir(`Error al pedir permiso de notificaciones: ${describirFallo(error)}`);
-    }
-    let token: string | null = null;
-    try {
-      token = await this.messaging.getToken();
-    } catch (error) {
-      await Log.escribir(`Error al obtener el token del dispositivo: ${describirFallo(error)}`);
-    }
-    if (token !== null && token !== '') void this._setDatosFCM(token);
-
     this.messaging.onMessage((message) => {
       this._showNotificationDialog(
         message.notification?.title ?? TITULO_POR_DEFECTO,
@@ -75,7 +63,24 @@ export class FirebaseNotificationService {
       void this._setDatosFCM(nuevo);
     });
 
-    await this.checkInitialMessage();
+    const [, inicial] = await Promise.allSettled([this.registrar(), this.checkInitialMessage()]);
+    if (inicial.status === 'rejected') throw inicial.reason;
+  }
+
+  /** Permission, then token and registration; a failed request is logged and the rest goes on. */
+  private async registrar(): Promise<void> {
+    try {
+      await this.messaging.requestPermission();
+    } catch (error) {
+      await Log.escribir(`Error al pedir permiso de notificaciones: ${describirFallo(error)}`);
+    }
+    let token: string | null = null;
+    try {
+      token = await this.messaging.getToken();
+    } catch (error) {
+      await Log.escribir(`Error al obtener el token del dispositivo: ${describirFallo(error)}`);
+    }
+    if (token !== null && token !== '') void this._setDatosFCM(token);
   }
 
   // Launch messages already handled: asked again after the activity is recreated, the client

@@ -1,5 +1,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
+import { moveAsync } from 'expo-file-system/legacy';
 import type { DocumentFiles } from '../types';
+import { createAppender } from './anexo';
 
 function withoutTrailingSlash(uri: string): string {
   return uri.endsWith('/') ? uri.slice(0, -1) : uri;
@@ -20,11 +22,7 @@ export const nativeDocumentFiles = {
   async copy(from, to) {
     await new File(from).copy(new File(to));
   },
-  async appendText(path, text) {
-    const file = new File(path);
-    if (!file.exists) file.create({ intermediates: true });
-    await file.write(text, { append: true });
-  },
+  appendText: createAppender((path) => new File(path)),
   readText: (path) => new File(path).text(),
   async size(path) {
     return new File(path).size;
@@ -36,8 +34,10 @@ export const nativeDocumentFiles = {
     await new File(path).write(text);
   },
   async move(from, to) {
-    // A rename within the documents directory: the old content stays until the new one is in.
-    await new File(from).move(new File(to), { overwrite: true });
+    // File.move with overwrite deletes the target before renaming, so a kill between the two
+    // leaves neither. The legacy module's move is one File.renameTo, a rename(2) that replaces
+    // the target in one step within the documents directory.
+    await moveAsync({ from, to });
   },
   async list(path) {
     const dir = new Directory(path);

@@ -1,4 +1,5 @@
 import type { DocumentFiles } from '../types';
+import { createPathQueue } from './cola';
 
 // The browser's Origin Private File System plays the documents directory: "/documents/x/y"
 // is the OPFS entry "x/y", so tests can read the same relative paths back.
@@ -58,18 +59,7 @@ async function writeBlob(path: string, data: Blob | string, append: boolean): Pr
 
 // OPFS writables commit on close, so two appends in flight on one file would drop a line:
 // writes to the same path are queued.
-const queues = new Map<string, Promise<void>>();
-function serialised(path: string, work: () => Promise<void>): Promise<void> {
-  const previous = queues.get(path) ?? Promise.resolve();
-  const next = previous.catch(() => undefined).then(work);
-  queues.set(path, next);
-  // The caller gets the failure; the clean-up must not leave a second rejection unhandled.
-  const limpiar = () => {
-    if (queues.get(path) === next) queues.delete(path);
-  };
-  next.then(limpiar, limpiar);
-  return next;
-}
+const serialised = createPathQueue();
 
 const objectUrls = new Map<string, string>();
 

@@ -13,6 +13,11 @@ export interface FakePush extends PushClient {
   /** The calls made, in order ("initializeApp", "requestPermission", "getToken", ...). */
   readonly calls: string[];
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null;
+  /**
+   * Makes the next calls of `call` wait (a permission prompt nobody answers, a token request on
+   * a weak network) until the function it gives is called.
+   */
+  hold(call: RetenibleCall): () => void;
   /** Listeners currently attached, by stream. */
   listenerCount(): { message: number; opened: number; token: number };
   emitMessage(message: PushMessage): void;
@@ -20,10 +25,14 @@ export interface FakePush extends PushClient {
   emitTokenRefresh(token: string): void;
 }
 
+export type RetenibleCall = 'requestPermission' | 'getToken' | 'getInitialNotification';
+
 export function createFakePush(token: string | null = 'fcm-token-prueba'): FakePush {
   const onMessage = new Set<(m: PushMessage) => void>();
   const onOpened = new Set<(m: PushMessage) => void>();
   const onToken = new Set<(t: string) => void>();
+  const held = new Map<RetenibleCall, Promise<void>>();
+  const waitFor = (call: RetenibleCall) => held.get(call) ?? Promise.resolve();
   const subscribe = <T>(set: Set<T>, listener: T) => {
     set.add(listener);
     return () => {
@@ -43,9 +52,11 @@ export function createFakePush(token: string | null = 'fcm-token-prueba'): FakeP
     },
     async requestPermission() {
       fake.calls.push('requestPermission');
+      await waitFor('requestPermission');
     },
     async getToken() {
       fake.calls.push('getToken');
+      await waitFor('getToken');
       if (fake.tokenError) throw fake.tokenError;
       return fake.token;
     },
@@ -63,11 +74,25 @@ export function createFakePush(token: string | null = 'fcm-token-prueba'): FakeP
     },
     async getInitialNotification() {
       fake.calls.push('getInitialNotification');
+      await waitFor('getInitialNotification');
       return fake.initialMessage;
     },
     setBackgroundMessageHandler(handler) {
       fake.calls.push('setBackgroundMessageHandler');
       fake.backgroundHandler = handler;
+    },
+    hold(call) {
+      let release: () => void = () => undefined;
+      held.set(
+        call,
+        new Promise<void>((resolve) => {
+          release = () => {
+            held.delete(call);
+            resolve();
+          };
+        }),
+      );
+      return release;
     },
     listenerCount: () => ({ message: onMessage.size, opened: onOpened.size, token: onToken.size }),
     emitMessage: (m) => onMessage.forEach((l) => l(m)),
