@@ -7,7 +7,7 @@ third photo is a hard one: a drum caught turning, glare on the window, the meter
 camera tilted hard.
 
     /usr/bin/python3 bench/ocr/aparte.py --out DIR [--count N] [--seed S] [--width W] [--height H]
-                                         [--desde K]
+                                         [--desde K] [--lectura 01284]
 
 Writes DIR/NNNN.jpg and DIR/labels.json ({"photos": [{"file", "reading", "third", ...}]}).
 """
@@ -71,10 +71,10 @@ def tambor(r, cinta_img, alto, posicion):
     return Image.composite(oscuro, v, sombra.resize(v.size).point(lambda p: int(p * r.uniform(0.2, 0.6))))
 
 
-def lectura_y_posiciones(r, n, rodando):
+def lectura_y_posiciones(r, n, rodando, fija=None):
     """The reading and each drum's tape position; a drum turns as the one after it passes 9."""
     valor = r.randrange(10 ** r.randint(1, n))
-    digitos = [int(c) for c in str(valor).zfill(n)]
+    digitos = [int(c) for c in (fija or str(valor).zfill(n))]
     pos = [d + r.uniform(0.0, 0.06) for d in digitos]
     if rodando:
         f = r.uniform(0.15, 0.85)
@@ -88,7 +88,7 @@ def lectura_y_posiciones(r, n, rodando):
     return ''.join(map(str, digitos)), pos
 
 
-def odometro(r, n, m, rodando, path):
+def odometro(r, n, m, rodando, path, fija=None):
     """The drums' strip: n black, m red (or none); its image and the black drums' box in it."""
     alto = r.randint(70, 110)
     ancho = int(alto / r.uniform(1.25, 1.7))
@@ -96,7 +96,7 @@ def odometro(r, n, m, rodando, path):
     peso = r.choice([0, 0, 1, 2])
     claro = r.random() < 0.5
     fondo, tinta = ((240, 238, 230), (15, 15, 20)) if claro else ((18, 18, 22), (245, 245, 240))
-    lectura, pos = lectura_y_posiciones(r, n, rodando)
+    lectura, pos = lectura_y_posiciones(r, n, rodando, fija)
     tira = Image.new('RGB', (hueco + (n + m) * (ancho + hueco), alto + 2 * hueco), (50, 50, 55) if r.random() < 0.5 else fondo)
     t_neg = cinta(r, alto, ancho, fondo, tinta, path, peso)
     for i in range(n):
@@ -119,12 +119,12 @@ def rotulo(r):
     ])
 
 
-def esfera(r, rodando):
+def esfera(r, rodando, fija=None):
     """The meter's face with its odometer, upright: RGBA, the black drums' corners, the reading."""
-    n = r.choice([4, 5, 5, 6])
+    n = len(fija) if fija else r.choice([4, 5, 5, 6])
     m = r.choice([0, 1, 2, 3, 4])
     path = r.choice(LETRAS)
-    tira, caja, lectura = odometro(r, n, m, rodando, path)
+    tira, caja, lectura = odometro(r, n, m, rodando, path, fija)
     lado = int(tira.width * r.uniform(1.5, 2.1))
     cara = Image.new('RGBA', (lado, lado), (0, 0, 0, 0))
     d = ImageDraw.Draw(cara)
@@ -193,10 +193,10 @@ def proyectar(c, x, y):
     return ((c[0] * x + c[1] * y + c[2]) / w, (c[3] * x + c[4] * y + c[5]) / w)
 
 
-def foto(r, ancho, alto, tercio):
+def foto(r, ancho, alto, tercio, fija=None):
     duro = tercio == 2
     motivo = r.choice(['rodando', 'brillo', 'lejos', 'inclinada']) if duro else None
-    cara, esquinas, lectura = esfera(r, rodando=motivo == 'rodando' or (tercio == 1 and r.random() < 0.2))
+    cara, esquinas, lectura = esfera(r, motivo == 'rodando' or (tercio == 1 and r.random() < 0.2), fija)
     lado = cara.width
     # Concrete or soil around the meter.
     base = r.choice([(110, 108, 100), (80, 70, 60), (60, 62, 58), (140, 130, 110)])
@@ -229,7 +229,7 @@ def foto(r, ancho, alto, tercio):
     quad = [proyectar(inv, x, y) for x, y in esquinas]
     xs, ys = [p[0] for p in quad], [p[1] for p in quad]
     if min(xs) < 2 or min(ys) < 2 or max(xs) > ancho - 2 or max(ys) > alto - 2:
-        return foto(r, ancho, alto, tercio)
+        return foto(r, ancho, alto, tercio, fija)
     # Light and what is on the glass.
     d = ImageDraw.Draw(img, 'RGBA')
     if motivo == 'brillo' or (tercio == 1 and r.random() < 0.2):
@@ -267,13 +267,14 @@ def main():
     a.add_argument('--width', type=int, default=1920)
     a.add_argument('--height', type=int, default=1440)
     a.add_argument('--desde', type=int, default=0)
+    a.add_argument('--lectura', help='one plain photo of a meter showing these integer drums')
     o = a.parse_args()
     os.makedirs(o.out, exist_ok=True)
     fotos = []
     for k in range(o.desde, o.desde + o.count):
         r = random.Random(o.seed * 100003 + k)
-        tercio = k % 3
-        img, quad, lectura, motivo = foto(r, o.width, o.height, tercio)
+        tercio = 0 if o.lectura else k % 3
+        img, quad, lectura, motivo = foto(r, o.width, o.height, tercio, o.lectura)
         nombre = f'{k:04d}.jpg'
         img.save(os.path.join(o.out, nombre), 'JPEG', quality=r.randint(70, 92))
         fotos.append({'file': nombre, 'reading': lectura, 'third': ['sencilla', 'variada', 'dificil'][tercio],

@@ -40,8 +40,13 @@ def trozo(args):
         alto = np.linalg.norm(quad[3] - quad[0])
         jq = np.asarray(quad) + np.c_[rng.normal(0, 0.012 * ancho, 4), rng.normal(0, 0.05 * alto, 4)]
         jq += [rng.normal(0, 0.01 * ancho), rng.normal(0, 0.04 * alto)]
+        # Drums this small are read from the full photo in the app, never from so few pixels.
+        if alto < 14:
+            continue
         cel.append((celdas(gris(img), jq, n) * 32 + 128).clip(0, 255).astype(np.uint8))
         dig.append([int(c) for c in lectura])
+    if not cel:
+        cel, dig = [np.zeros((0, 32, 32), dtype=np.uint8)], [[]]
     np.savez_compressed(salida, loc=loc, esquinas=esquinas, cuenta=cuenta, hay=hay,
                         celdas=np.concatenate(cel), digitos=np.concatenate(dig).astype(np.int64))
     return salida

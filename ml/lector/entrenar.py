@@ -4,7 +4,7 @@
 
 The locator takes the photo fitted into 128×96 and gives the corners of the integer drums, how
 many there are (4–6) and whether a meter is there at all; the reader takes one drum at a time
-(32×32 grey) and gives the digit it shows. CPU only, four threads at most: the machine is shared.
+(32×32 grey) and gives the digit it shows. CPU only, four threads at most (--hilos): the machine is shared.
 """
 import argparse
 import glob
@@ -17,7 +17,6 @@ import torch
 import torch.nn as nn
 import torch.nn.functional as F
 
-torch.set_num_threads(4)
 
 
 def bloque(a, b):
@@ -46,7 +45,7 @@ class Lector(nn.Module):
     def __init__(self):
         super().__init__()
         self.f = nn.Sequential(
-            bloque(1, 24), bloque(24, 24), nn.MaxPool2d(2),  # 16
+            bloque(1, 24), nn.MaxPool2d(2),  # 16
             bloque(24, 48), bloque(48, 48), nn.MaxPool2d(2),  # 8
             bloque(48, 96), nn.MaxPool2d(2),  # 4
             nn.Flatten(), nn.Dropout(0.2), nn.Linear(96 * 16, 128), nn.ReLU(inplace=True), nn.Dropout(0.2), nn.Linear(128, 10),
@@ -174,8 +173,10 @@ def main():
     a.add_argument('--epocas-localizador', type=int, default=14)
     a.add_argument('--epocas-lector', type=int, default=8)
     a.add_argument('--solo', choices=['localizador', 'lector'])
+    a.add_argument('--hilos', type=int, default=4, help='CPU threads (four at most: the machine is shared)')
     a.add_argument('--pesos', help='also keep the PyTorch weights here (for looking into errors)')
     o = a.parse_args()
+    torch.set_num_threads(min(4, o.hilos))
     torch.manual_seed(o.semilla)
     g = torch.Generator().manual_seed(o.semilla)
     log = lambda s: print(s, flush=True)  # noqa: E731

@@ -32,6 +32,25 @@ FUENTES = [
     '/usr/share/fonts/truetype/liberation/LiberationMono-Bold.ttf',
     '/usr/share/fonts/truetype/liberation/LiberationSerif-Regular.ttf',
     '/usr/share/fonts/truetype/liberation/LiberationSerif-Bold.ttf',
+    # Debian's fonts-lato, fonts-open-sans, fonts-roboto-unhinted, fonts-cantarell,
+    # fonts-inconsolata, fonts-hack, fonts-firacode.
+    '/usr/share/fonts/truetype/lato/Lato-Regular.ttf',
+    '/usr/share/fonts/truetype/lato/Lato-Black.ttf',
+    '/usr/share/fonts/truetype/lato/Lato-Light.ttf',
+    '/usr/share/fonts/truetype/open-sans/OpenSans-Regular.ttf',
+    '/usr/share/fonts/truetype/open-sans/OpenSans-ExtraBold.ttf',
+    '/usr/share/fonts/truetype/open-sans/OpenSans-CondBold.ttf',
+    '/usr/share/fonts/truetype/roboto/unhinted/RobotoTTF/Roboto-Regular.ttf',
+    '/usr/share/fonts/truetype/roboto/unhinted/RobotoTTF/Roboto-Black.ttf',
+    '/usr/share/fonts/truetype/roboto/unhinted/RobotoCondensed-Regular.ttf',
+    '/usr/share/fonts/truetype/roboto/unhinted/RobotoCondensed-Bold.ttf',
+    '/usr/share/fonts/opentype/cantarell/Cantarell-Regular.otf',
+    '/usr/share/fonts/opentype/cantarell/Cantarell-ExtraBold.otf',
+    '/usr/share/fonts/truetype/inconsolata/Inconsolata.otf',
+    '/usr/share/fonts/truetype/hack/Hack-Regular.ttf',
+    '/usr/share/fonts/truetype/hack/Hack-Bold.ttf',
+    '/usr/share/fonts/truetype/firacode/FiraCode-Regular.ttf',
+    '/usr/share/fonts/truetype/firacode/FiraCode-Bold.ttf',
 ]
 
 _fuentes = {}
@@ -67,14 +86,14 @@ def tono(rng, base, var=18):
 
 
 def digito_en_tambor(capa, caja, d, giro, fuente_ruta, color, grosor, talla, paso):
-    """Digit `d` rolling towards d+1 by `giro` (0: still, 0.5: half way), clipped to the drum."""
+    """Digit `d` turned towards d+1 by `giro` (−0.1 to 0.9; 0.5: half way), clipped to the drum."""
     x0, y0, x1, y1 = caja
     w, h = x1 - x0, y1 - y0
     f = fuente(fuente_ruta, max(6, int(h * talla)))
     paso = h * paso
     tmp = Image.new('L', (int(w), int(h)), 0)
     dt = ImageDraw.Draw(tmp)
-    for k, desplazo in ((0, -giro * paso), (1, (1 - giro) * paso)):
+    for k, desplazo in ((-1, (-1 - giro) * paso), (0, -giro * paso), (1, (1 - giro) * paso)):
         texto = str((d + k) % 10)
         bb = dt.textbbox((0, 0), texto, font=f, stroke_width=grosor)
         tw, th = bb[2] - bb[0], bb[3] - bb[1]
@@ -178,10 +197,13 @@ def cara(rng):
     ceros = rng.integers(0, n_ent - 1) if rng.random() < 0.5 else 0
     for k in range(ceros):
         digitos[k] = 0
+    # One rule for every drum: it reads the digit within a tenth of a turn below the window's
+    # middle, else the one above it (the digit that has passed). Still drums sit up to a tenth
+    # of a turn either way; turning ones from a tenth to nine tenths.
     giros = [0.0] * n_ent
     rodando = rng.random() < 0.35
     if rodando:
-        g = rng.uniform(0.12, 0.88)
+        g = rng.uniform(0.1, 0.9)
         k = n_ent - 1
         giros[k] = g
         if rng.random() < 0.35:
@@ -192,7 +214,7 @@ def cara(rng):
             if rng.random() < 0.25:
                 digitos[k] = 9
     else:
-        giros = [float(rng.uniform(0, 0.08)) for _ in range(n_ent)]
+        giros = [float(rng.uniform(-0.1, 0.1)) for _ in range(n_ent)]
     celdas = []
     talla, paso = rng.uniform(0.6, 0.86), rng.uniform(0.95, 1.25)
     x = vx0 + sep
@@ -342,7 +364,7 @@ def escena(rng, w=640, h=480, con_medidor=True):
     lado = c.size[0]
     # Where the integer drums land: their width a share of the photo's, anywhere in it.
     vent_w = esquinas[1][0] - esquinas[0][0]
-    escala = w * math.exp(rng.uniform(math.log(0.09), math.log(0.62))) / vent_w
+    escala = w * math.exp(rng.uniform(math.log(0.05), math.log(0.62))) / vent_w
     ang = math.radians(rng.uniform(-20, 20)) if rng.random() < 0.8 else 0.0
     cuad = np.array([(0, 0), (lado, 0), (lado, lado), (0, lado)], dtype=np.float64)
     centro = np.array([lado / 2, lado / 2])

@@ -1,11 +1,13 @@
 import {
   CELDA,
   celdas,
+  cuentasPosibles,
   elegir,
   encaje,
   entradaLocalizador,
   LOC_H,
   LOC_W,
+  mejorCuenta,
   tamboresDe,
   ventanaDe,
   zonaCercana,
@@ -125,7 +127,13 @@ describe('the locator', () => {
 });
 
 describe('the pick', () => {
-  const ventana: Ventana = { cuadro: recto, tambores: 5, presencia: 0.99 };
+  const ventana: Ventana = {
+    cuadro: recto,
+    tambores: 5,
+    certezaTambores: 0.995,
+    cuentas: [0.004, 0.995, 0.001],
+    presencia: 0.99,
+  };
   const seguro = (d: number, p = 0.99) => ({ digito: d, confianza: p });
 
   it.each([
@@ -140,6 +148,28 @@ describe('the pick', () => {
       expect(r.runs[0]).toMatchObject({ confidence: 0.99, red: false });
       expect(r.runs[0]?.box).toEqual({ x: 0, y: 0, width: 500, height: 100 });
     }
+  });
+
+  it('offers nothing when the locator is unsure how many drums there are', () => {
+    const tambores = [seguro(0), seguro(1), seguro(2), seguro(8), seguro(4)];
+    expect(elegir(tambores, { ...ventana, certezaTambores: 0.55 }, 500, 100).runs).toEqual([]);
+    expect(elegir(tambores, ventana, 500, 100).runs[0]?.confidence).toBe(0.99);
+  });
+
+  it('reads the second count too when the locator is unsure, and keeps the likelier reading', () => {
+    const dudosa = { ...ventana, tambores: 5, certezaTambores: 0.6, cuentas: [0.05, 0.6, 0.35] };
+    expect(cuentasPosibles(ventana)).toEqual([5]);
+    expect(cuentasPosibles(dudosa)).toEqual([5, 6]);
+    const cinco = [seguro(0), seguro(1), seguro(2, 0.4), seguro(8), seguro(4)];
+    const seis = [seguro(0), seguro(0), seguro(1), seguro(2), seguro(8), seguro(4)];
+    const m = mejorCuenta(dudosa, [
+      { n: 5, tambores: cinco },
+      { n: 6, tambores: seis },
+    ]);
+    expect(m.tambores).toBe(seis);
+    expect(m.ventana.tambores).toBe(6);
+    // 0.35 × 0.99 against 0.6 × 0.4.
+    expect(m.ventana.certezaTambores).toBeCloseTo(0.3465 / (0.3465 + 0.24));
   });
 
   it("takes each drum's likeliest digit and its share", () => {

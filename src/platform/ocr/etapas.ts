@@ -64,8 +64,11 @@ export function entradaLocalizador(p: Pixeles): Float32Array {
 /** What the locator says of one zone, in the photo's pixels. */
 export interface Ventana {
   cuadro: Cuadro;
-  /** How many integer drums (4–6). */
+  /** How many integer drums (4–6), and the locator's share for that count. */
   tambores: number;
+  certezaTambores: number;
+  /** The locator's share for each count, 4 to 6. */
+  cuentas: readonly number[];
   /** 0–1: that a meter's drums are there at all. */
   presencia: number;
 }
@@ -87,6 +90,8 @@ export function ventanaDe(
   return {
     cuadro: [punto(0), punto(1), punto(2), punto(3)],
     tambores: MIN_TAMBORES + mejor,
+    certezaTambores: cuenta[mejor] ?? 0,
+    cuentas: Array.from(cuenta),
     presencia,
   };
 }
@@ -245,17 +250,53 @@ export function tamboresDe(probabilidades: ArrayLike<number>, n: number): Tambor
   return t;
 }
 
+/** Below this share for its count, the locator's second count is read too. */
+export const DUDA_CUENTA = 0.9;
+
+/** The counts worth reading: the locator's, and its second when it is unsure of the first. */
+export function cuentasPosibles(v: Ventana): number[] {
+  if (v.certezaTambores >= DUDA_CUENTA) return [v.tambores];
+  const otra = v.cuentas
+    .map((p, k) => ({ p, n: MIN_TAMBORES + k }))
+    .filter((c) => c.n !== v.tambores)
+    .sort((a, b) => b.p - a.p)[0];
+  return otra && otra.p >= 0.05 ? [v.tambores, otra.n] : [v.tambores];
+}
+
+/**
+ * Of the readings at each count, the one the locator and the reader together find likeliest
+ * (count share × least sure drum), its count's certainty that share of the total.
+ */
+export function mejorCuenta(
+  v: Ventana,
+  lecturas: readonly { n: number; tambores: readonly Tambor[] }[],
+): { ventana: Ventana; tambores: readonly Tambor[] } {
+  const puntos = lecturas.map(
+    (l) => (v.cuentas[l.n - MIN_TAMBORES] ?? 0) * Math.min(...l.tambores.map((t) => t.confianza)),
+  );
+  const total = puntos.reduce((a, b) => a + b, 0);
+  let k = 0;
+  for (let i = 1; i < puntos.length; i++) if ((puntos[i] ?? 0) > (puntos[k] ?? 0)) k = i;
+  const elegida = lecturas[k];
+  if (!elegida || total <= 0) return { ventana: v, tambores: lecturas[0]?.tambores ?? [] };
+  return {
+    ventana: { ...v, tambores: elegida.n, certezaTambores: (puntos[k] ?? 0) / total },
+    tambores: elegida.tambores,
+  };
+}
+
 /**
  * Below this, a drum is unsure, and a reading with an unsure drum is not given at all: the cut
  * that gave at most 0.5 % wrong offers on the held-out photos (bench/README.md).
  */
-export const CONFIANZA_TAMBOR = 0.9;
+export const CONFIANZA_TAMBOR = 0.7;
 /** Below this presence, what the locator found is not taken for a meter. */
 export const PRESENCIA_MINIMA = 0.5;
 
 /**
- * The pick: the integer drums as one run, its confidence that of its least sure drum; nothing
- * when no meter was found or any drum is unsure.
+ * The pick: the integer drums as one run, its confidence that of its least sure drum (or of the
+ * drum count, when the locator is less sure of that); nothing when no meter was found or any of
+ * these is unsure: a drum too many or too few is as wrong as a misread one.
  */
 export function elegir(
   tambores: readonly Tambor[],
@@ -266,7 +307,7 @@ export function elegir(
 ): RecognisedDigits {
   const sinNada: RecognisedDigits = { width: ancho, height: alto, runs: [] };
   if (ventana.presencia < PRESENCIA_MINIMA || tambores.length < MIN_TAMBORES) return sinNada;
-  const confianza = Math.min(...tambores.map((t) => t.confianza));
+  const confianza = Math.min(ventana.certezaTambores, ...tambores.map((t) => t.confianza));
   if (!(confianza >= corte)) return sinNada;
   const run: DigitRun = {
     digits: tambores.map((t) => String(t.digito)).join(''),

@@ -5,9 +5,11 @@ import type { RecognisedDigits } from '../types';
 import {
   CELDA,
   celdas,
+  cuentasPosibles,
   elegir,
   encaje,
   MAX_TAMBORES,
+  mejorCuenta,
   entradaLocalizador,
   enZona,
   escalaTambores,
@@ -100,9 +102,13 @@ export async function reconocerFoto(
   if (ventana.presencia < PRESENCIA_MINIMA) {
     return { width: foto.width, height: foto.height, runs: [] };
   }
-  const cuadros = await rectificar(foto, ventana);
-  seguir(signal);
-  const tambores = await leerTambores(modelos, cuadros, ventana.tambores);
-  seguir(signal);
-  return elegir(tambores, ventana, foto.width, foto.height, corte);
+  const lecturas = [];
+  for (const n of cuentasPosibles(ventana)) {
+    const cuadros = await rectificar(foto, { ...ventana, tambores: n });
+    seguir(signal);
+    lecturas.push({ n, tambores: await leerTambores(modelos, cuadros, n) });
+    seguir(signal);
+  }
+  const mejor = mejorCuenta(ventana, lecturas);
+  return elegir(mejor.tambores, mejor.ventana, foto.width, foto.height, corte);
 }

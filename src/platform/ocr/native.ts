@@ -7,7 +7,7 @@ import { Asset } from 'expo-asset';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import type { ImageRef } from 'expo-image-manipulator';
 import { decode } from 'jpeg-js';
-import { NativeModules } from 'react-native';
+import { AppState, NativeModules } from 'react-native';
 import type { InferenceSession } from 'onnxruntime-react-native';
 import { hastaAbortar } from '../../core/abortar';
 import type { DigitRecognizer } from '../types';
@@ -80,7 +80,14 @@ async function crear(): Promise<Sesiones> {
   };
 }
 
+let atentoMemoria = false;
+
 function motor(): Promise<Sesiones> {
+  if (!atentoMemoria) {
+    // Short of memory, the phone gets the sessions' back; the next photo loads them again.
+    atentoMemoria = true;
+    AppState.addEventListener('memoryWarning', () => void liberarReconocedor());
+  }
   if (!sesiones) {
     const nuevo = crear();
     sesiones = nuevo;
@@ -112,14 +119,22 @@ function fotoDe(foto: ImageRef): Foto {
     width: foto.width,
     height: foto.height,
     async dibujar(zona: Zona, ancho: number, alto: number): Promise<Pixeles> {
-      const contexto = ImageManipulator.manipulate(foto)
-        .crop({
-          originX: Math.round(zona.x),
-          originY: Math.round(zona.y),
-          width: Math.max(1, Math.min(foto.width - Math.round(zona.x), Math.round(zona.width))),
-          height: Math.max(1, Math.min(foto.height - Math.round(zona.y), Math.round(zona.height))),
-        })
-        .resize({ width: ancho, height: alto });
+      let w = Math.max(1, Math.min(foto.width - Math.round(zona.x), Math.round(zona.width)));
+      let h = Math.max(1, Math.min(foto.height - Math.round(zona.y), Math.round(zona.height)));
+      const contexto = ImageManipulator.manipulate(foto).crop({
+        originX: Math.round(zona.x),
+        originY: Math.round(zona.y),
+        width: w,
+        height: h,
+      });
+      // Android scales a bitmap from its four nearest pixels: shrunk by halves first, each pixel
+      // is the mean of the ones it covers, as the browser's (and the training's) scaling gives.
+      while (w >= 2 * ancho && h >= 2 * alto) {
+        w = Math.round(w / 2);
+        h = Math.round(h / 2);
+        contexto.resize({ width: w, height: h });
+      }
+      contexto.resize({ width: ancho, height: alto });
       try {
         const imagen = await contexto.renderAsync();
         try {
