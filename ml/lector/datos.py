@@ -55,8 +55,8 @@ def trozo(args):
 def main():
     a = argparse.ArgumentParser()
     a.add_argument('--out', required=True)
-    a.add_argument('--escenas', type=int, default=20000)
-    a.add_argument('--semilla', type=int, default=2027)
+    a.add_argument('--escenas', type=int, default=40000)
+    a.add_argument('--semilla', type=int, default=2029)
     a.add_argument('--procesos', type=int, default=4)
     o = a.parse_args()
     os.makedirs(o.out, exist_ok=True)

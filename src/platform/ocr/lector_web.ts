@@ -1,7 +1,8 @@
 // The browser's digit reader: the two models run by onnxruntime-web's WebGL back-end, their
 // files served by the app's own origin under /ocr (the web build copies them from assets/ocr).
-// Loaded on first use (see web.ts), so none of this weighs on the first load. The WebGL build is used because the WebAssembly one carries a
-// 14.8 MB engine (3.8 MB gzipped); a browser without WebGL gets no suggestion.
+// Loaded on first use (see web.ts), so none of this weighs on the first load. The WebGL build,
+// as the WebAssembly one carries a 14.8 MB engine (3.8 MB gzipped): a browser without WebGL gets
+// no suggestion.
 import { InferenceSession, Tensor } from 'onnxruntime-web/webgl';
 import { readBlob } from '../files/web';
 import type { RecognisedDigits } from '../types';
