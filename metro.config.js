@@ -3,6 +3,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The digit reader's models ship as assets (src/platform/ocr/archivos.ts).
+config.resolver.assetExts.push('onnx');
+
 // On the web the addresses default to the page's origin; a phone would fall back to
 // http://127.0.0.1:8080, which a release build's cleartext rule blocks. So a phone bundle that is
 // not a development one must name both addresses.

@@ -1,31 +1,33 @@
-// The photo checks the typed reading: a generated dial photo is read in the browser, the
+// The photo checks the typed reading: a generated meter photo is read in the browser, the
 // capture screen offers what it says without filling the field, "Usar" fills it, and a typed
 // reading that differs is put to the operator before it is sent, as typed.
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { dialPhotoJpeg, NO_VARIATIONS } from '../server/src/images/dial.ts';
 import { until } from './lib/app.mjs';
 import { captureFor, expectedReview, readingField } from './lib/flows.mjs';
 import { road } from './lib/harness.mjs';
 import { filtrarA, reservar, subidas, unaSola, valorPara } from './lib/outbox.mjs';
 
-// The first photo also loads the recogniser (its code, engine and data) into the page.
+// The first photo also loads the recogniser (its code, engine and models) into the page.
 const PRIMERA_LECTURA_MS = 45_000;
 
-/** A clean 1920×1440 photo of the meter showing `lectura`; the drums as drawn. */
+/**
+ * A plain 1920×1440 photo of a meter whose five black drums show `lectura`'s integer part,
+ * drawn by the held-out generator (bench/ocr/aparte.py), which the reader was never trained on.
+ */
 function fotoDelMedidor(lectura) {
-  const foto = dialPhotoJpeg({
-    reading: lectura,
-    width: 1920,
-    height: 1440,
-    seed: 19,
-    variations: NO_VARIATIONS,
-  });
-  const path = join(mkdtempSync(join(tmpdir(), 'zun-ocr-')), 'medidor.jpg');
-  writeFileSync(path, foto.jpeg);
-  return { path, entero: foto.integer };
+  const entero = String(Math.floor(lectura)).padStart(5, '0');
+  const dir = mkdtempSync(join(tmpdir(), 'zun-ocr-'));
+  const r = spawnSync(
+    '/usr/bin/python3',
+    ['bench/ocr/aparte.py', '--out', dir, '--count', '1', '--seed', '19', '--lectura', entero],
+    { cwd: join(import.meta.dirname, '..'), encoding: 'utf8' },
+  );
+  assert.equal(r.status, 0, `the meter photo was not drawn: ${r.stderr}`);
+  return { path: join(dir, '0000.jpg'), entero };
 }
 
 export default road('Photo reading', [

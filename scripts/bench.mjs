@@ -224,9 +224,9 @@ async function runBrowser({ datos, kit, browserFigures }) {
     await figurasFoto({ ...common, fotos });
   }
   if (kit && FIGURAS_OCR.some(wanted)) {
-    progress('digit reading on the labelled photo set in Chromium');
+    progress('digit reading on the held-out and training-style photo sets in Chromium');
     try {
-      const fotos = fotosOcr({ root, dir: join(work, 'ocr') });
+      const fotos = await fotosOcr({ root, dir: join(work, 'ocr') });
       await figurasOcr({ ...common, fotos });
     } catch (error) {
       for (const n of FIGURAS_OCR.filter(wanted)) failed(n, LIMITS[n], error);

@@ -1,5 +1,5 @@
 // Builds the web app into a folder when it is missing or older than its sources, with the digit
-// reader's engine files beside it.
+// reader's models beside it.
 // node scripts/build-web.mjs [--out dist] [--force]
 // EXPO_PUBLIC_* settings in the environment are baked into the bundle.
 import { spawnSync } from 'node:child_process';
@@ -12,7 +12,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 const args = process.argv.slice(2);
@@ -26,6 +26,7 @@ const SOURCES = [
   'index.ts',
   'app.config.js',
   'babel.config.js',
+  'metro.config.js',
   'package-lock.json',
   '.env',
 ];
@@ -76,28 +77,9 @@ if (upToDate) {
   writeFileSync(stampFile, stamp);
 }
 
-// tesseract.js's worker, its engine (the LSTM-only builds, one per WebAssembly feature level; the
-// worker picks one) and the English data, served by the app's own origin under /ocr
-// (src/platform/ocr/lector_web.ts): nothing is fetched from elsewhere.
-const OCR_FILES = [
-  ['tesseract.js/dist/worker.min.js', 'worker.min.js'],
-  ['tesseract.js-core/tesseract-core-lstm.wasm.js', 'core/tesseract-core-lstm.wasm.js'],
-  ['tesseract.js-core/tesseract-core-simd-lstm.wasm.js', 'core/tesseract-core-simd-lstm.wasm.js'],
-  [
-    'tesseract.js-core/tesseract-core-relaxedsimd-lstm.wasm.js',
-    'core/tesseract-core-relaxedsimd-lstm.wasm.js',
-  ],
-  ['@tesseract.js-data/eng/4.0.0_best_int/eng.traineddata.gz', 'lang/eng.traineddata.gz'],
-];
-for (const [from, to] of OCR_FILES) {
-  const source = join(root, 'node_modules', from);
-  const target = join(out, 'ocr', to);
-  const stale =
-    !existsSync(target) ||
-    statSync(target).size !== statSync(source).size ||
-    statSync(target).mtimeMs < statSync(source).mtimeMs;
-  if (stale) {
-    mkdirSync(dirname(target), { recursive: true });
-    copyFileSync(source, target);
-  }
+// The digit reader's models, served by the app's own origin under /ocr
+// (src/platform/ocr/lector_web.ts); the engine itself is in the reader's own chunk.
+mkdirSync(join(out, 'ocr'), { recursive: true });
+for (const name of ['localizador.onnx', 'lector.onnx']) {
+  copyFileSync(join(root, 'assets', 'ocr', name), join(out, 'ocr', name));
 }

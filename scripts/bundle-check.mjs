@@ -91,13 +91,15 @@ function iconFontsIn(out) {
   return [...new Set([...mapped, ...named])].sort();
 }
 
-// The phone's recogniser: the platform wires it in, and the package that reaches ML Kit is in
-// the bundle (its native module is looked up by this name at run time).
+// The phone's recogniser: the platform wires it in, the package that reaches onnxruntime is in
+// the bundle (its native module is looked up by this name at run time), and both models ship as
+// assets beside it, byte for byte.
 const RECOGNISER_SOURCES = [
   '/src/platform/ocr/native.ts',
-  '/node_modules/@infinitered/react-native-mlkit-text-recognition/build/RNMLKitTextRecognitionModule.js',
+  '/node_modules/onnxruntime-react-native/lib/binding.ts',
 ];
-const RECOGNISER_MODULE = 'RNMLKitTextRecognition';
+const RECOGNISER_MODULE = 'Onnxruntime';
+const RECOGNISER_MODELS = ['localizador.onnx', 'lector.onnx'];
 
 function checkRecogniser(out, hbc) {
   const maps = files(out).filter((p) => p.endsWith('.hbc.map') || p.endsWith('.js.map'));
@@ -107,11 +109,24 @@ function checkRecogniser(out, hbc) {
     ),
   );
   const missing = RECOGNISER_SOURCES.filter((s) => !sources.has(s));
-  check('android: the ML Kit recogniser is bundled', missing.length === 0, `missing: ${missing}`);
+  check(
+    'android: the onnxruntime recogniser is bundled',
+    missing.length === 0,
+    `missing: ${missing}`,
+  );
   check(
     `android: the bundle looks up the native module ${RECOGNISER_MODULE}`,
     hbc.some((p) => readFileSync(p, 'latin1').includes(RECOGNISER_MODULE)),
   );
+  const assets = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8')).fileMetadata.android
+    .assets;
+  const shipped = assets
+    .filter((a) => a.ext === 'onnx')
+    .map((a) => readFileSync(join(out, a.path)));
+  const absent = RECOGNISER_MODELS.filter(
+    (name) => !shipped.some((b) => b.equals(readFileSync(join(root, 'assets', 'ocr', name)))),
+  );
+  check('android: both models ship as assets', absent.length === 0, `missing: ${absent}`);
 }
 
 // The phone paths chosen after reading the libraries' Kotlin: keyboard avoidance through
@@ -171,8 +186,8 @@ function checkBundle(platform, out) {
   );
 }
 
-// Strings only the digit reader's code holds: its engine setting and one of tesseract.js's own.
-const READER_MARKS = ['tessedit_char_whitelist', 'is depreciated and should be removed'];
+// Strings only the digit reader's code holds: its model's name and one of onnxruntime-web's own.
+const READER_MARKS = ['localizador.onnx', 'WebGL1 profiling currently not supported'];
 
 // The page's first load is the scripts index.html names; the reader must come later, in a chunk
 // of its own.

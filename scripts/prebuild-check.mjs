@@ -104,22 +104,20 @@ function prebuild(withFirebase, { cleartext = false } = {}) {
   return { dir, result };
 }
 
-// Expo modules the Android build must link (Gradle asks the autolinker for this same list).
-const LINKED_MODULES = [
-  ['@infinitered/react-native-mlkit-text-recognition', 'RNMLKitTextRecognitionModule'],
-  ['@infinitered/react-native-mlkit-core', null],
-];
+// The digit reader's native module: a React Native package, not an Expo module, so the React
+// Native side of autolinking must register it (react-native.config.js); Gradle asks the
+// autolinker for this same list.
+const NATIVE_OCR = { name: 'onnxruntime-react-native', packageClass: 'OnnxruntimePackage' };
 
-/** The Expo modules the generated project links, by package name. */
-function linkedModules(dir) {
+/** The React Native packages the generated project links, by package name. */
+function linkedPackages(dir) {
   const result = spawnSync(
     'npx',
-    ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+    ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
     { cwd: dir, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
   );
-  if (result.status !== 0) return new Map();
-  const { modules } = JSON.parse(result.stdout);
-  return new Map(modules.map((m) => [m.packageName, m]));
+  if (result.status !== 0) return {};
+  return JSON.parse(result.stdout).dependencies ?? {};
 }
 
 // ---- the merged manifest ----
@@ -497,17 +495,13 @@ try {
     checkLaunchLook(how, android);
     checkNotificationIcon(how, android, manifest, withFirebase);
     checkReleaseSettings(how, android);
-    const linked = linkedModules(dir);
-    for (const [name, moduleClass] of LINKED_MODULES) {
-      const m = linked.get(name);
-      const classes = (m?.projects ?? []).flatMap((p) => p.modules.map((x) => x.classifier));
-      check(
-        `${how}: links ${name}`,
-        m !== undefined &&
-          m.projects.some((p) => existsSync(p.sourceDir)) &&
-          (moduleClass === null || classes.some((c) => c.endsWith(`.${moduleClass}`))),
-      );
-    }
+    const ocr = linkedPackages(dir)[NATIVE_OCR.name]?.platforms?.android;
+    check(
+      `${how}: links ${NATIVE_OCR.name} (${NATIVE_OCR.packageClass} registered)`,
+      ocr != null &&
+        existsSync(ocr.sourceDir) &&
+        ocr.packageInstance === `new ${NATIVE_OCR.packageClass}()`,
+    );
   }
   checkCleartextBuild();
 } finally {

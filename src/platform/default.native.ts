@@ -5,7 +5,7 @@ import { nativeMultipart } from './upload/native';
 import { secureCredentials } from './credentials/native';
 import { systemConsole } from './console/native';
 import { nativeDocumentFiles } from './files/native';
-import { mlkitRecognizer } from './ocr/native';
+import { onnxRecognizer } from './ocr/native';
 import { nativeIds } from './ids/native';
 import { nativeHttp } from './http/native';
 import { nativeOrientation } from './orientation/native';
@@ -27,6 +27,6 @@ export function createDefaultPlatform(): Platform {
     compressor: manipulatorCompressor,
     ids: nativeIds,
     multipart: nativeMultipart,
-    ocr: mlkitRecognizer,
+    ocr: onnxRecognizer,
   };
 }

@@ -1,7 +1,7 @@
 import type { DigitRecognizer } from '../types';
 import type * as LectorWeb from './lector_web';
 
-// The reader and tesseract.js are split off the first bundle: they load on the first call, when
+// The reader and its engine are split off the first bundle: they load on the first call, when
 // the capture screen needs them, and stay loaded.
 type Lector = typeof LectorWeb;
 let lector: Promise<Lector> | null = null;
@@ -19,16 +19,11 @@ function cargar(): Promise<Lector> {
 }
 
 function soportado(): boolean {
-  return (
-    typeof WebAssembly === 'object' &&
-    typeof Worker === 'function' &&
-    typeof OffscreenCanvas === 'function' &&
-    typeof createImageBitmap === 'function'
-  );
+  return typeof OffscreenCanvas === 'function' && typeof createImageBitmap === 'function';
 }
 
 export const webRecognizer = {
-  /** Whether the engine loads here; the first call loads it (worker, engine and data) and keeps it warm. */
+  /** Whether the engine loads here; the first call loads it (engine and models) and keeps it warm. */
   async available() {
     if (!soportado()) return false;
     try {
