@@ -253,7 +253,9 @@ describe('permission', () => {
     await abrir();
     expect(screen.getByText('Permiso Requerido')).toBeTruthy();
     expect(screen.getByText('Necesitamos acceso a la cámara para capturar imágenes.')).toBeTruthy();
-    expect(screen.getByText('Verificando permisos...')).toBeTruthy();
+    expect(
+      screen.getByText('Verificando permisos...', { includeHiddenElements: true }),
+    ).toBeTruthy();
     p.camera.afterRequest = 'granted';
     await act(async () => {
       fireEvent.press(screen.getByText('Reintentar'));
@@ -284,7 +286,9 @@ describe('permission', () => {
       fireEvent.press(screen.getByTestId('fondo-dialogo'));
     });
     expect(dialogosAbiertos()).toBe(0);
-    expect(screen.getByText('Verificando permisos...')).toBeTruthy();
+    expect(
+      screen.getByText('Verificando permisos...', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(historial()).toEqual(['menuprincipaloperativo', 'capturarimagen']);
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Cerrar'));
@@ -303,7 +307,9 @@ describe('permission', () => {
         'Para capturar imágenes, necesitas habilitar el permiso de cámara en la configuración de la aplicación.',
       ),
     ).toBeTruthy();
-    expect(screen.getByText('Verificando permisos...')).toBeTruthy();
+    expect(
+      screen.getByText('Verificando permisos...', { includeHiddenElements: true }),
+    ).toBeTruthy();
     // Not closed by a tap outside.
     await act(async () => {
       fireEvent.press(screen.getByTestId('fondo-dialogo'));

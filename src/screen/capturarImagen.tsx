@@ -233,6 +233,7 @@ class _CapturaImagenState {
   _mostrarErrorPermiso(): void {
     abrirDialogo({
       cerrarAlTocarFuera: true,
+      titulo: 'Permiso Requerido',
       contenido: (d) => (
         <DialogoPermiso
           dialogo={d}
@@ -251,6 +252,7 @@ class _CapturaImagenState {
   _mostrarDialogoConfiguracion(): void {
     abrirDialogo({
       cerrarAlTocarFuera: false,
+      titulo: 'Permiso de Cámara',
       contenido: (d) => (
         <DialogoPermiso
           dialogo={d}

@@ -567,7 +567,7 @@ describe('the photo check', () => {
     memoryPlatform().ocr.answers.set(FOTO, leida('0128', 0.95));
     await abrirLeida();
     await confirmar();
-    expect(screen.getByText('Revisa la lectura')).toBeTruthy();
+    expect(screen.getByText('Compara con la foto')).toBeTruthy();
     expect(screen.getByText('La foto parece mostrar 0128; escribiste 123.')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByText('Corregir'));
@@ -606,7 +606,7 @@ describe('the photo check', () => {
     await abrirLeida();
     await confirmar();
     expect(await screen.findByText('¡Lectura Registrada!', {}, { timeout: 3000 })).toBeTruthy();
-    expect(screen.queryByText('Revisa la lectura')).toBeNull();
+    expect(screen.queryByText('Compara con la foto')).toBeNull();
   });
 
   test('a recognition still running when "Confirmar lectura" is tapped asks nothing', async () => {
@@ -617,7 +617,7 @@ describe('the photo check', () => {
     await abrir();
     await confirmar();
     expect(await screen.findByText('¡Lectura Registrada!', {}, { timeout: 3000 })).toBeTruthy();
-    expect(screen.queryByText('Revisa la lectura')).toBeNull();
+    expect(screen.queryByText('Compara con la foto')).toBeNull();
     await act(async () => {
       ocr.release();
     });
@@ -635,11 +635,15 @@ describe('the photo check', () => {
       lecturaTmp: { lecturaConfirmada: '95', imagen: FOTO, lecturaFoto },
     });
     await confirmar();
+    expect(screen.getByText('Compara con la foto')).toBeTruthy();
     expect(screen.getByText('La foto parece mostrar 0123; escribiste 95.')).toBeTruthy();
     expect(screen.queryByText('La lectura (95.0) es menor que la anterior (100.0).')).toBeNull();
     await act(async () => {
       fireEvent.press(screen.getByText('Enviar igual'));
     });
+    // Each question by its own title: the second is about the numbers, not the photo.
+    expect(screen.getByText('Revisa la lectura')).toBeTruthy();
+    expect(screen.queryByText('Compara con la foto')).toBeNull();
     expect(screen.getByText('La lectura (95.0) es menor que la anterior (100.0).')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByText('Corregir'));

@@ -2,8 +2,16 @@
 // residence off the cached pending list and show the outcome.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useEffect, useReducer, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputInstance,
+} from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { PREFIJO_LOG_CONFIRMAR } from '../clases/confirmacionlectura';
@@ -61,6 +69,7 @@ import { LoadingDialog } from '../widget/loading';
 import { Boton, objetivo } from '../widget/boton';
 import { MensajeBar } from '../widget/mensajes';
 import { preguntar } from '../widget/pregunta';
+import { CampoEnfocable } from '../widget/campoenfocable';
 
 /** The pause between taking the busy indicator down and opening the result screen. */
 export const PAUSA_RESULTADO_MS = 200;
@@ -94,6 +103,8 @@ class _ConfirmarLecturaState {
   constructor(
     args: unknown,
     private readonly rebuild: () => void,
+    /** The reading field, where "Corregir" sends the operator. */
+    private readonly campoLectura: CampoEnfocable,
   ) {
     const a = leerArgumentosConfirmacion(args);
     this.residente = a.residente;
@@ -132,20 +143,21 @@ class _ConfirmarLecturaState {
       this.residente?.contador.consumo_maximo_permitido ?? 0,
     );
     if (r.tipo === 'invalida') return false;
-    const textos = [
-      revisionFoto(this.lecturaFoto, this.lectura)?.texto,
-      r.tipo === 'normal' ? undefined : r.texto,
+    const preguntas = [
+      revisionFoto(this.lecturaFoto, this.lectura),
+      r.tipo === 'normal' ? null : { titulo: TITULO_REVISAR, texto: r.texto },
     ];
-    for (const texto of textos) {
-      if (texto === undefined || this.aceptadas.has(texto)) continue;
+    for (const q of preguntas) {
+      if (q === null || this.aceptadas.has(q.texto)) continue;
       const enviar = await preguntar({
-        titulo: TITULO_REVISAR,
-        texto,
+        titulo: q.titulo,
+        texto: q.texto,
         cancelar: 'Corregir',
         aceptar: 'Enviar igual',
+        destacar: 'cancelar',
       });
       if (!enviar) return false;
-      this.aceptadas.add(texto);
+      this.aceptadas.add(q.texto);
     }
     return true;
   }
@@ -212,7 +224,11 @@ class _ConfirmarLecturaState {
     if (this.enviando || this.entregada !== null) return;
     this.enviando = true;
     try {
-      if (!(await this.revisarAntesDeEnviar())) return;
+      if (!(await this.revisarAntesDeEnviar())) {
+        // "Corregir": straight back to the number, ready to be typed over.
+        this.campoLectura.enfocar(this.lectura.length);
+        return;
+      }
       await this._enviarLectura();
     } finally {
       this.enviando = false;
@@ -427,7 +443,10 @@ function Valor({ label, valor, color }: { label: string; valor: string; color?: 
 export function ConfirmarLectura() {
   const args = useArgumentosRuta();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [st] = useState(() => new _ConfirmarLecturaState(args, rebuild));
+  const campoLectura = useRef<TextInputInstance>(null);
+  const [st] = useState(
+    () => new _ConfirmarLecturaState(args, rebuild, new CampoEnfocable(campoLectura)),
+  );
   useEffect(() => {
     st.montar();
     return () => st.liberar();
@@ -452,6 +471,7 @@ export function ConfirmarLectura() {
           <CajaFoto st={st} />
           <Text style={styles.etiqueta}>Lectura observada:</Text>
           <TextInput
+            ref={campoLectura}
             style={[styles.campo, st.lecturaValida ? null : styles.campoError]}
             value={st.lectura}
             onChangeText={(t) => st.cambiarLectura(t)}

@@ -274,6 +274,7 @@ export class _MenuInicioOperativoState {
     const dialogo = abrirDialogo({
       cerrarAlTocarFuera: false,
       cerrarConAtras: true,
+      titulo: 'Filtrar Ubicación',
       contenido: (control) => (
         <FiltroResidencias
           filtros={filtros}

@@ -5,6 +5,8 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Colores } from './colores';
 
 export interface OpcionesDialogo {
+  /** The dialog's name for screen readers: its title as shown. */
+  titulo: string;
   /** Whether a tap on the dimmed area around the dialog closes it. */
   cerrarAlTocarFuera: boolean;
   /** Whether the back button closes it (true unless said otherwise). */
@@ -76,7 +78,7 @@ export function cerrarTodosLosDialogos(): void {
   for (const e of [...pila].reverse()) e.control.cerrar();
 }
 
-function Dialogo({ entrada }: { entrada: Entrada }) {
+function Dialogo({ entrada, arriba }: { entrada: Entrada; arriba: boolean }) {
   const { opciones, control } = entrada;
   const cerrar = control.cerrar;
   const conAtras = opciones.cerrarConAtras ?? true;
@@ -86,6 +88,10 @@ function Dialogo({ entrada }: { entrada: Entrada }) {
       visible
       statusBarTranslucent
       animationType="fade"
+      // The window is the dialog, named by its title; the topmost one hides what is behind it
+      // (a menu opened from a dialog hides that dialog).
+      aria-label={opciones.titulo}
+      accessibilityViewIsModal={arriba}
       onRequestClose={() => {
         if (conAtras) cerrar();
       }}
@@ -108,8 +114,8 @@ export function DialogosHost() {
   const entradas = useSyncExternalStore(suscribir, () => pila);
   return (
     <>
-      {entradas.map((e) => (
-        <Dialogo key={e.id} entrada={e} />
+      {entradas.map((e, i) => (
+        <Dialogo key={e.id} entrada={e} arriba={i === entradas.length - 1} />
       ))}
     </>
   );

@@ -14,7 +14,11 @@ afterEach(async () => {
 const indicador = () => screen.queryByLabelText('Cargando');
 
 function abrirAviso(texto: string) {
-  return abrirDialogo({ cerrarAlTocarFuera: true, contenido: () => <Text>{texto}</Text> });
+  return abrirDialogo({
+    cerrarAlTocarFuera: true,
+    titulo: texto,
+    contenido: () => <Text>{texto}</Text>,
+  });
 }
 
 describe('busy indicator', () => {
@@ -39,7 +43,7 @@ describe('busy indicator', () => {
     await act(async () => LoadingDialog.hide());
     expect(screen.getByText('Aviso abierto')).toBeTruthy();
     expect(dialogosAbiertos()).toBe(1);
-    expect(screen.getByText('pantalla login')).toBeTruthy();
+    expect(screen.getByText('pantalla login', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('hide takes down the indicator alone when a dialog opened above it', async () => {
@@ -51,7 +55,7 @@ describe('busy indicator', () => {
     await act(async () => LoadingDialog.hide());
     expect(indicador()).toBeNull();
     expect(screen.getByText('Mensaje recibido')).toBeTruthy();
-    expect(screen.getByText('pantalla login')).toBeTruthy();
+    expect(screen.getByText('pantalla login', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('the back button does not take it down', async () => {
