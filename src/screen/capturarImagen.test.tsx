@@ -106,7 +106,8 @@ describe('with the permission granted', () => {
   test.each([
     ['0 is a reading', ['0'], '0', true],
     ['letters are dropped', ['12', '12a'], '12', true],
-    ['a decimal point is dropped', ['12', '12.'], '12', true],
+    ['a decimal point is refused', ['12', '12.'], '12', true],
+    ['a pasted decimal value is refused whole', ['338,4'], '', false],
     ['pasted text keeps its digits', ['4 5-6'], '456', true],
     ['the eleventh digit is refused', ['1234567890', '12345678901'], '1234567890', true],
     ['only letters leave it empty', ['abc'], '', false],

@@ -33,6 +33,7 @@ const CACHE =
 
 const residente = ResidenteResponse.fromApiJson({
   id: 31,
+  nombre_residente: 'Patricia Ríos',
   codigo_contador: 'M-001',
   codigo_residencia: 'A12',
   lectura_actual: '100',
@@ -134,11 +135,12 @@ function camposEnviados(p: Peticion): [string, string][] {
 }
 
 describe('view', () => {
-  test('heading, captured reading, screen time and summary', async () => {
+  test('whose meter, captured reading, screen time and summary', async () => {
     jest.spyOn(FechaHora, 'now').mockReturnValue(FechaHora.local(2025, 3, 5, 14, 7));
     await abrir();
     jest.restoreAllMocks();
-    expect(screen.getByText(' M-001 - A12')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Patricia Ríos' })).toBeTruthy();
+    expect(screen.getByText('Residencia A12 · Medidor M-001')).toBeTruthy();
     expect(campo().props.value).toBe('123');
     expect(screen.getByText('05/03/2025 Hora : 02:07 PM')).toBeTruthy();
     expect(screen.getByLabelText('Observaciones:').props.placeholder).toBe('Opcional');
@@ -168,8 +170,6 @@ describe('view', () => {
     );
     await escribir('');
     expect(valores().slice(3)).toEqual(['Actual', 'Consumo', '10.0', 'Exceso', '0']);
-    await escribir('.');
-    expect(valores().slice(4)).toEqual(['.', 'Consumo', '10.0', 'Exceso', '0']);
     await escribir('100');
     expect(valores().slice(4)).toEqual(['100', 'Consumo', '0.0', 'Exceso', '0']);
   });
@@ -317,17 +317,39 @@ describe('confirming', () => {
     ).toBeDisabled();
   });
 
-  test('the field takes digits and one point; what is not a number cannot be confirmed', async () => {
+  test('a separator leaves the field as it was and turns the help text red for 3 s', async () => {
     await abrir();
-    await escribir('12,5a.7.');
-    expect(campo().props.value).toBe('125.7');
-    expect(screen.queryByText('Ingresa un número válido')).toBeNull();
-    for (const texto of ['', '.']) {
-      await escribir(texto);
-      expect(screen.getByText('Ingresa un número válido')).toBeTruthy();
-      expect(screen.getByRole('button', { name: 'Confirmar lectura' })).toBeDisabled();
-      await confirmar();
+    const ayuda = () => screen.getByTestId('confirmar-ayuda');
+    expect(ayuda()).toHaveTextContent('Solo los números negros, sin decimales');
+    expect(ayuda()).toHaveStyle({ color: '#43474E' });
+    jest.useFakeTimers();
+    try {
+      await escribir('123,4');
+      expect(campo().props.value).toBe('123');
+      expect(ayuda()).toHaveStyle({ color: '#C62828' });
+      await act(async () => {
+        jest.advanceTimersByTime(2900);
+      });
+      expect(ayuda()).toHaveStyle({ color: '#C62828' });
+      await act(async () => {
+        jest.advanceTimersByTime(100);
+      });
+      expect(ayuda()).toHaveStyle({ color: '#43474E' });
+    } finally {
+      jest.useRealTimers();
     }
+    await escribir('1234');
+    expect(campo().props.value).toBe('1234');
+    expect(ayuda()).toHaveStyle({ color: '#43474E' });
+  });
+
+  test('an empty field cannot be confirmed, and says so', async () => {
+    await abrir();
+    await escribir('');
+    expect(screen.getByText('Ingresa un número válido')).toBeTruthy();
+    expect(campo().props['aria-invalid']).toBe(true);
+    expect(screen.getByRole('button', { name: 'Confirmar lectura' })).toBeDisabled();
+    await confirmar();
     expect(servidor.peticiones).toHaveLength(0);
     expect(LoadingDialog.visible).toBe(false);
   });

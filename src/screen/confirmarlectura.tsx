@@ -42,7 +42,6 @@ import {
   argumentosFallo,
   argumentosGuardada,
   calcularResumen,
-  encabezado,
   leerArgumentosConfirmacion,
   textoExceso,
   textoFechaPantalla,
@@ -51,13 +50,13 @@ import {
   tituloVisor,
   type Resumen,
 } from '../models/confirmacion_lectura';
+import { cambioLectura } from '../models/captura_lectura';
 import { registroPendiente } from '../models/envio_lectura';
 import type { LecturaFoto } from '../models/lectura_foto';
 import { LecturaCreateResponse, MENSAJE_ERROR_LOCAL } from '../models/lectura_create_response';
 import {
   TEXTO_NUMERO_INVALIDO,
   TITULO_REVISAR,
-  filtrarLecturaDecimal,
   lecturaNumerica,
   revisarLectura,
 } from '../models/plausibilidad';
@@ -70,6 +69,8 @@ import { Boton, objetivo } from '../widget/boton';
 import { MensajeBar } from '../widget/mensajes';
 import { preguntar } from '../widget/pregunta';
 import { CampoEnfocable } from '../widget/campoenfocable';
+import { AyudaLectura, useAvisoLectura } from '../widget/ayudalectura';
+import { EncabezadoResidente } from '../widget/encabezadoresidente';
 
 /** The pause between taking the busy indicator down and opening the result screen. */
 export const PAUSA_RESULTADO_MS = 200;
@@ -124,10 +125,13 @@ class _ConfirmarLecturaState {
     return lecturaNumerica(this.lectura) !== null;
   }
 
-  cambiarLectura(texto: string): void {
+  /** True when the change was refused or trimmed: the help text then warns. */
+  cambiarLectura(texto: string): boolean {
+    const cambio = cambioLectura(texto, this.lectura);
     this.setState(() => {
-      this.lectura = filtrarLecturaDecimal(texto, this.lectura);
+      this.lectura = cambio.texto;
     });
+    return cambio.aviso;
   }
 
   /**
@@ -452,6 +456,7 @@ export function ConfirmarLectura() {
     return () => st.liberar();
   }, [st]);
 
+  const aviso = useAvisoLectura();
   const exceso = textoExceso(st.resumen.exceso);
   return (
     <View style={styles.pantalla}>
@@ -467,20 +472,28 @@ export function ConfirmarLectura() {
       </Appbar.Header>
       <SafeAreaView edges={['bottom']} style={styles.cuerpo}>
         <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
-          <Text style={styles.encabezado}>{encabezado(st.residente)}</Text>
+          <EncabezadoResidente residente={st.residente} />
           <CajaFoto st={st} />
           <Text style={styles.etiqueta}>Lectura observada:</Text>
           <TextInput
             ref={campoLectura}
             style={[styles.campo, st.lecturaValida ? null : styles.campoError]}
             value={st.lectura}
-            onChangeText={(t) => st.cambiarLectura(t)}
-            keyboardType="decimal-pad"
-            inputMode="decimal"
+            onChangeText={(t) => {
+              if (st.cambiarLectura(t)) aviso.avisar();
+            }}
+            keyboardType="number-pad"
+            inputMode="numeric"
             multiline={false}
             accessibilityLabel="Lectura observada:"
             aria-invalid={!st.lecturaValida}
             testID="confirmar-lectura"
+          />
+          <AyudaLectura
+            aviso={aviso}
+            color={Colores.textoSecundario}
+            colorAviso={Colores.rojo}
+            testID="confirmar-ayuda"
           />
           {st.lecturaValida ? null : (
             <Text style={styles.error} accessibilityLiveRegion="polite">
@@ -553,7 +566,6 @@ const styles = StyleSheet.create({
   tituloApp: { color: Colores.blanco, fontWeight: 'bold' },
   cuerpo: { flex: 1 },
   contenido: { padding: 16, paddingBottom: 32 },
-  encabezado: { fontSize: 18, fontWeight: 'bold', color: Colores.azulOscuro, marginBottom: 12 },
   foto: {
     width: '100%',
     height: 200,
@@ -585,6 +597,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colores.blanco,
     paddingHorizontal: 12,
     paddingVertical: 10,
+    minHeight: 48,
     fontSize: 18,
   },
   campoError: { borderColor: Colores.rojo, borderWidth: 2 },
