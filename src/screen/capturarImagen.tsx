@@ -338,7 +338,11 @@ class _CapturaImagenState {
       this.guardando = true;
     });
     try {
-      const copia = this.copia ?? (await this.copiaEnCurso) ?? (await guardarImagenLocal(imagen));
+      let copia = this.copia ?? (await this.copiaEnCurso);
+      // A copy removed meanwhile (storage cleared, the folder deleted) is made again.
+      if (copia === null || !(await platform().files.exists(copia))) {
+        copia = await guardarImagenLocal(imagen);
+      }
       this.copia = copia;
       if (this.montado) {
         this.lecturaTmp.lecturaConfirmada = lecturaConfirmada(this.lectura);

@@ -19,6 +19,8 @@ import { lineasRegistroConHora } from '../testing/registro';
 import { iniciarServidor, json, type Manejador, type ServidorPrueba } from '../testing/servidor';
 import { cerrarTodosLosDialogos, dialogosAbiertos } from '../widget/dialogos';
 import { LoadingDialog } from '../widget/loading';
+import { MensajeBar } from '../widget/mensajes';
+import { TEXTO_REEMPLAZO_SIN_VERIFICAR } from './menuiniciooperativo';
 
 const FILTROS = '{"success":true,"data":{"A":{"12":["3","4"],"2":["1"]},"B":{"7":["9"]},"C":{}}}';
 const CLAVE_FILTROS = 'filtros_residencias_12';
@@ -608,3 +610,18 @@ describe('readings waiting to be sent', () => {
     expect(screen.queryByText('Por enviar')).toBeNull();
   });
 });
+    // Known offline: the sender sends nothing, so nothing of the record can be on the back-end.
+    memoryPlatform().connectivity.set(false);
+  test('"Reemplazar" on a reading whose outcome is unknown, with no answer: it stays, and says why', async () => {
+    guardar({ sector: null, manzana: null, lote: null }, [registro(7, 'Guardada')]);
+    const envio = await enBandeja(7, 'Guardada', { desconocido: true });
+    await abrir();
+    const [tarjeta7] = await screen.findAllByText('Capturar Lectura');
+    if (!tarjeta7) throw new Error('sin tarjeta');
+    await pulsar(tarjeta7);
+    await pulsar(screen.getByText('Reemplazar'));
+    await waitFor(() => expect(MensajeBar.actual?.texto).toBe(TEXTO_REEMPLAZO_SIN_VERIFICAR));
+    expect(Navegacion.rutaActual()).toBe('menuprincipaloperativo');
+    expect(await Envios.leer(envio.id)).not.toBeNull();
+  });
+

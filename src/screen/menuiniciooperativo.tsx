@@ -14,11 +14,14 @@ import { Enviador } from '../clases/enviador';
 import {
   bloqueado,
   Borradores,
+  Entregadas,
   Envios,
   suscribirEnvios,
   type CambioEnvios,
 } from '../clases/envios';
-import { argumentosBorrador } from '../models/confirmacion_lectura';
+import { argumentosBorrador, textoYaRegistrada } from '../models/confirmacion_lectura';
+import { retirarEnvio, type ResultadoRetiro } from '../clases/entrega';
+import { MensajeBar } from '../widget/mensajes';
 import { textoBarraEnvios, type EnvioLectura } from '../models/envio_lectura';
 import { preguntar } from '../widget/pregunta';
 import type { FiltroResidenciaResponse } from '../models/filtro_residencia_response';
@@ -50,6 +53,11 @@ export class _MenuInicioOperativoState {
   private _serviceCreado: ApiResidentes | null = null;
   residentes: ResidenteResponse[] = [];
   residentesFiltrados: ResidenteResponse[] = [];
+/** The busy indicator's line while "Reemplazar" waits for the old reading's send to end. */
+export const TEXTO_ESPERANDO_ENVIO = 'Esperando a que termine el envío de la lectura anterior…';
+export const TEXTO_REEMPLAZO_SIN_VERIFICAR =
+  'No se pudo comprobar si la lectura anterior ya llegó: no se reemplazó. Vuelve a intentarlo con conexión.';
+
   /** Whether the stored list has been read: until then the body shows nothing rather than "none found". */
   listaLeida = false;
   /** The list key of each card of the current list. */
@@ -312,8 +320,33 @@ export class _MenuInicioOperativoState {
       aceptar: 'Reemplazar',
     });
     if (!reemplazar || !this.mounted) return;
-    await Envios.descartar(previo.id);
-    if (this.mounted) Navegacion.push('capturarimagen', { Residente: residente });
+    // What the back-end may hold of the old reading is settled first; a send under way is
+    // waited for, in view.
+    LoadingDialog.show();
+    LoadingDialog.mensaje(TEXTO_ESPERANDO_ENVIO);
+    let r: ResultadoRetiro;
+    try {
+      r = await retirarEnvio(previo.id, true);
+    } finally {
+      LoadingDialog.hide();
+    }
+    if (!this.mounted) return;
+    switch (r.tipo) {
+      case 'yaRegistrada':
+        MensajeBar.mostrar({ texto: textoYaRegistrada(r.valor) });
+        return;
+      case 'sinVerificar':
+      case 'enviando':
+        MensajeBar.mostrar({ texto: TEXTO_REEMPLAZO_SIN_VERIFICAR });
+        return;
+      case 'retirada':
+      case 'noEsta': {
+        // Gone meanwhile: delivered by another path, or discarded.
+        const entregada = r.tipo === 'noEsta' ? await Entregadas.buscar(previo.id) : null;
+        if (entregada !== null) MensajeBar.mostrar({ texto: textoYaRegistrada(entregada.lectura) });
+        else if (this.mounted) Navegacion.push('capturarimagen', { Residente: residente });
+      }
+    }
   }
 
   abrirEnvios(): void {

@@ -248,7 +248,7 @@ describe('sign-out dialog', () => {
 describe('sign-out with readings still to send', () => {
   test.each<[number, string[]]>([
     [0, []],
-    [1, ['Hay 1 lectura sin enviar.', 'Se enviarán cuando vuelva a iniciar sesión.']],
+    [1, ['Hay 1 lectura sin enviar.', 'Se enviará cuando vuelva a iniciar sesión.']],
     [3, ['Hay 3 lecturas sin enviar.', 'Se enviarán cuando vuelva a iniciar sesión.']],
   ])('%i waiting: %j', async (n, lineas) => {
     for (let i = 0; i < n; i += 1) await envioGuardado(RESIDENCIA_31);
