@@ -67,7 +67,7 @@ class EnviadorLecturas {
       });
       // The link coming back sends at once, not at the next tick of the timer.
       this.dejarDeOirRed = platform().connectivity.listen((enLinea) => {
-        if (enLinea) void this.ejecutar();
+        if (enLinea) void this.alVolverLaRed();
       });
     }
     void this.ejecutar();
@@ -212,6 +212,24 @@ class EnviadorLecturas {
       this.timer = null;
       void this.alVencer();
     }, esperaReintento(primera.intentos));
+  }
+
+  /**
+   * The link is reported back before requests get through (a browser fires "online" as its
+   * network comes up): the server is asked, every 250 ms for up to 10 s, and the pass starts
+   * at its first answer, so no upload is spent on a link that is not there yet.
+   */
+  private async alVolverLaRed(): Promise<void> {
+    const usuario = this.usuario;
+    const hasta = Date.now() + 10_000;
+    while (usuario !== null && this.usuario === usuario && Date.now() < hasta) {
+      if (!(await platform().connectivity.online())) return;
+      if ((await ConexionService.verificarServidor()) === null) {
+        await this.ejecutar();
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
   }
 
   /** The timer checks the server first: cheap while offline, and it tells the listener above. */

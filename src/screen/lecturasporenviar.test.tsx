@@ -113,8 +113,15 @@ test('offline, "Enviar ahora" says so at once and sends nothing', async () => {
   expect(servidor.peticiones).toHaveLength(0);
 });
 
-test('the link coming back starts a pass at once', async () => {
-  servidor.responder(json(201, exito(31)));
+test('the link coming back starts a pass as soon as the server answers', async () => {
+  let estado = 0;
+  servidor.responder((req, res) => {
+    if (req.url !== '/api/estado') return json(201, exito(31))(req, res);
+    // The first check after the link comes back still fails.
+    estado += 1;
+    if (estado === 1) res.socket?.destroy();
+    else json(200, { success: true })(req, res);
+  });
   memoryPlatform().connectivity.set(false);
   await envioGuardado(RESIDENCIA_31);
   Enviador.iniciar(OPERADOR);
@@ -128,6 +135,8 @@ test('the link coming back starts a pass at once', async () => {
     timeout: 2000,
   });
   expect(MensajeBar.actual?.texto).toBe('1 lectura enviada');
+  // One upload: none was spent before the server answered.
+  expect(servidor.peticiones.filter((p) => p.method === 'POST')).toHaveLength(1);
 });
 
 test('a damaged record and one whose photo is gone say so and offer their way on', async () => {

@@ -92,7 +92,7 @@ export function ResultadoLectura() {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.contenido}>
         <Insignia desenlace={v.desenlace} color={v.color} />
-        <Text style={[styles.titulo, { color: v.color }]}>{v.titulo}</Text>
+        <Text style={[styles.titulo, { color: tonoTexto(v.color) }]}>{v.titulo}</Text>
         <Text style={styles.mensaje}>{v.mensaje}</Text>
         {v.filas === null ? null : (
           <View style={styles.detalles} testID="resultado-detalles">
@@ -110,15 +110,27 @@ export function ResultadoLectura() {
       </ScrollView>
       <View style={styles.panel}>
         {v.desenlace === 'guardada' ? (
-          <Boton
-            mode="contained"
-            icon="home"
-            buttonColor={Colores.azul}
-            style={styles.boton}
-            onPress={aInicio}
-          >
-            Continuar
-          </Boton>
+          <>
+            <Boton
+              mode="contained"
+              icon="home"
+              buttonColor={Colores.azul}
+              style={styles.boton}
+              onPress={aInicio}
+            >
+              Continuar
+            </Boton>
+            {/* As the system back: the same record, checked with the back-end before a change goes. */}
+            <Boton
+              mode="text"
+              textColor={Colores.azul}
+              style={styles.boton}
+              onPress={() => Navegacion.pop()}
+              accessibilityLabel="Corregir la lectura guardada"
+            >
+              Corregir lectura
+            </Boton>
+          </>
         ) : v.exito ? (
           <>
             <Boton
