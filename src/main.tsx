@@ -20,7 +20,7 @@ import { RUTA_SIN_DEFINIR, type RootParamList } from './route/route/paginas';
 import { DetalleLectura } from './screen/detallelectura';
 import { DetalleLecturaResidente } from './screen/detallelecturaresidente';
 import { FirebaseNotificationService } from './service/firebase_notification_service';
-import { AppHosts } from './widget/hosts';
+import { AppHosts, PantallasTrasVentanas } from './widget/hosts';
 import { ImagenAmpliada } from './widget/imagenampliada';
 import { ajustesPaper, temaNavegacion, temaPaper } from './widget/tema';
 
@@ -50,30 +50,32 @@ export function MyApp({ initialRouteName = 'splash', estadoInicial, alCambiarEst
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <PaperProvider theme={temaPaper} settings={ajustesPaper}>
-          <NavigationContainer
-            ref={navigatorKey}
-            theme={temaNavegacion}
-            documentTitle={{ formatter: () => APP_TITLE }}
-            initialState={estadoInicial}
-            onStateChange={alCambiarEstado}
-          >
-            <Stack.Navigator
-              initialRouteName={initialRouteName}
-              screenOptions={{ headerShown: false }}
+          <PantallasTrasVentanas>
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={temaNavegacion}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              initialState={estadoInicial}
+              onStateChange={alCambiarEstado}
             >
-              {pantallas.map(([nombre, Pantalla]) => (
-                <Stack.Screen
-                  key={nombre}
-                  name={nombre as keyof RootParamList}
-                  component={Pantalla}
-                />
-              ))}
-              <Stack.Screen name={RUTA_SIN_DEFINIR} component={SinDefinir} />
-              <Stack.Screen name="DetalleLectura" component={DetalleLectura} />
-              <Stack.Screen name="DetalleLecturaResidente" component={DetalleLecturaResidente} />
-              <Stack.Screen name="ImagenAmpliada" component={ImagenAmpliada} />
-            </Stack.Navigator>
-          </NavigationContainer>
+              <Stack.Navigator
+                initialRouteName={initialRouteName}
+                screenOptions={{ headerShown: false }}
+              >
+                {pantallas.map(([nombre, Pantalla]) => (
+                  <Stack.Screen
+                    key={nombre}
+                    name={nombre as keyof RootParamList}
+                    component={Pantalla}
+                  />
+                ))}
+                <Stack.Screen name={RUTA_SIN_DEFINIR} component={SinDefinir} />
+                <Stack.Screen name="DetalleLectura" component={DetalleLectura} />
+                <Stack.Screen name="DetalleLecturaResidente" component={DetalleLecturaResidente} />
+                <Stack.Screen name="ImagenAmpliada" component={ImagenAmpliada} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PantallasTrasVentanas>
           <AppHosts />
         </PaperProvider>
       </SafeAreaProvider>

@@ -61,7 +61,6 @@ const EXITO = {
   imagen_url: 'http://x/imgr/lectura_31_1.jpg',
 };
 
-
 let servidor: ServidorPrueba;
 beforeEach(async () => {
   servidor = await iniciarServidor();
@@ -293,9 +292,10 @@ describe('confirming', () => {
   test('a quick second tap, or one during the pause before the result, uploads nothing more', async () => {
     servidor.responder(json(201, EXITO));
     await abrir();
-    // The second tap lands while the first attempt is still under way.
+    // The second tap lands while the first attempt is still under way (behind the busy
+    // indicator, out of the accessibility tree).
     await fireEvent.press(screen.getByText('Confirmar lectura'));
-    await fireEvent.press(screen.getByText('Confirmar lectura'));
+    await fireEvent.press(screen.getByText('Confirmar lectura', { includeHiddenElements: true }));
     await waitFor(() => expect(LoadingDialog.visible).toBe(false), { timeout: 3000 });
     // Still in the pause: the result screen is not open yet, and the button says it is done.
     expect(historial()).toHaveLength(2);

@@ -300,7 +300,8 @@ function CajaFoto({ st }: { st: _ConfirmarLecturaState }) {
       style={styles.foto}
       onPress={() => st.abrirVisor()}
       disabled={ruta === null}
-      accessibilityRole="imagebutton"
+      // "imagebutton" has no role on the web build: it would not be announced as a control.
+      accessibilityRole="button"
       accessibilityLabel="Ampliar imagen de lectura"
       testID="confirmar-foto"
     >
@@ -369,11 +370,10 @@ export function ConfirmarLectura() {
             colorAviso={Colores.rojo}
             testID="confirmar-ayuda"
           />
-          {st.lecturaValida ? null : (
-            <Text style={styles.error} accessibilityLiveRegion="polite">
-              {TEXTO_NUMERO_INVALIDO}
-            </Text>
-          )}
+          {/* Always there, so the message is spoken when it appears. */}
+          <View accessibilityLiveRegion="polite">
+            {st.lecturaValida ? null : <Text style={styles.error}>{TEXTO_NUMERO_INVALIDO}</Text>}
+          </View>
           <View style={styles.filaFecha}>
             <Text style={styles.etiqueta}>Fecha</Text>
             <Text style={styles.fecha}>{textoFechaPantalla(st.fechaPantalla)}</Text>

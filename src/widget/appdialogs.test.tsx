@@ -171,8 +171,8 @@ describe('sign-out dialog', () => {
     await waitFor(() =>
       expect(MensajeBar.actual).toEqual({ texto: TEXTO_FALLO_SALIR, duracionMs: 4000 }),
     );
-    // The bar lies behind the dialog, which hides it from the tree; it speaks as a live region.
-    expect(screen.getByText(TEXTO_FALLO_SALIR, { includeHiddenElements: true })).toBeTruthy();
+    // The bar is drawn in the dialog's window: above the dim, and in the tree with it.
+    expect(screen.getByText(TEXTO_FALLO_SALIR)).toBeTruthy();
     expect(screen.getByText('¿Desea salir de la aplicación?')).toBeTruthy();
     expect(rutas().map((r) => r.name)).toEqual(['login', 'menuprincipaloperativo']);
     const lineas = lineasRegistro();

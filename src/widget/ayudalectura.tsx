@@ -16,19 +16,18 @@ export interface AvisoLectura {
 
 export function useAvisoLectura(): AvisoLectura {
   const [serie, setSerie] = useState(0);
-  const [activo, setActivo] = useState(false);
+  // The last warning whose time is up: a timer that fires late, after a newer warning, cannot
+  // end that one.
+  const [apagada, setApagada] = useState(0);
   useEffect(() => {
     if (serie === 0) return;
-    const t = setTimeout(() => setActivo(false), AVISO_LECTURA_MS);
+    const t = setTimeout(() => setApagada(serie), AVISO_LECTURA_MS);
     return () => clearTimeout(t);
   }, [serie]);
   return {
-    activo,
+    activo: serie > apagada,
     serie,
-    avisar: () => {
-      setActivo(true);
-      setSerie((n) => n + 1);
-    },
+    avisar: () => setSerie((n) => n + 1),
   };
 }
 

@@ -3,6 +3,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Colores } from './colores';
+import { MensajeHost } from './mensajes';
 
 export interface OpcionesDialogo {
   /** The dialog's name for screen readers: its title as shown. */
@@ -68,6 +69,11 @@ export function abrirDialogo(opciones: OpcionesDialogo): DialogoAbierto {
   return { ...control, cerrado };
 }
 
+/** How many dialogs are open, for what draws behind them. */
+export function useDialogosAbiertos(): number {
+  return useSyncExternalStore(suscribir, () => pila.length);
+}
+
 /** How many dialogs are open (tests and start-up checks). */
 export function dialogosAbiertos(): number {
   return pila.length;
@@ -100,11 +106,17 @@ function Dialogo({ entrada, arriba }: { entrada: Entrada; arriba: boolean }) {
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={opciones.cerrarAlTocarFuera ? cerrar : undefined}
+          // A control only where a tap outside closes the dialog; otherwise not even a focus stop.
           accessible={opciones.cerrarAlTocarFuera}
+          accessibilityRole={opciones.cerrarAlTocarFuera ? 'button' : undefined}
           accessibilityLabel={opciones.cerrarAlTocarFuera ? 'Cerrar diálogo' : undefined}
+          tabIndex={opciones.cerrarAlTocarFuera ? 0 : -1}
           testID="fondo-dialogo"
         />
         <View style={styles.tarjeta}>{opciones.contenido(control)}</View>
+        {/* A message shown while the dialog is up (a failed sign-out) is drawn in its window:
+            above the dim, and where a screen reader still is. */}
+        {arriba ? <MensajeHost /> : null}
       </View>
     </Modal>
   );

@@ -58,6 +58,23 @@ describe('busy indicator', () => {
     expect(screen.getByText('pantalla login', { includeHiddenElements: true })).toBeTruthy();
   });
 
+  test('the screens leave the accessibility tree while a window is up, and come back', async () => {
+    await renderNavegador();
+    expect(screen.getByText('pantalla login')).toBeTruthy();
+    await act(async () => LoadingDialog.show());
+    expect(screen.queryByText('pantalla login')).toBeNull();
+    await act(async () => LoadingDialog.hide());
+    expect(screen.getByText('pantalla login')).toBeTruthy();
+    let aviso: ReturnType<typeof abrirAviso> | null = null;
+    await act(async () => {
+      aviso = abrirAviso('Aviso abierto');
+    });
+    expect(screen.queryByText('pantalla login')).toBeNull();
+    expect(screen.getByText('Aviso abierto')).toBeTruthy();
+    await act(async () => aviso?.cerrar());
+    expect(screen.getByText('pantalla login')).toBeTruthy();
+  });
+
   test('the back button does not take it down', async () => {
     await renderNavegador();
     await act(async () => LoadingDialog.show());
