@@ -3,7 +3,7 @@
 // the app keeps in its private file system.
 /* global navigator */
 import { join } from 'node:path';
-import { App } from './app.mjs';
+import { App, until } from './app.mjs';
 import { captureFor, readingField } from './flows.mjs';
 import { VIEWPORT } from './harness.mjs';
 import { filtrarA } from './outbox.mjs';
@@ -83,7 +83,13 @@ export async function entrarHasta(app, r) {
 /** From the residence's card to the confirmation with `valor` typed. */
 export async function hastaConfirmar(app, r, photo, valor) {
   await captureFor(app, r, photo);
-  await readingField(app.page).pressSequentially(String(valor));
+  const campo = readingField(app.page);
+  await campo.pressSequentially(String(valor));
+  // Keys typed while the screen was still settling may be lost: the field must hold it all.
+  if ((await campo.inputValue()) !== String(valor)) await campo.fill(String(valor));
+  await until(async () => (await campo.inputValue()) === String(valor), {
+    what: `the reading field holding ${valor}`,
+  });
   await app.tap('Capturar');
   await app.see('Resumen de Lectura');
 }
