@@ -6,7 +6,6 @@ import {
   calcularResumen,
   camposCargaLectura,
   contadorIdDe,
-  encabezado,
   leerArgumentosConfirmacion,
   textoExceso,
   textoFechaPantalla,
@@ -61,8 +60,7 @@ describe('arguments', () => {
   });
 });
 
-test('heading, viewer title and screen time', () => {
-  expect(encabezado(residente)).toBe(' M-001 - A12');
+test('viewer title and screen time', () => {
   expect(tituloVisor(residente)).toBe('Lectura M-001');
   expect(textoFechaPantalla(FechaHora.local(2025, 3, 5, 14, 7))).toBe('05/03/2025 Hora : 02:07 PM');
   expect(textoFechaPantalla(FechaHora.local(2025, 12, 31, 0, 5))).toBe(

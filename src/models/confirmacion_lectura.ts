@@ -57,11 +57,6 @@ export function argumentosBorrador(
   };
 }
 
-/** " M-001 - A12": a leading space, the meter's internal code, the residence code. */
-export function encabezado(residente: ResidenteResponse | null): string {
-  return ` ${residente?.contador.codigo_interno_contador ?? ''} - ${residente?.residencia.codigo ?? ''}`;
-}
-
 export function tituloVisor(residente: ResidenteResponse | null): string {
   return `Lectura ${residente?.contador.codigo_interno_contador ?? ''}`;
 }
