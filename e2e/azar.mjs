@@ -24,7 +24,10 @@ const SECUENCIAS = Number(process.env.ZUN_AZAR_SECUENCIAS ?? 6);
 const PASOS = 6;
 /** The whole road stops drawing new sequences after this long. */
 const PRESUPUESTO_MS = Number(process.env.ZUN_AZAR_MS ?? 180_000);
+// Confirming three times as often: most roads an operator takes go through it.
 const ACCIONES = [
+  'confirmar',
+  'confirmar',
   'confirmar',
   'corregir',
   'reemplazar',

@@ -74,6 +74,17 @@ async function reemplazar(app, r) {
   await app.tap('Reemplazar');
 }
 
+/** Until the home's own pass at the record has ended (its attempt failed: two in all). */
+async function pasadaTerminada(app) {
+  await until(
+    async () => {
+      const [x] = await registros(app);
+      return x !== undefined && x !== null && x.estado !== 'enviando' && x.intentos >= 2;
+    },
+    { what: "the sender's attempt over", timeout: 20_000 },
+  );
+}
+
 const ZONAS = [
   ['D2 Asia/Tokyo', 'Asia/Tokyo', 0],
   ['D2 Europe/Madrid', 'Europe/Madrid', 0],
@@ -157,7 +168,7 @@ export default road('Exactly once', [
       await server.faults.set('/api/lecturas/pendientes', 'success_false');
       await app.tap('Continuar');
       await app.see(lineaPorEnviar(1));
-      await app.page.waitForTimeout(1500);
+      await pasadaTerminada(app);
       const card = cardWith(app.page, r.direccion_completa, 'Capturar Lectura');
       await card.getByText('Capturar Lectura', { exact: true }).click();
       await app.see('Ya hay una lectura por enviar para esta residencia.');
@@ -288,6 +299,7 @@ export default road('Exactly once', [
       await server.faults.set('/api/lecturas', 'drop', { method: 'POST' });
       await app.tap('Continuar');
       await app.tap(lineaPorEnviar(1));
+      await pasadaTerminada(app);
       await server.faults.reset();
       await app.tap(`Descartar la lectura de ${r.nombre_residente}`);
       await app.see('Descartar lectura');
