@@ -137,6 +137,7 @@ export default road('Random sequences', [
         // What the operator was last told went (or goes) to the back-end: a value, or null.
         let dicho = null;
         let confirmada = false;
+        let descartada = false;
         let valor = valorPara(r);
         const pasos = [];
         let otra = null;
@@ -316,7 +317,7 @@ export default road('Random sequences', [
                   else if (fin?.t === 'No hay lecturas por enviar') {
                     dicho = null;
                     confirmada = false;
-                    cuentas.descartadas += 1;
+                    descartada = true;
                   }
                   pasos.push(`→ ${fin?.texto.slice(0, 40) ?? 'nada'}`);
                 }
@@ -394,7 +395,8 @@ export default road('Random sequences', [
             assert.equal(filas.length, 1, `${filas.length} rows`);
             assert.equal(filas[0].lectura_actual, dicho, 'not the value last told');
           } else {
-            if (!pasos.includes('descartar')) cuentas.sinConfirmar += 1;
+            if (descartada) cuentas.descartadas += 1;
+            else cuentas.sinConfirmar += 1;
             assert.equal(filas.length, 0, `${filas.length} rows with none confirmed`);
           }
         } catch (error) {
