@@ -5,10 +5,11 @@ import assert from 'node:assert/strict';
 import { ACCOUNTS, DEMO_PASSWORD } from './lib/accounts.mjs';
 import { until } from './lib/app.mjs';
 import { imageShown } from './lib/checks.mjs';
-import { captureFor, readingField } from './lib/flows.mjs';
+import { captureFor } from './lib/flows.mjs';
 import { road } from './lib/harness.mjs';
 import {
   DESCONOCIDA,
+  escribirLectura,
   GUARDADA,
   SIN_CONEXION,
   confirmar,
@@ -35,7 +36,7 @@ export default road('Outbox', [
           await app.signInAs('operador');
           await filtrarA(app, [state.r]);
           await captureFor(app, state.r, photo);
-          await readingField(page).pressSequentially(String(state.valor));
+          await escribirLectura(page, state.valor);
           await app.tap('Capturar');
           await app.see('Resumen de Lectura');
           await context.setOffline(true);
@@ -100,7 +101,7 @@ export default road('Outbox', [
           await app.signInAs('operador');
           await filtrarA(app, [state.r]);
           await captureFor(app, state.r, photo);
-          await readingField(page).pressSequentially(String(state.valor));
+          await escribirLectura(page, state.valor);
           await app.tap('Capturar');
           await app.see('Resumen de Lectura');
           await server.faults.set('/api/lecturas', 'store-then-drop', { method: 'POST' });
@@ -143,7 +144,7 @@ export default road('Outbox', [
       await app.signInAs('operador');
       await filtrarA(app, [r]);
       await captureFor(app, r, photo);
-      await readingField(page).pressSequentially(String(valorPara(r)));
+      await escribirLectura(page, valorPara(r));
       await app.tap('Capturar');
       await app.see('Resumen de Lectura');
       const antes = app.requests.length;
@@ -183,7 +184,7 @@ export default road('Outbox', [
       await app.signInAs('operador');
       await filtrarA(app, [r]);
       await captureFor(app, r, photo);
-      await readingField(page).pressSequentially(String(valor));
+      await escribirLectura(page, valor);
       // The draft follows the typing; give its write a moment before the page goes.
       await page.waitForTimeout(1000);
       await page.reload();
@@ -217,7 +218,7 @@ export default road('Outbox', [
       await context.setOffline(true);
       for (const r of [a, b]) {
         await captureFor(app, r, photo);
-        await readingField(page).pressSequentially(String(valorPara(r)));
+        await escribirLectura(page, valorPara(r));
         await app.tap('Capturar');
         await app.see('Resumen de Lectura');
         await confirmar(app);
@@ -253,7 +254,7 @@ export default road('Outbox', [
           await app.signInAs('operador');
           await filtrarA(app, [state.r]);
           await captureFor(app, state.r, photo);
-          await readingField(page).pressSequentially(String(valorPara(state.r)));
+          await escribirLectura(page, valorPara(state.r));
           await app.tap('Capturar');
           await app.see('Resumen de Lectura');
           // The back-end is up (the sign-out needs it) but refuses to take uploads.

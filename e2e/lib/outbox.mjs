@@ -5,7 +5,7 @@ import { ACCOUNTS } from './accounts.mjs';
 import { apiGet, apiToken } from './api.mjs';
 import { until } from './app.mjs';
 import { folder } from './checks.mjs';
-import { choose, pending } from './flows.mjs';
+import { choose, pending, readingField } from './flows.mjs';
 
 /** The result screen of a reading the outbox keeps: nothing went out for want of a link. */
 export const GUARDADA = 'Lectura guardada';
@@ -124,4 +124,15 @@ export async function registros(app) {
     }
   }
   return out;
+}
+
+/** Types the reading on the capture screen and waits until the field holds all of it. */
+export async function escribirLectura(page, valor) {
+  const campo = readingField(page);
+  await campo.pressSequentially(String(valor));
+  // Keys typed while a busy page settles may be lost: the field must hold the whole value.
+  if ((await campo.inputValue()) !== String(valor)) await campo.fill(String(valor));
+  await until(async () => (await campo.inputValue()) === String(valor), {
+    what: `the reading field holding ${valor}`,
+  });
 }
