@@ -1,3 +1,4 @@
+/* global document, HTMLInputElement */
 // The photo checks the typed reading: a generated meter photo is read in the browser, the
 // capture screen offers what it says without filling the field, "Usar" fills it, and a typed
 // reading that differs is put to the operator before it is sent, as typed.
@@ -59,7 +60,7 @@ export default road('Photo reading', [
         },
       },
       {
-        name: 'a typed reading that differs asks "Revisa la lectura"; "Corregir" sends nothing',
+        name: 'a typed reading that differs asks "Compara con la foto"; "Corregir" sends nothing and selects the reading',
         async run({ app, page, state }) {
           const tecleada = String(Number(state.photo.entero) + 1);
           assert.equal(expectedReview(state.residence, Number(tecleada)), null);
@@ -68,11 +69,26 @@ export default road('Photo reading', [
           await app.tap('Capturar');
           await app.see('Resumen de Lectura');
           await app.tap('Confirmar lectura');
-          await app.see('Revisa la lectura');
+          await app.see('Compara con la foto');
           await app.see(`La foto parece mostrar ${state.photo.entero}; escribiste ${tecleada}.`);
           await app.shot('revisa-foto');
           await app.tap('Corregir');
-          await app.gone('Revisa la lectura');
+          await app.gone('Compara con la foto');
+          // Back in the reading field, its number selected: typing replaces it.
+          await until(
+            () =>
+              page.evaluate(() => {
+                const el = document.activeElement;
+                return (
+                  el instanceof HTMLInputElement &&
+                  el.dataset.testid === 'confirmar-lectura' &&
+                  el.selectionStart === 0 &&
+                  el.selectionEnd === el.value.length &&
+                  el.value.length > 0
+                );
+              }),
+            { timeout: 3000, what: 'the reading field focused with its text selected' },
+          );
           await new Promise((resolve) => setTimeout(resolve, 1000));
           assert.equal(subidas(app).length, 0, '"Corregir" sent the reading');
         },

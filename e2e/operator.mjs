@@ -1,4 +1,4 @@
-/* global URLSearchParams */
+/* global URLSearchParams, document, getComputedStyle, HTMLInputElement */
 // Operator road: the first use's filter, a filtered list and its two cache entries, one meter
 // photographed, read, confirmed and uploaded, the list without it, the reading in the day's
 // list and its detail with the photo the back-end serves.
@@ -10,6 +10,72 @@ import { ACCOUNTS } from './lib/accounts.mjs';
 import { apiGet, apiToken } from './lib/api.mjs';
 import { road } from './lib/harness.mjs';
 import { fields, fixedCandidates, real, realCandidates } from './lib/texts.mjs';
+
+/** "2 pendientes", "1 pendiente": the home's count. */
+function pendientes(n) {
+  return `${n} ${n === 1 ? 'pendiente' : 'pendientes'}`;
+}
+
+/** A name typed as a hurried operator would: capitals, no accents. */
+function sinAcentos(texto) {
+  return texto.normalize('NFD').replace(/\p{M}/gu, '').toUpperCase();
+}
+
+/** The computed colour of the visible element with this test id. */
+function colorOf(page, testId) {
+  return page.evaluate((id) => {
+    const els = [...document.querySelectorAll(`[data-testid="${id}"]`)];
+    const el = els.find((e) => e.checkVisibility());
+    return el ? getComputedStyle(el).color : null;
+  }, testId);
+}
+
+/**
+ * Types a separator into a reading field: the field keeps what it held, and its help text turns
+ * red for about 3 s, in a live region, then back.
+ */
+async function separatorRefused(app, field, ayuda, { normal, rojo }) {
+  const { page } = app;
+  const before = await field.inputValue();
+  // Whatever an earlier character turned on has run its course.
+  await until(async () => (await colorOf(page, ayuda)) === normal, {
+    timeout: 6000,
+    what: 'the help text in its own colour',
+  });
+  await field.press('End');
+  await field.pressSequentially(',');
+  assert.equal(await field.inputValue(), before, 'a typed comma changed the reading');
+  await until(async () => (await colorOf(page, ayuda)) === rojo, {
+    timeout: 2000,
+    what: `the help text in ${rojo}`,
+  });
+  const live = await page.evaluate((id) => {
+    const el = [...document.querySelectorAll(`[data-testid="${id}"]`)].find((e) =>
+      e.checkVisibility(),
+    );
+    return el?.closest('[aria-live]')?.getAttribute('aria-live') ?? null;
+  }, ayuda);
+  assert.equal(live, 'polite', 'the help text is not in a live region');
+  await app.see('Solo los números negros, sin decimales');
+  await app.shot(`separador-${ayuda}`);
+  await until(async () => (await colorOf(page, ayuda)) === normal, {
+    timeout: 6000,
+    what: 'the help text back to its colour',
+  });
+  await field.pressSequentially('.');
+  assert.equal(await field.inputValue(), before, 'a typed point changed the reading');
+  await until(async () => (await colorOf(page, ayuda)) === rojo, {
+    timeout: 2000,
+    what: `the help text in ${rojo} again`,
+  });
+  const start = Date.now();
+  await until(async () => (await colorOf(page, ayuda)) === normal, {
+    timeout: 6000,
+    what: 'the help text back to its colour',
+  });
+  const held = Date.now() - start;
+  assert.ok(held > 2000, `the warning lasted only ${held} ms after the last separator`);
+}
 
 function dmyhm(iso) {
   const f = fields(iso);
@@ -57,7 +123,11 @@ export default road('Operator', [
           await app.tap('Aplicar Filtros');
           await app.gone('Filtrar Ubicación');
           for (const r of state.expected) await app.see(r.direccion_completa);
-          await app.see(String(state.expected.length));
+          await app.see(pendientes(state.expected.length));
+          // The filter in effect, with its levels, and the way to drop it.
+          state.chip = `Sector ${state.sector} · Manzana ${state.manzana}`;
+          await app.see(state.chip);
+          await app.button(`Quitar el filtro ${state.chip}`).waitFor();
           await app.shot('lista-filtrada');
           const asked = app.requests
             .slice(before)
@@ -81,19 +151,57 @@ export default road('Operator', [
         },
       },
       {
+        name: 'the search finds a resident by name without accents or case, and a meter by its code',
+        async run({ app, state }) {
+          const [a, b] = state.expected;
+          // Every card's button says whose reading it takes.
+          for (const r of state.expected)
+            await app.button(`Capturar lectura de ${r.nombre_residente}`).waitFor();
+          const buscar = app.field('Buscar por nombre, residencia o medidor');
+          await buscar.fill(sinAcentos(b.nombre_residente));
+          await app.see(b.direccion_completa);
+          await app.gone(a.direccion_completa);
+          const vistos = state.expected.filter((r) =>
+            sinAcentos(r.nombre_residente).includes(sinAcentos(b.nombre_residente)),
+          ).length;
+          await app.see(`${vistos} de ${pendientes(state.expected.length)}`);
+          await app.shot('busqueda-nombre');
+          await buscar.fill(a.codigo_contador.toLowerCase());
+          await app.see(a.direccion_completa);
+          await app.gone(b.direccion_completa);
+          await buscar.fill('zzzz-ninguno');
+          await app.see('No se encontraron residentes');
+          await app.tap('Limpiar búsqueda');
+          for (const r of state.expected) await app.see(r.direccion_completa);
+          await app.see(pendientes(state.expected.length));
+        },
+      },
+      {
         name: 'a card opens the camera; its copy, the photo and 0123 go on to the confirmation',
         async run({ app, page, photo, state }) {
           const residence = state.expected[0];
           state.residence = residence;
           await captureFor(app, residence, photo);
+          // Whose meter it is, above the photo.
+          await app.see(residence.nombre_residente);
+          await app.see(
+            `Residencia ${residence.codigo_residencia} · Medidor ${residence.codigo_contador}`,
+          );
+          await app.see('Solo los números negros, sin decimales');
           await app.shot('captura-foto');
           const field = readingField(page);
-          await field.pressSequentially('a.-');
+          await field.pressSequentially('a-');
           assert.equal(
             await field.inputValue(),
             '',
             'the reading field took characters that are not digits',
           );
+          await field.pressSequentially('338');
+          await separatorRefused(app, field, 'captura-ayuda', {
+            normal: 'rgba(255, 255, 255, 0.8)',
+            rojo: 'rgb(255, 138, 128)',
+          });
+          await field.fill('');
           await field.pressSequentially('0123');
           assert.equal(await field.inputValue(), '0123');
           await app.see('Usa dos dedos para hacer zoom y verificar');
@@ -118,7 +226,8 @@ export default road('Operator', [
         name: 'the confirmation shows 123 and the summary',
         async run({ app, page, state }) {
           const r = state.residence;
-          await app.see(new RegExp(`^\\s*${r.codigo_contador} - ${r.codigo_residencia}$`));
+          await app.see(r.nombre_residente);
+          await app.see(`Residencia ${r.codigo_residencia} · Medidor ${r.codigo_contador}`);
           await until(
             () => page.locator('input').evaluateAll((els) => els.some((e) => e.value === '123')),
             {
@@ -141,6 +250,22 @@ export default road('Operator', [
           await imageShown(page, 'blob:');
           await app.seeAll(['Volver a escanear', 'Confirmar lectura']);
           await app.shot('confirmacion');
+          // The same rule in the confirmation's field, and an empty one is marked invalid.
+          const campo = page.getByTestId('confirmar-lectura');
+          await separatorRefused(app, campo, 'confirmar-ayuda', {
+            normal: 'rgb(67, 71, 78)',
+            rojo: 'rgb(198, 40, 40)',
+          });
+          assert.equal(await campo.getAttribute('aria-invalid'), 'false');
+          await campo.fill('');
+          await app.see('Ingresa un número válido');
+          assert.equal(await campo.getAttribute('aria-invalid'), 'true');
+          await campo.pressSequentially('123');
+          await app.gone('Ingresa un número válido');
+          assert.ok(
+            await campo.evaluate((el) => el instanceof HTMLInputElement),
+            'the reading field is not an input',
+          );
         },
       },
       {
@@ -211,13 +336,35 @@ export default road('Operator', [
           await app.tap('Continuar');
           await app.see(state.expected[1].direccion_completa);
           await app.gone(state.residence.direccion_completa);
-          await app.see(String(state.expected.length - 1));
+          await app.see(pendientes(state.expected.length - 1));
           await app.shot('lista-sin-residencia');
           const cached = JSON.parse((await app.prefs())[`residencias_json_${state.id}`]);
           assert.deepEqual(
             cached.map((r) => r.id),
             state.expected.slice(1).map((r) => r.id),
           );
+        },
+      },
+      {
+        name: 'the filter chip clears the filter: the whole list, remembered',
+        async run({ app, server, state }) {
+          const before = app.requests.length;
+          await app.tap(`Quitar el filtro ${state.chip}`);
+          const all = await pending(server);
+          await app.see(pendientes(all.length));
+          await app.gone(state.chip);
+          const asked = app.requests
+            .slice(before)
+            .filter((r) => new URL(r.url).pathname === '/api/residentes-contadores');
+          assert.equal(asked.length, 1);
+          assert.equal(new URL(asked[0].url).search, '', 'the cleared filter still sent a level');
+          const prefs = await app.prefs();
+          assert.deepEqual(JSON.parse(prefs[`filtros_residencias_${state.id}`]), {
+            sector: null,
+            manzana: null,
+            lote: null,
+          });
+          await app.shot('lista-sin-filtro');
         },
       },
       {
@@ -250,7 +397,14 @@ export default road('Operator', [
           const photo = page.waitForResponse((r) =>
             r.url().endsWith(`/imgr/${state.stored.imagen_lectura}`),
           );
-          await app.tap('Ver Detalle');
+          // Named by its reading in the accessibility tree.
+          await app
+            .button(
+              new RegExp(
+                `^Ver detalle de la lectura 123\\.0 m³, residencia ${state.residence.codigo_residencia}, `,
+              ),
+            )
+            .click();
           await app.see('Detalle de Lectura');
           const served = await photo;
           assert.equal(served.status(), 200);

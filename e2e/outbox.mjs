@@ -5,10 +5,13 @@ import assert from 'node:assert/strict';
 import { ACCOUNTS, DEMO_PASSWORD } from './lib/accounts.mjs';
 import { until } from './lib/app.mjs';
 import { imageShown } from './lib/checks.mjs';
-import { captureFor, readingField } from './lib/flows.mjs';
+import { captureFor } from './lib/flows.mjs';
 import { road } from './lib/harness.mjs';
 import {
+  DESCONOCIDA,
+  escribirLectura,
   GUARDADA,
+  SIN_CONEXION,
   confirmar,
   enviarAhora,
   filtrarA,
@@ -33,14 +36,17 @@ export default road('Outbox', [
           await app.signInAs('operador');
           await filtrarA(app, [state.r]);
           await captureFor(app, state.r, photo);
-          await readingField(page).pressSequentially(String(state.valor));
+          await escribirLectura(page, state.valor);
           await app.tap('Capturar');
           await app.see('Resumen de Lectura');
           await context.setOffline(true);
           await confirmar(app);
-          await app.seeAll(['Error al Registrar', GUARDADA]);
+          await app.seeAll([GUARDADA, SIN_CONEXION]);
+          // A kept reading looks kept: no failure, no exception text.
+          assert.equal(await app.count('Error al Registrar'), 0);
+          assert.equal(await app.count(/TypeError|Failed to fetch|Network request failed/), 0);
           await app.shot('sin-conexion-guardada');
-          await app.tap('Residencias');
+          await app.tap('Continuar');
           await app.see(lineaPorEnviar(1));
           // Still on the list, marked, until it is delivered.
           await app.see(state.r.direccion_completa);
@@ -50,7 +56,7 @@ export default road('Outbox', [
         },
       },
       {
-        name: 'the list of waiting readings shows its card; back online it is sent once',
+        name: 'the list of waiting readings shows its card; back online it goes within 2 s, once',
         async run({ app, context, server, state }) {
           await app.tap(lineaPorEnviar(1));
           await app.see('Lecturas por enviar');
@@ -59,12 +65,20 @@ export default road('Outbox', [
             `Residencia: ${state.r.codigo_residencia}`,
             `Medidor: ${state.r.codigo_contador}`,
             `Lectura: ${state.valor}`,
-            /^\d\d\/\d\d\/\d{4} \d\d:\d\d$/,
+            /^Capturada: \d\d\/\d\d\/\d{4} \d\d:\d\d$/,
             'Esperando conexión',
           ]);
           await app.shot('lecturas-por-enviar');
-          await context.setOffline(false);
+          // Offline, "Enviar ahora" says why nothing goes.
           await enviarAhora(app);
+          await app.see('Sin conexión. Se enviarán cuando vuelva la conexión.');
+          const vuelta = Date.now();
+          await context.setOffline(false);
+          // No button: the connection coming back starts a pass.
+          await app.see('1 lectura enviada', 2500);
+          assert.ok(Date.now() - vuelta < 2500, `sent ${Date.now() - vuelta} ms after the link`);
+          await app.see('No hay lecturas por enviar');
+          assert.ok(await app.button('Enviar ahora las lecturas por enviar').isDisabled());
           const [leida] = await unaSola(server, state.r);
           assert.equal(leida.lectura_actual, state.valor);
           await volverAlInicio(app);
@@ -87,12 +101,12 @@ export default road('Outbox', [
           await app.signInAs('operador');
           await filtrarA(app, [state.r]);
           await captureFor(app, state.r, photo);
-          await readingField(page).pressSequentially(String(state.valor));
+          await escribirLectura(page, state.valor);
           await app.tap('Capturar');
           await app.see('Resumen de Lectura');
           await server.faults.set('/api/lecturas', 'store-then-drop', { method: 'POST' });
           await confirmar(app);
-          await app.seeAll(['Error al Registrar', GUARDADA]);
+          await app.seeAll([GUARDADA, DESCONOCIDA]);
           await app.shot('respuesta-perdida');
           // The browser may send the POST again on its own; the key collapses it.
           await unaSola(server, state.r);
@@ -100,9 +114,9 @@ export default road('Outbox', [
         },
       },
       {
-        name: '"Reintentar" with a corrected reading finds it registered and uploads nothing',
+        name: '"Corregir lectura" with another value: the same request again, which says it is registered',
         async run({ app, page, server, state }) {
-          await app.tap('Reintentar');
+          await app.tap('Corregir lectura');
           await app.see('Resumen de Lectura');
           const campo = page.getByRole('textbox').filter({ visible: true }).first();
           await campo.fill(String(state.valor + 1));
@@ -111,10 +125,12 @@ export default road('Outbox', [
           const boton = app.button('Lectura ya registrada');
           await boton.waitFor({ state: 'visible' });
           assert.ok(await boton.isDisabled(), '"Lectura ya registrada" can still be pressed');
-          // The stored value, which is not the one now on screen, is given in a message bar.
-          await app.see(new RegExp(`\\b${state.valor}(\\.0)?\\b`));
+          // The stored value is told, and the field shows it again.
+          await app.see(`Lectura ya registrada con el valor ${state.valor}.0`);
+          assert.equal(await campo.inputValue(), String(state.valor));
           await app.shot('ya-registrada');
-          assert.deepEqual(subidas(app, antes), [], 'a second upload went out');
+          // The one request out is the record's own, answered again by its key.
+          assert.equal(subidas(app, antes).length, 1, 'a corrected upload went out');
           const [leida] = await unaSola(server, state.r);
           assert.equal(leida.lectura_actual, state.valor, 'the first value is the one kept');
         },
@@ -128,7 +144,7 @@ export default road('Outbox', [
       await app.signInAs('operador');
       await filtrarA(app, [r]);
       await captureFor(app, r, photo);
-      await readingField(page).pressSequentially(String(valorPara(r)));
+      await escribirLectura(page, valorPara(r));
       await app.tap('Capturar');
       await app.see('Resumen de Lectura');
       const antes = app.requests.length;
@@ -168,7 +184,7 @@ export default road('Outbox', [
       await app.signInAs('operador');
       await filtrarA(app, [r]);
       await captureFor(app, r, photo);
-      await readingField(page).pressSequentially(String(valor));
+      await escribirLectura(page, valor);
       // The draft follows the typing; give its write a moment before the page goes.
       await page.waitForTimeout(1000);
       await page.reload();
@@ -202,12 +218,12 @@ export default road('Outbox', [
       await context.setOffline(true);
       for (const r of [a, b]) {
         await captureFor(app, r, photo);
-        await readingField(page).pressSequentially(String(valorPara(r)));
+        await escribirLectura(page, valorPara(r));
         await app.tap('Capturar');
         await app.see('Resumen de Lectura');
         await confirmar(app);
         await app.see(GUARDADA);
-        await app.tap('Residencias');
+        await app.tap('Continuar');
         await app.see(lineaPorEnviar(r === a ? 1 : 2));
       }
       await app.shot('inicio-2-por-enviar');
@@ -238,20 +254,20 @@ export default road('Outbox', [
           await app.signInAs('operador');
           await filtrarA(app, [state.r]);
           await captureFor(app, state.r, photo);
-          await readingField(page).pressSequentially(String(valorPara(state.r)));
+          await escribirLectura(page, valorPara(state.r));
           await app.tap('Capturar');
           await app.see('Resumen de Lectura');
           // The back-end is up (the sign-out needs it) but refuses to take uploads.
           await server.faults.set('/api/lecturas', 'drop', { method: 'POST' });
           await confirmar(app);
           await app.see(GUARDADA);
-          await app.tap('Residencias');
+          await app.tap('Continuar');
           await app.see(lineaPorEnviar(1));
           await app.tap(ACCOUNTS.operador.firstName);
           await app.seeAll([
             '¿Desea salir de la aplicación?',
             'Hay 1 lectura sin enviar.',
-            'Se enviarán cuando vuelva a iniciar sesión.',
+            'Se enviará cuando vuelva a iniciar sesión.',
           ]);
           await app.shot('salir-con-pendiente');
           await app.tap('cerrar sesión');

@@ -111,7 +111,8 @@ export default road('Resident', [
         name: 'the viewer opens on the photo and zooms by double click',
         async run({ app, page, state }) {
           const first = state.answer.lecturas[0];
-          await app.tap('Ampliar');
+          // The photo is a button for screen readers too.
+          await app.button('Ampliar imagen de lectura').click();
           await app.see(
             new RegExp(
               `^Lectura .*${escape(first.contador.contador_id)}.*${escape(first.contador.codigo_residencia)}`,
@@ -172,6 +173,8 @@ export default road('Resident', [
           const unreadBefore = await dots();
           assert.equal(unreadBefore, state.notices.filter((n) => !n.leida).length);
           assert.ok((await weight()) >= 600, 'an unread title is not bold');
+          // The card is a button, named by what it shows.
+          await app.button(new RegExp(escape(unread.notificacion.titulo))).waitFor();
           await title.click();
           await app.see(unread.notificacion.titulo);
           await until(async () => (await dots()) === unreadBefore - 1, {

@@ -1,3 +1,4 @@
+/* global document */
 // Sign-in: field checks, the reachability check's messages, refused and accepted credentials,
 // the test-account gesture and the home chosen by user type.
 import assert from 'node:assert/strict';
@@ -37,6 +38,34 @@ export default road('Sign-in', [
       await app.throughSplash();
       await app.tap('Iniciar Sesión');
       await app.seeAll(['Por favor ingrese su usuario', 'Por favor ingrese su contraseña']);
+      // Each message is spoken as it appears and its field is marked invalid.
+      for (const [label, mensaje] of [
+        ['Usuario', 'Por favor ingrese su usuario'],
+        ['Contraseña', 'Por favor ingrese su contraseña'],
+      ]) {
+        assert.equal(await app.field(label).getAttribute('aria-invalid'), 'true', label);
+        const live = await app
+          .text(mensaje)
+          .evaluate((el) => el.closest('[aria-live]')?.getAttribute('aria-live') ?? null);
+        assert.equal(live, 'polite', `"${mensaje}" is not in a live region`);
+      }
+      // The fields' icons only decorate: no button a keyboard or a screen reader lands on
+      // besides the real ones.
+      const focusables = await app.page.evaluate(() =>
+        [...document.querySelectorAll('button, [tabindex]')]
+          .filter((el) => el.tabIndex >= 0 && el.checkVisibility())
+          .map((el) =>
+            (el.getAttribute('aria-label') ?? el.textContent)
+              .replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu, '')
+              .trim(),
+          ),
+      );
+      assert.deepEqual(focusables, [
+        'Logo de ZUN',
+        'Mostrar contraseña',
+        '¿Olvidó su contraseña?',
+        'Iniciar Sesión',
+      ]);
       await app.shot('campos-vacios');
       await app.fill('Usuario', ' ');
       await app.fill('Contraseña', '12345');

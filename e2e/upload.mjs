@@ -1,11 +1,20 @@
-// Upload failures: the result screen reports them, "Reintentar" returns to the confirmation
-// with its fields kept, and a later attempt of the same confirmation registers the reading once.
+// Upload failures: an answer that may hide a stored reading keeps it ("Lectura guardada", the
+// description only in the log), the outbox sends the same request again, and the reading is
+// registered once, with the capture's own instant.
 import assert from 'node:assert/strict';
 import { until } from './lib/app.mjs';
 import { folder } from './lib/checks.mjs';
 import { captureFor, confirmReading, pending, readingField } from './lib/flows.mjs';
 import { road } from './lib/harness.mjs';
-import { GUARDADA, unaSola } from './lib/outbox.mjs';
+import {
+  DESCONOCIDA,
+  GUARDADA,
+  enviarAhora,
+  lineaPorEnviar,
+  registros,
+  unaSola,
+  volverAlInicio,
+} from './lib/outbox.mjs';
 
 const OBSERVACION = 'Vidrio empañado, lectura verificada';
 
@@ -56,66 +65,61 @@ export default road('Upload failures', [
         },
       },
       {
-        name: 'a 500 with an HTML body shows "Error al Registrar" and "Error de conexión local"',
-        async run({ app, server, state, expectLog }) {
+        name: 'a 500 with an HTML body: "Lectura guardada", no exception text, the log has it',
+        async run({ app, page, server, state, expectLog }) {
           await server.faults.set('/api/lecturas', '500html', { method: 'POST' });
           await confirmReading(app, state.residence, 456);
-          await app.seeAll(['Error al Registrar', 'Error de conexión local', GUARDADA]);
+          await app.seeAll([GUARDADA, DESCONOCIDA, 'Continuar']);
           const line = (await app.logMessages()).find((l) =>
             l.startsWith('Error al cargar lectura: '),
           );
           assert.ok(line, 'the failed upload left no log line');
-          expectLog([line]);
-          // The error box shows the failure's description, the same text as the log.
-          await app.see(line.slice('Error al cargar lectura: '.length));
-          await app.seeAll(['Reintentar', 'Residencias']);
-          await app.shot('error-html');
+          const descripcion = line.slice('Error al cargar lectura: '.length);
+          expectLog([line, `Error _confirmarLectura: ${descripcion}`]);
+          // The description is for the log only.
+          assert.equal(await app.count(descripcion), 0, 'the exception text is on screen');
+          assert.equal(await app.count('Error al Registrar'), 0);
+          assert.equal(await app.count('Reintentar'), 0);
+          await app.shot('guardada-desconocida');
           await stillPending(server, state.residence);
+          const [registro] = await registros(app);
+          state.fecha = registro?.fecha_captura;
+          assert.match(state.fecha ?? '', /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+          assert.ok(state.fecha <= (await page.evaluate(() => new Date().toISOString())));
         },
       },
       {
-        name: '"Reintentar" returns to the confirmation with its fields kept',
-        async run({ app }) {
-          await app.tap('Reintentar');
-          await fieldsKept(app);
-          await app.shot('confirmacion-tras-error');
-        },
-      },
-      {
-        name: 'a 500 with a JSON body and success false shows its message',
+        name: '"Continuar" goes home, where it waits; a 500 with JSON keeps it waiting',
         async run({ app, server, state }) {
           await server.faults.set('/api/lecturas', '500json', { method: 'POST' });
-          await confirmReading(app, state.residence, 456);
-          // A 5xx may come after the reading was stored: kept, like a lost answer.
-          await app.seeAll([
-            'Error al Registrar',
-            'Error interno del servidor',
-            'Fallo simulado: 500',
-            GUARDADA,
-          ]);
-          await app.shot('error-json');
+          await app.tap('Continuar');
+          await app.see(lineaPorEnviar(1));
+          await app.tap(lineaPorEnviar(1));
+          await app.see('Lecturas por enviar');
+          await app.see(/^Capturada: \d\d\/\d\d\/\d{4} \d\d:\d\d$/);
           await stillPending(server, state.residence);
-          await app.tap('Reintentar');
-          await fieldsKept(app);
+          // The record, and so every upload of it, keeps the capture instant it was written with.
+          const [registro] = await registros(app);
+          assert.equal(registro?.fecha_captura, state.fecha);
         },
       },
       {
-        name: 'the same confirmation then registers; its three attempts sent one compressed file',
+        name: 'then it registers once; every attempt sent one compressed file',
         async run({ app, page, server, state }) {
           await server.faults.reset();
-          await confirmReading(app, state.residence, 456);
-          await app.see('¡Lectura Registrada!');
-          await app.see('456.0 m³');
-          await app.shot('registrada-tras-reintentos');
-          // One kept reading, compressed once: a repeat sends the same bytes under the same key.
+          await enviarAhora(app);
+          await app.see('1 lectura enviada');
+          await app.see('No hay lecturas por enviar');
+          await volverAlInicio(app);
           const files = await folder(page, 'temp_compress');
-          assert.equal(files.length, 1, `three attempts, files: ${JSON.stringify(files)}`);
+          assert.equal(files.length, 1, `attempts, files: ${JSON.stringify(files)}`);
           const list = await pending(server);
           assert.ok(
             !list.some((r) => r.id === state.residence.id),
             'the residence is still pending',
           );
-          await unaSola(server, state.residence);
+          const [leida] = await unaSola(server, state.residence);
+          assert.equal(leida.lectura_actual, 456);
         },
       },
     ],

@@ -24,13 +24,15 @@ import { startBackend } from '../e2e/lib/server.mjs';
 import { launchChromium, parseRunArgs } from './lib/runner.mjs';
 
 const root = resolve(import.meta.dirname, '..');
-const BUDGET_MS = 9.5 * 60_000;
+const BUDGET_MS = 17 * 60_000;
 const ROADS = [
   'startup.mjs',
   'signin.mjs',
   'operator.mjs',
   'upload.mjs',
   'outbox.mjs',
+  'exactamente.mjs',
+  'azar.mjs',
   'resident.mjs',
   'signout.mjs',
   'ocr.mjs',

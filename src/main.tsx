@@ -21,7 +21,7 @@ import { RUTA_SIN_DEFINIR, type RootParamList } from './route/route/paginas';
 import { DetalleLectura } from './screen/detallelectura';
 import { DetalleLecturaResidente } from './screen/detallelecturaresidente';
 import { FirebaseNotificationService } from './service/firebase_notification_service';
-import { AppHosts } from './widget/hosts';
+import { AppHosts, PantallasTrasVentanas } from './widget/hosts';
 import { ImagenAmpliada } from './widget/imagenampliada';
 import { PantallaApp } from './widget/pantalla';
 import { ajustesPaper, temaNavegacion, temaPaper } from './widget/tema';
@@ -56,36 +56,41 @@ export function MyApp({ initialRouteName = 'splash', estadoInicial, alCambiarEst
       <SafeAreaProvider>
         <ProveedorTeclado>
           <PaperProvider theme={temaPaper} settings={ajustesPaper}>
-            <NavigationContainer
-              ref={navigatorKey}
-              theme={temaNavegacion}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              initialState={estadoInicial}
-              onStateChange={alCambiarEstado}
-            >
-              <Stack.Navigator
-                initialRouteName={initialRouteName}
-                screenOptions={{ headerShown: false }}
-                // Every screen in one frame: keyboard, landscape side insets, status bar icons.
-                screenLayout={({ children, route }) => (
-                  <PantallaApp superiorClaro={SUPERIOR_CLARO.has(route.name)}>
-                    {children}
-                  </PantallaApp>
-                )}
+            <PantallasTrasVentanas>
+              <NavigationContainer
+                ref={navigatorKey}
+                theme={temaNavegacion}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                initialState={estadoInicial}
+                onStateChange={alCambiarEstado}
               >
-                {pantallas.map(([nombre, Pantalla]) => (
+                <Stack.Navigator
+                  initialRouteName={initialRouteName}
+                  screenOptions={{ headerShown: false }}
+                  // Every screen in one frame: keyboard, landscape side insets, status bar icons.
+                  screenLayout={({ children, route }) => (
+                    <PantallaApp superiorClaro={SUPERIOR_CLARO.has(route.name)}>
+                      {children}
+                    </PantallaApp>
+                  )}
+                >
+                  {pantallas.map(([nombre, Pantalla]) => (
+                    <Stack.Screen
+                      key={nombre}
+                      name={nombre as keyof RootParamList}
+                      component={Pantalla}
+                    />
+                  ))}
+                  <Stack.Screen name={RUTA_SIN_DEFINIR} component={SinDefinir} />
+                  <Stack.Screen name="DetalleLectura" component={DetalleLectura} />
                   <Stack.Screen
-                    key={nombre}
-                    name={nombre as keyof RootParamList}
-                    component={Pantalla}
+                    name="DetalleLecturaResidente"
+                    component={DetalleLecturaResidente}
                   />
-                ))}
-                <Stack.Screen name={RUTA_SIN_DEFINIR} component={SinDefinir} />
-                <Stack.Screen name="DetalleLectura" component={DetalleLectura} />
-                <Stack.Screen name="DetalleLecturaResidente" component={DetalleLecturaResidente} />
-                <Stack.Screen name="ImagenAmpliada" component={ImagenAmpliada} />
-              </Stack.Navigator>
-            </NavigationContainer>
+                  <Stack.Screen name="ImagenAmpliada" component={ImagenAmpliada} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </PantallasTrasVentanas>
             <AppHosts />
           </PaperProvider>
         </ProveedorTeclado>

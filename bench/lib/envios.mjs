@@ -133,10 +133,7 @@ export async function figuraEnvios({
           .waitFor();
         await quietas();
         const took = await medirHasta(s.page, 'Capturar Lectura', () => s.tab('Inicio').click());
-        await s.page
-          .getByLabel(`${EN_ESPERA} residencias pendientes`, { exact: true })
-          .first()
-          .waitFor();
+        await s.page.getByText(`${EN_ESPERA} pendientes`, { exact: true }).first().waitFor();
         if (cual === 'con') await contados();
         // The first round warms the pages up.
         if (r > 0) t[cual].push(took);

@@ -161,7 +161,7 @@ export async function figurasPantallas({
           await listaLista();
           await guardar(caches[n]);
           const took = await medir('Capturar Lectura', () => tab('Inicio').click(), 'home', n, r);
-          await page.getByLabel(`${n} residencias pendientes`, { exact: true }).first().waitFor();
+          await page.getByText(`${n} pendientes`, { exact: true }).first().waitFor();
           // The first round warms the page up.
           if (r > 0) t[n === 50 ? 'chica' : 'grande'].push(took);
         }
@@ -303,7 +303,7 @@ async function desplazamiento({ s, caches, listaLista }) {
   await listaLista();
   await guardar(caches[5000]);
   await tab('Inicio').click();
-  await page.getByLabel('5000 residencias pendientes', { exact: true }).first().waitFor();
+  await page.getByText('5000 pendientes', { exact: true }).first().waitFor();
   await app.see('Capturar Lectura');
 
   // One screen a frame: every card of the list is drawn on its way past.

@@ -313,6 +313,49 @@ function measureInPage({ targetRoles, minTarget, foreign }) {
     }
   }
 
+  // A text field is touched as a control: 48 px high at least (a reading typed outdoors).
+  for (const input of scope.querySelectorAll('input, textarea')) {
+    if (input.type === 'hidden' || input.type === 'file') continue;
+    if (!input.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    const r = input.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) continue;
+    if (r.height + 0.5 < minTarget) {
+      const name = input.getAttribute('aria-label') ?? input.placeholder ?? '';
+      problems.push(`text field ${Math.round(r.height)} px high < ${minTarget} for "${name}"`);
+    }
+  }
+
+  // What takes the keyboard focus is a control and must say which kind: a pressable card or
+  // photo drawn without a role is announced as plain text.
+  for (const el of scope.querySelectorAll('[tabindex="0"]')) {
+    if (el.matches('input, textarea, select, button, a[href]') || el.hasAttribute('role')) continue;
+    if (!el.checkVisibility({ visibilityProperty: true })) continue;
+    if (el.closest('[aria-hidden="true"]')) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) continue;
+    // The focus brackets of a modal window are not controls.
+    if (r.width < 2 && r.height < 2) continue;
+    const name = (el.getAttribute('aria-label') ?? el.textContent ?? '')
+      .replace(PUA, '')
+      .replace(/\s+/g, ' ')
+      .trim()
+      .slice(0, 60);
+    problems.push(`focusable element without a role: "${name}"`);
+  }
+
+  // Hidden from screen readers yet reached by the keyboard: a control nobody can name.
+  for (const el of scope.querySelectorAll('button, a[href], input, textarea, select, [tabindex]')) {
+    if (el.tabIndex < 0 || el.disabled) continue;
+    if (!el.closest('[aria-hidden="true"]')) continue;
+    if (!el.checkVisibility({ visibilityProperty: true })) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width < 2 || r.height < 2) continue;
+    const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
+    problems.push(
+      `${role} ${Math.round(r.width)}×${Math.round(r.height)} takes the focus but is hidden from screen readers`,
+    );
+  }
+
   const selector = targetRoles.map((role) => `[role="${role}"]`).join(', ') + ', button, a[href]';
   for (const el of scope.querySelectorAll(selector)) {
     if (!el.checkVisibility({ visibilityProperty: true })) continue;
@@ -359,7 +402,15 @@ function measureInPage({ targetRoles, minTarget, foreign }) {
   return problems;
 }
 
-/** The accessibility tree as Chromium exposes it: unnamed controls, glyphs inside names. */
+const DIALOG_ROLES = ['dialog', 'alertdialog'];
+/** Roles that only group or lay out: what sits in them is what a screen reader meets. */
+const STRUCTURE_ROLES = ['RootWebArea', 'generic', 'none', 'presentation', 'group', 'LineBreak'];
+
+/**
+ * The accessibility tree as Chromium exposes it: unnamed controls, glyphs inside names, two
+ * controls of one screen under the same name, dialogs without a name, and anything a screen
+ * reader could still reach behind an open dialog.
+ */
 async function accessibilityTreeProblems(page) {
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -373,6 +424,7 @@ async function accessibilityTreeProblems(page) {
       return '';
     };
     const problems = [];
+    const controls = new Map();
     for (const n of nodes) {
       // Inline text boxes repeat their static text, line by line.
       if (n.ignored || n.role?.value === 'InlineTextBox') continue;
@@ -382,6 +434,41 @@ async function accessibilityTreeProblems(page) {
         problems.push(`name of ${role} holds an icon glyph: "${name.slice(0, 60)}"`);
       if (NAMED_ROLES.includes(role) && name.trim() === '')
         problems.push(`${role} without a name${context(n)}`);
+      if (DIALOG_ROLES.includes(role) && name.trim() === '')
+        problems.push(`${role} without a name`);
+      if (TARGET_ROLES.includes(role) && name.trim() !== '') {
+        const key = `${role} "${name.trim()}"`;
+        controls.set(key, (controls.get(key) ?? 0) + 1);
+      }
+    }
+    for (const [key, n] of controls) {
+      if (n > 1) problems.push(`${n} controls named alike: ${key.slice(0, 80)}`);
+    }
+
+    // With a dialog open, the dialog on top is all there is: whatever else still speaks was
+    // left behind it in the tree.
+    const dialogs = nodes.filter((n) => !n.ignored && DIALOG_ROLES.includes(n.role?.value));
+    const top = dialogs.at(-1);
+    if (top) {
+      const inside = (n) => {
+        for (let p = n; p; p = byId.get(p.parentId)) if (p.nodeId === top.nodeId) return true;
+        return false;
+      };
+      const behind = nodes.filter(
+        (n) =>
+          !n.ignored &&
+          !STRUCTURE_ROLES.includes(n.role?.value) &&
+          n.role?.value !== 'InlineTextBox' &&
+          String(n.name?.value ?? '').trim() !== '' &&
+          !inside(n),
+      );
+      if (behind.length > 0) {
+        const first = behind[0];
+        problems.push(
+          `${behind.length} nodes reachable behind the dialog "${String(top.name?.value ?? '').slice(0, 40)}", ` +
+            `first ${first.role?.value} "${String(first.name?.value).slice(0, 40)}"`,
+        );
+      }
     }
     return problems;
   } finally {
@@ -393,6 +480,21 @@ async function accessibilityTreeProblems(page) {
 export async function auditScreen(page, { screen, scenario }) {
   // A page the browser went to outside the app (going back past it) is not one of its screens.
   if (!(await page.evaluate(() => document.getElementById('root') !== null))) return [];
+  // A modal window takes the focus once it has faded in; until then the page keeps the focus
+  // and the browser keeps it in the tree. What is measured is the window as it settles.
+  await page
+    .waitForFunction(
+      () => {
+        const top = [...document.querySelectorAll('[aria-modal="true"]')]
+          .filter((m) => m.checkVisibility())
+          .at(-1);
+        const a = document.activeElement;
+        return !top || (a !== null && top.contains(a));
+      },
+      null,
+      { timeout: 2000 },
+    )
+    .catch(() => undefined);
   const measured = await page.evaluate(measureInPage, {
     targetRoles: TARGET_ROLES,
     minTarget: MIN_TARGET,

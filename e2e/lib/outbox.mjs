@@ -4,10 +4,15 @@ import assert from 'node:assert/strict';
 import { ACCOUNTS } from './accounts.mjs';
 import { apiGet, apiToken } from './api.mjs';
 import { until } from './app.mjs';
-import { choose, pending } from './flows.mjs';
+import { folder } from './checks.mjs';
+import { choose, pending, readingField } from './flows.mjs';
 
-/** The line under the failure message when the outcome of an upload is unknown. */
-export const GUARDADA = 'La lectura quedó guardada y se enviará cuando haya conexión.';
+/** The result screen of a reading the outbox keeps: nothing went out for want of a link. */
+export const GUARDADA = 'Lectura guardada';
+export const SIN_CONEXION = 'Se enviará automáticamente cuando haya conexión.';
+/** …or it went out and no answer could be read. */
+export const DESCONOCIDA =
+  'No pudimos confirmar el registro. La app lo comprobará y la enviará si hace falta.';
 
 export function lineaPorEnviar(n) {
   return n === 1 ? '1 lectura por enviar' : `${n} lecturas por enviar`;
@@ -105,4 +110,29 @@ export async function unaSola(server, r, timeout = 30_000) {
   const lista = await leidas(server, r);
   assert.equal(lista.length, 1, `${lista.length} readings of ${r.codigo_contador} stored`);
   return lista;
+}
+
+/** The outbox records in the page's private file system, as stored (JSON objects). */
+export async function registros(app) {
+  const out = [];
+  for (const f of await folder(app.page, 'envios')) {
+    if (!/^lectura-.*\.json$/.test(f.name)) continue;
+    try {
+      out.push(JSON.parse(await app.readText(`envios/${f.name}`)));
+    } catch {
+      out.push(null);
+    }
+  }
+  return out;
+}
+
+/** Types the reading on the capture screen and waits until the field holds all of it. */
+export async function escribirLectura(page, valor) {
+  const campo = readingField(page);
+  await campo.pressSequentially(String(valor));
+  // Keys typed while a busy page settles may be lost: the field must hold the whole value.
+  if ((await campo.inputValue()) !== String(valor)) await campo.fill(String(valor));
+  await until(async () => (await campo.inputValue()) === String(valor), {
+    what: `the reading field holding ${valor}`,
+  });
 }

@@ -6,14 +6,13 @@ import {
   envioGuardado,
   exito,
   idsEnCache,
-  lecturaDelMes,
   operadorConCache,
   RESIDENCIA_31,
   RESIDENCIA_32,
 } from '../testing/envios';
 import { lineasRegistro } from '../testing/registro';
 import { json, servidorPorPrueba, type Manejador, type Peticion } from '../testing/servidor';
-import { intentarEnvio, type OpcionesIntento } from './entrega';
+import { intentarEnvio, retirarEnvio, type Correccion, type OpcionesIntento } from './entrega';
 import { Enviador } from './enviador';
 import { ConexionService } from './conexionservice';
 import { Entregadas, Envios } from './envios';
@@ -143,56 +142,140 @@ describe('an attempt and its outcome', () => {
   });
 });
 
-describe('reconciliation before the attempt after an unknown outcome', () => {
-  const DESPUES = '2026-06-17T15:25:00Z'; // 5 min before the capture: inside the margin
-  test.each<[string, Manejador, string, number, boolean]>([
-    // case, month's readings, outcome, uploads, still in the outbox
-    ['found', json(200, { lecturas: [lecturaDelMes(31, DESPUES, 120)] }), 'yaRegistrada', 0, false],
+describe('an unknown outcome is resolved by the same request under the same key', () => {
+  const CORREGIDA = { lectura: '124', observaciones: '' };
+  test.each<[string, Manejador, Correccion | undefined, string, number | null, boolean]>([
+    // case, answer to the repeat, correction on screen, outcome, value told, still waiting
+    ['answered again, nothing changed', json(201, exito(31, 123)), undefined, 'exito', null, false],
+    // A correction after a lost answer: the old reading is stored, and the screen is told so.
     [
-      'another meter only',
-      json(200, { lecturas: [lecturaDelMes(32, DESPUES)] }),
-      'exito',
-      1,
+      'answered again, a correction waiting',
+      json(201, exito(31, 123)),
+      CORREGIDA,
+      'yaRegistrada',
+      123,
       false,
     ],
     [
-      'the same meter, 11 min before the capture',
-      json(200, { lecturas: [lecturaDelMes(31, '2026-06-17T15:19:00Z')] }),
-      'exito',
-      1,
+      'the month already holds a reading of the meter (409)',
+      json(409, {
+        success: false,
+        message: 'Ya existe una lectura de este medidor en el periodo.',
+        data: exito(31, 121).data,
+      }),
+      CORREGIDA,
+      'yaRegistrada',
+      121,
       false,
     ],
-    ['cannot check', json(500, { success: false }), 'sinVerificar', 0, true],
-    ['no connection', cortar, 'sinVerificar', 0, true],
-  ])('%s', async (_caso, mes, tipo, nSubidas, queda) => {
-    backend(json(201, exito(31)), mes);
+    [
+      'the key stored other fields (422)',
+      json(422, { success: false, message: 'Idempotency-Key reutilizada', error: 'x' }),
+      undefined,
+      'yaRegistrada',
+      null,
+      false,
+    ],
+    ['no answer again: the correction is not sent', cortar, CORREGIDA, 'sinVerificar', null, true],
+  ])('%s', async (_caso, respuesta, correccion, tipo, valor, queda) => {
+    backend(respuesta);
     const envio = await envioGuardado(RESIDENCIA_31, { desconocido: true, intentos: 1 });
-    const { desenlace } = await intentarEnvio(envio.id, DESDE_PANTALLA);
+    const { desenlace } = await intentarEnvio(envio.id, { ...DESDE_PANTALLA, correccion });
     expect(desenlace.tipo).toBe(tipo);
-    expect(subidas()).toHaveLength(nSubidas);
-    expect((await Envios.leer(envio.id)) !== null).toBe(queda);
-    expect(idsEnCache().includes(31)).toBe(queda);
-    if (desenlace.tipo === 'yaRegistrada') {
-      expect(desenlace.lectura.lectura_actual).toBe(120);
-      expect((await Entregadas.buscar(envio.id))?.lectura).toBe(120);
-    }
-    expect(servidor.peticiones[0]?.url).toBe('/api/lecturas/pendientes?periodo=mes');
+    if (desenlace.tipo === 'yaRegistrada') expect(desenlace.valor).toBe(valor);
+    // One request, the record's own: same key, same reading, the capture instant.
+    expect(claves()).toEqual([envio.id]);
+    const cuerpo = subidas()[0]?.body.toString('latin1') ?? '';
+    expect(cuerpo).toMatch(/name="lectura_actual"\r\n\r\n123\r\n/);
+    expect(cuerpo).toMatch(/name="fecha_captura"\r\n\r\n2026-06-17T15:30:00\.000Z\r\n/);
+    expect((await Envios.listar(7)).length).toBe(queda ? 1 : 0);
+    expect((await Envios.listar(7))[0]?.lectura ?? '123').toBe('123');
   });
 
-  test('a record found "sending" (the app ended mid-upload) is reconciled like an unknown one', async () => {
-    backend(
-      json(201, exito(31)),
-      json(200, { lecturas: [lecturaDelMes(31, '2026-06-17T15:31:00Z')] }),
-    );
+  test('refused on the repeat: it held nothing, so the correction goes under a new key', async () => {
+    let n = 0;
+    backend((req, res) => {
+      n += 1;
+      if (n === 1) json(422, { success: false, message: 'Lectura inválida' })(req, res);
+      else json(201, exito(31, 124))(req, res);
+    });
+    const envio = await envioGuardado(RESIDENCIA_31, { desconocido: true, intentos: 1 });
+    const { desenlace } = await intentarEnvio(envio.id, {
+      ...DESDE_PANTALLA,
+      correccion: { lectura: '124', observaciones: '' },
+    });
+    expect(desenlace.tipo).toBe('exito');
+    const [primera, segunda] = claves();
+    expect(primera).toBe(envio.id);
+    expect(segunda).not.toBe(envio.id);
+    expect(subidas()[1]?.body.toString('latin1')).toMatch(/name="lectura_actual"\r\n\r\n124\r\n/);
+  });
+
+  test('a record found "sending" (the app ended mid-upload) is sent again under its key', async () => {
+    backend(json(201, exito(31)));
     const envio = await envioGuardado(RESIDENCIA_31, { estado: 'enviando' });
     expect((await Envios.leer(envio.id))?.desconocido).toBe(true);
-    expect((await intentarEnvio(envio.id, DESDE_PANTALLA)).desenlace.tipo).toBe('yaRegistrada');
+    expect((await intentarEnvio(envio.id, DESDE_PANTALLA)).desenlace.tipo).toBe('exito');
+    expect(claves()).toEqual([envio.id]);
+  });
+
+  test('the phone knowing it is offline sends nothing and leaves the outcome known', async () => {
+    backend(json(201, exito(31)));
+    memoryPlatform().connectivity.set(false);
+    const envio = await envioGuardado();
+    expect((await intentarEnvio(envio.id, DESDE_PANTALLA)).desenlace.tipo).toBe('sinConexion');
     expect(subidas()).toHaveLength(0);
+    expect(await Envios.leer(envio.id)).toMatchObject({ desconocido: false, estado: 'esperando' });
+  });
+});
+
+describe('taking a record out (discard, replace)', () => {
+  test.each<[string, Manejador, boolean, string, boolean]>([
+    // case, answer, unknown outcome, result, still in the outbox
+    ['a record never sent goes at once', json(201, exito(31)), false, 'retirada', false],
+    [
+      'an unknown one the back-end holds counts as delivered',
+      json(201, exito(31, 123)),
+      true,
+      'yaRegistrada',
+      false,
+    ],
+    [
+      'an unknown one it refuses holds nothing: it goes',
+      json(422, { success: false, message: 'No' }),
+      true,
+      'retirada',
+      false,
+    ],
+    ['an unknown one that cannot be resolved stays', cortar, true, 'sinVerificar', true],
+  ])('%s', async (_caso, respuesta, desconocido, tipo, queda) => {
+    backend(respuesta);
+    const envio = await envioGuardado(RESIDENCIA_31, { desconocido });
+    expect((await retirarEnvio(envio.id, false)).tipo).toBe(tipo);
+    expect((await Envios.leer(envio.id)) !== null).toBe(queda);
+    expect(subidas()).toHaveLength(desconocido ? 1 : 0);
+    expect((await Entregadas.buscar(envio.id)) !== null).toBe(tipo === 'yaRegistrada');
+  });
+
+  test('a record being sent is not taken; waiting, it is taken once the send ends', async () => {
+    const subida: { soltar?: () => void } = {};
+    backend((req, res) => {
+      subida.soltar = () => json(201, exito(31))(req, res);
+    });
+    const envio = await envioGuardado();
+    const envioEnCurso = intentarEnvio(envio.id, DESDE_PANTALLA);
+    await waitFor(() => expect(subida.soltar).toBeDefined());
+    expect((await retirarEnvio(envio.id, false)).tipo).toBe('enviando');
+    const esperando = retirarEnvio(envio.id, true);
+    subida.soltar?.();
+    await envioEnCurso;
+    expect((await esperando).tipo).toBe('noEsta');
+    expect(claves()).toEqual([envio.id]);
   });
 });
 
 describe('the id of each attempt', () => {
-  test('the same id on every attempt of an unchanged record; a corrected one gets a new id', async () => {
+  test('the same id on every attempt; a correction after lost answers first sends the old one again', async () => {
     let n = 0;
     backend((req, res) => {
       n += 1;
@@ -205,17 +288,31 @@ describe('the id of each attempt', () => {
       ...DESDE_PANTALLA,
       correccion: { lectura: '123', observaciones: '' },
     });
-    expect(claves()).toEqual([envio.id, envio.id]);
+    expect(segundo.envio?.id).toBe(envio.id);
     const corregido = await intentarEnvio(envio.id, {
       ...DESDE_PANTALLA,
       correccion: { lectura: '124', observaciones: '' },
     });
-    expect(segundo.envio?.id).toBe(envio.id);
+    expect(claves()).toEqual([envio.id, envio.id, envio.id]);
+    expect(subidas()[2]?.body.toString()).not.toContain('124');
+    expect(corregido.desenlace).toEqual({ tipo: 'yaRegistrada', valor: 123 });
+    expect(await Envios.listar(7)).toEqual([]);
+  });
+
+  test('a correction of a record never sent goes under a new id, and the old record goes', async () => {
+    memoryPlatform().connectivity.set(false);
+    backend(json(201, exito(31, 124)));
+    const envio = await envioGuardado();
+    await intentarEnvio(envio.id, DESDE_PANTALLA);
+    memoryPlatform().connectivity.set(true);
+    const corregido = await intentarEnvio(envio.id, {
+      ...DESDE_PANTALLA,
+      correccion: { lectura: '124', observaciones: '' },
+    });
     expect(corregido.desenlace.tipo).toBe('exito');
-    const [, , tercera] = claves();
-    expect(tercera).not.toBe(envio.id);
-    expect(subidas()[2]?.body.toString()).toContain('124');
-    // The old record is gone with the correction: one reading, one record.
+    expect(claves()).toHaveLength(1);
+    expect(claves()[0]).not.toBe(envio.id);
+    expect(subidas()[0]?.body.toString()).toContain('124');
     expect(await Envios.listar(7)).toEqual([]);
   });
 
@@ -368,12 +465,13 @@ describe('the sender', () => {
     const segundo = await envioGuardado(RESIDENCIA_32, { fechaCaptura: captura('15:31') });
     Enviador.iniciar(7);
     await Enviador.ejecutar();
-    expect(claves()).toEqual([primero.id]);
+    // The start's pass and the one asked for meanwhile each try the oldest, and stop there.
+    expect(new Set(claves())).toEqual(new Set([primero.id]));
     expect(await ConexionService.verificarServidor()).not.toBeNull();
     enLinea = true;
     expect(await ConexionService.verificarServidor()).toBeNull();
     await Enviador.ejecutar();
-    expect(claves()).toEqual([primero.id, primero.id, segundo.id]);
+    expect(claves().slice(-2)).toEqual([primero.id, segundo.id]);
     expect(await Envios.listar(7)).toEqual([]);
   });
 });

@@ -1,32 +1,44 @@
 // One attempt to deliver an outbox record, the same from the confirmation screen and from the
-// background sender: under the record's lock, reconcile first when the last outcome is unknown,
-// then upload with the record's id and file the outcome.
-import type { Lectura } from '../models/lectura';
+// background sender: under the record's lock (shared by every tab), an unknown outcome is
+// resolved first by sending the very same request again under the same key (the back-end
+// answers it again, or stores it now), then a corrected or refused record goes as a new one.
+// Discarding and replacing go through the same resolution: nothing the back-end may hold is
+// thrown away unasked.
 import type { LecturaCreateResponse } from '../models/lectura_create_response';
 import { camposCargaLectura, contadorIdDe } from '../models/confirmacion_lectura';
 import { corregida, EnvioLectura } from '../models/envio_lectura';
 import type { LecturaFoto } from '../models/lectura_foto';
 import { platform } from '../platform';
 import { ApiLecturas } from './apilecturas';
-import { ApiResidentes } from './apiresidente';
 import { comprimirImagen } from './capturalectura';
 import { avisarEnvios, bloquear, borrarFotos, Envios } from './envios';
 import { describirFallo } from './http';
 
-/** A reading of the same meter created this long before the capture still counts as this one. */
-export const MARGEN_CONCILIACION_MS = 10 * 60 * 1000;
+/** The back-end's answer to a reading of a meter it already holds for the month. */
+export const STATUS_DUPLICADA = 409;
+/** The back-end's refusal of a key it stored an upload with other fields under. */
+export const MENSAJE_CLAVE_REUTILIZADA = 'Idempotency-Key reutilizada';
 
 export type Desenlace =
-  /** Stored now; the record has left the outbox. */
+  /** Stored now (or answered again for this very request); the record has left the outbox. */
   | { tipo: 'exito'; respuesta: LecturaCreateResponse }
-  /** The back-end holds it from an earlier attempt; the record has left the outbox. */
-  | { tipo: 'yaRegistrada'; lectura: Lectura }
+  /**
+   * The back-end holds a reading of this record or of its meter for the month, which is not the
+   * one on screen (a correction that came after it, or another capture); the record has left.
+   * `valor` is the stored reading, null when the back-end did not say.
+   */
+  | { tipo: 'yaRegistrada'; valor: number | null }
   /** Refused with the server's message; the record stays refused. */
   | { tipo: 'rechazada'; respuesta: LecturaCreateResponse }
   /** The back-end may or may not have it; the record stays waiting. */
   | { tipo: 'desconocido'; respuesta: LecturaCreateResponse; sesionTerminada: boolean }
-  /** Whether it is stored could not be checked (no connection); the record stays waiting. */
+  /**
+   * An earlier attempt's outcome is still unknown (no answer again): the correction or
+   * replacement asked for was not sent, and the record keeps its values.
+   */
   | { tipo: 'sinVerificar' }
+  /** The phone knows it has no link: nothing went out; the record stays waiting. */
+  | { tipo: 'sinConexion' }
   /** The photo could not be prepared; nothing was sent. */
   | { tipo: 'sinFoto'; error: unknown }
   /** Left as it is: another path is sending it, or it was refused and nobody asked again. */
@@ -34,20 +46,23 @@ export type Desenlace =
   /** Not in the outbox (delivered or discarded meanwhile). */
   | { tipo: 'noEsta' };
 
+export interface Correccion {
+  lectura: string;
+  observaciones: string;
+  /** The photo on screen; left out, the record's stays. */
+  imagen?: string;
+  /** What the photo on screen was read as; a new photo's record takes it. */
+  lecturaFoto?: LecturaFoto | null;
+}
+
 export interface OpcionesIntento {
   /** Wait for another path's attempt to end (the screen) instead of leaving it (the sender). */
   esperar: boolean;
   /**
    * The reading, observations and photo now on screen; a change makes the next upload a new
-   * record (the photo may be left out: it stays).
+   * record, once the back-end is known not to hold the old one.
    */
-  correccion?: {
-    lectura: string;
-    observaciones: string;
-    imagen?: string;
-    /** What the photo on screen was read as; a new photo's record takes it. */
-    lecturaFoto?: LecturaFoto | null;
-  };
+  correccion?: Correccion;
   /** Refused records are sent again only when someone asks (the screen's retry). */
   incluirRechazadas: boolean;
   alSubir?: (enviados: number, total: number) => void;
@@ -57,31 +72,6 @@ export interface ResultadoIntento {
   desenlace: Desenlace;
   /** The record as it stands after the attempt (its id may be new); null once it has left. */
   envio: EnvioLectura | null;
-}
-
-/** The first reading of the meter created no earlier than the margin before the capture. */
-export function lecturaConciliada(
-  envio: EnvioLectura,
-  lecturas: readonly Lectura[],
-): Lectura | null {
-  const desde = envio.fechaCaptura.epochMilliseconds - MARGEN_CONCILIACION_MS;
-  const contadorId = envio.contadorId;
-  let primera: Lectura | null = null;
-  for (const l of lecturas) {
-    if (l.contador_id !== contadorId || l.created_at === null) continue;
-    if (l.created_at.epochMilliseconds < desde) continue;
-    if (primera === null || l.created_at.compareTo(primera.created_at ?? l.created_at) < 0) {
-      primera = l;
-    }
-  }
-  return primera;
-}
-
-/** Works out whether the back-end already holds the record; null when it cannot tell. */
-async function conciliar(envio: EnvioLectura): Promise<Lectura | 'no' | null> {
-  const respuesta = await new ApiResidentes().historialOFallo('mes');
-  if (respuesta === null) return null;
-  return lecturaConciliada(envio, respuesta.lecturas) ?? 'no';
 }
 
 let api: ApiLecturas | null = null;
@@ -106,23 +96,36 @@ async function intentarBloqueado(id: string, o: OpcionesIntento): Promise<Result
   if (envio.estado === 'rechazada' && !o.incluirRechazadas) {
     return { desenlace: { tipo: 'ocupada' }, envio };
   }
+  const c = o.correccion;
+  const otraFoto = c?.imagen !== undefined && c.imagen !== envio.imagen;
+  const cambiada = c !== undefined && (otraFoto || corregida(envio, c.lectura, c.observaciones));
   if (envio.desconocido) {
-    const hallada = await conciliar(envio);
-    if (hallada === null) {
-      envio = envio.with({ intentos: envio.intentos + 1 });
-      await Envios.guardar(envio);
-      return { desenlace: { tipo: 'sinVerificar' }, envio };
-    }
-    if (hallada !== 'no') {
-      await Envios.registrarEntrega(envio, envio.contadorId, hallada.lectura_actual);
-      return { desenlace: { tipo: 'yaRegistrada', lectura: hallada }, envio: null };
+    // The very same request again: its answer is the first one's, or it is stored now.
+    const r = await enviarRegistro(envio, o, c?.imagen);
+    if (!cambiada || r.desenlace.tipo === 'sinFoto') return r;
+    switch (r.desenlace.tipo) {
+      case 'exito':
+        return {
+          desenlace: {
+            tipo: 'yaRegistrada',
+            valor: r.desenlace.respuesta.data?.lectura_actual ?? null,
+          },
+          envio: null,
+        };
+      case 'desconocido':
+      case 'sinConexion':
+        return { desenlace: { tipo: 'sinVerificar' }, envio: r.envio };
+      case 'rechazada':
+        // It stored nothing under that key: the corrected reading may go.
+        if (r.envio === null) return r;
+        envio = r.envio;
+        break;
+      default:
+        return r;
     }
   }
   // The back-end holds nothing of this record: a changed reading, or one it refused, goes as a
   // new record, so the key it may remember does not answer with the old outcome.
-  const c = o.correccion;
-  const otraFoto = c?.imagen !== undefined && c.imagen !== envio.imagen;
-  const cambiada = c !== undefined && (otraFoto || corregida(envio, c.lectura, c.observaciones));
   if (cambiada || envio.estado === 'rechazada') {
     const nuevo = envio.with({
       id: platform().ids.uuid(),
@@ -135,6 +138,7 @@ async function intentarBloqueado(id: string, o: OpcionesIntento): Promise<Result
         : (envio.lecturaFoto ?? c?.lecturaFoto ?? null),
       estado: 'esperando',
       desconocido: false,
+      danada: false,
       ultimoError: null,
     });
     await Envios.guardar(nuevo);
@@ -146,16 +150,34 @@ async function intentarBloqueado(id: string, o: OpcionesIntento): Promise<Result
   return enviarRegistro(envio, o);
 }
 
+/** The photo file an attempt compresses: the record's, or `reserva` when the record's is gone. */
+async function fotoParaSubir(envio: EnvioLectura, reserva?: string): Promise<string> {
+  const files = platform().files;
+  if (envio.comprimida !== null && (await files.exists(envio.comprimida))) return envio.comprimida;
+  // The back-end does not compare the photo's bytes: an unknown outcome is resolved with the
+  // new photo when the old one has vanished.
+  const origen =
+    !(await files.exists(envio.imagen)) && reserva !== undefined ? reserva : envio.imagen;
+  return comprimirImagen(origen);
+}
+
+/** Uploads the record as it stands, under its id, and files the outcome. */
 async function enviarRegistro(
   inicial: EnvioLectura,
   o: OpcionesIntento,
+  fotoReserva?: string,
 ): Promise<ResultadoIntento> {
+  if (!(await platform().connectivity.online())) {
+    const envio = inicial.with({ intentos: inicial.intentos + 1 });
+    await Envios.guardar(envio);
+    return { desenlace: { tipo: 'sinConexion' }, envio };
+  }
   let envio = await Envios.cambiarEstado(inicial, 'enviando');
   avisarEnvios();
-  let comprimida = envio.comprimida;
+  let comprimida: string;
   try {
-    if (comprimida === null || !(await platform().files.exists(comprimida))) {
-      comprimida = await comprimirImagen(envio.imagen);
+    comprimida = await fotoParaSubir(envio, fotoReserva);
+    if (comprimida !== envio.comprimida) {
       envio = envio.with({ comprimida });
       await Envios.guardar(envio);
     }
@@ -170,7 +192,7 @@ async function enviarRegistro(
   }
   api ??= new ApiLecturas();
   const carga = await api.cargarLectura(
-    camposCargaLectura(envio.contadorId, envio.lectura, envio.observaciones),
+    camposCargaLectura(envio.contadorId, envio.lectura, envio.observaciones, envio.fechaCaptura),
     comprimida,
     { idEnvio: envio.id, alSubir: o.alSubir },
   );
@@ -183,7 +205,12 @@ async function enviarRegistro(
         respuesta.data?.lectura_actual ?? null,
       );
       return { desenlace: { tipo: 'exito', respuesta }, envio: null };
-    case 'rechazada':
+    case 'rechazada': {
+      const valor = yaGuardada(carga.status, respuesta);
+      if (valor !== undefined) {
+        await Envios.registrarEntrega(envio, envio.contadorId, valor);
+        return { desenlace: { tipo: 'yaRegistrada', valor }, envio: null };
+      }
       envio = envio.with({
         estado: 'rechazada',
         intentos: envio.intentos + 1,
@@ -192,6 +219,7 @@ async function enviarRegistro(
       });
       await Envios.guardar(envio);
       return { desenlace: { tipo: 'rechazada', respuesta }, envio };
+    }
     case 'desconocido':
       envio = envio.with({
         estado: 'esperando',
@@ -204,6 +232,70 @@ async function enviarRegistro(
         desenlace: { tipo: 'desconocido', respuesta, sesionTerminada: carga.status === 401 },
         envio,
       };
+  }
+}
+
+/**
+ * A refusal that says the back-end holds the reading: the meter's reading of the month (409 with
+ * the stored one in "data") or this key's earlier upload with other fields (422). The stored
+ * value, null when unknown; undefined for any other refusal.
+ */
+export function yaGuardada(
+  status: number | null,
+  respuesta: LecturaCreateResponse,
+): number | null | undefined {
+  if (status === STATUS_DUPLICADA && respuesta.data !== null) return respuesta.data.lectura_actual;
+  if (status === 422 && respuesta.message === MENSAJE_CLAVE_REUTILIZADA) return null;
+  return undefined;
+}
+
+export type ResultadoRetiro =
+  /** Gone from the outbox: the back-end holds nothing of it. */
+  | { tipo: 'retirada' }
+  /** The back-end holds it (found by sending it again): it counts as delivered. */
+  | { tipo: 'yaRegistrada'; valor: number | null }
+  /** Being sent by another path; nothing was done. */
+  | { tipo: 'enviando' }
+  /** Its outcome is unknown and could not be resolved now; it stays. */
+  | { tipo: 'sinVerificar' }
+  | { tipo: 'noEsta' };
+
+/**
+ * Takes a record out of the outbox with its photos (discard, or a replacement about to be
+ * captured), once the back-end is known not to hold it. With `esperar` an attempt under way is
+ * waited for; without, the answer is "enviando".
+ */
+export async function retirarEnvio(id: string, esperar: boolean): Promise<ResultadoRetiro> {
+  const soltar = await bloquear(id, esperar);
+  if (soltar === null) return { tipo: 'enviando' };
+  try {
+    const envio = await Envios.leer(id);
+    if (envio === null) return { tipo: 'noEsta' };
+    if (envio.desconocido || envio.estado === 'enviando') {
+      const r = await enviarRegistro(envio.with({ estado: 'esperando', desconocido: true }), {
+        esperar: true,
+        incluirRechazadas: true,
+      });
+      switch (r.desenlace.tipo) {
+        case 'exito':
+          return {
+            tipo: 'yaRegistrada',
+            valor: r.desenlace.respuesta.data?.lectura_actual ?? null,
+          };
+        case 'yaRegistrada':
+          return { tipo: 'yaRegistrada', valor: r.desenlace.valor };
+        case 'rechazada':
+          break;
+        default:
+          return { tipo: 'sinVerificar' };
+      }
+    }
+    await Envios.eliminar(id);
+    await borrarFotos([envio.imagen, envio.comprimida]);
+    return { tipo: 'retirada' };
+  } finally {
+    soltar();
+    avisarEnvios();
   }
 }
 

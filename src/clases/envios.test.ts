@@ -68,13 +68,62 @@ describe('outbox files', () => {
     ).toHaveLength(2);
   });
 
-  test('discarding removes the record and its photos; it waits for an attempt out', async () => {
-    const files = memoryPlatform().files;
-    const envio = await envioGuardado();
-    expect(await Envios.descartar(envio.id)).toBe(true);
-    expect(await Envios.leer(envio.id)).toBeNull();
-    expect(files.files.has(envio.imagen)).toBe(false);
-    expect(await Envios.descartar(envio.id)).toBe(false);
+  describe('a damaged record with a readable residence is rebuilt under its file name', () => {
+    const danar = async (cambio: (texto: string) => string) => {
+      const files = memoryPlatform().files;
+      const envio = await envioGuardado(RESIDENCIA_31, { desconocido: false });
+      const ruta = `${DIR}/lectura-${envio.id}.json`;
+      files.put(ruta, cambio(files.text(ruta) ?? ''));
+      return envio;
+    };
+    test.each<[string, (t: string) => string, boolean]>([
+      // case, damage, reading still readable
+      ['cut off after the photo', (t) => t.slice(0, t.indexOf('"comprimida"') + 5), true],
+      ['a mistyped field', (t) => t.replace('"intentos":0', '"intentos":"0"'), true],
+      ['an id that differs from its name', (t) => t.replace(/"id":"[^"]+"/, '"id":"otro"'), true],
+      ['the reading mistyped', (t) => t.replace('"lectura":"123"', '"lectura":123'), false],
+    ])('%s', async (_caso, dano, legible) => {
+      const envio = await danar(dano);
+      const [rehecho] = await Envios.listar(OPERADOR);
+      expect(rehecho).toMatchObject({
+        id: envio.id,
+        idUsuario: OPERADOR,
+        imagen: envio.imagen,
+        lectura: legible ? '123' : '',
+        danada: !legible,
+        // What went out before is not known: the next attempt sends the same request again.
+        desconocido: legible,
+      });
+      expect(rehecho?.contadorId).toBe(31);
+      // Rewritten whole, and the damaged text kept aside; the log says what happened.
+      expect((await Envios.leer(envio.id))?.id).toBe(envio.id);
+      const aparte = [...memoryPlatform().files.files.keys()].filter((r) =>
+        r.includes('.ilegible'),
+      );
+      expect(aparte).toHaveLength(1);
+      expect(lineasRegistro()).toHaveLength(1);
+    });
+  });
+});
+
+describe('one meter, one month', () => {
+  test('a delivered reading of the meter is found for the same local month only', async () => {
+    const enero = new Date(2027, 0, 31, 23, 59).getTime();
+    await Entregadas.anotar({
+      id: 'e1',
+      idUsuario: OPERADOR,
+      contadorId: 31,
+      lectura: 140,
+      entregada: enero + 5 * 60_000,
+      capturada: enero,
+      archivos: [],
+    });
+    const febrero = new Date(2027, 1, 1, 0, 1).getTime();
+    expect((await Entregadas.delMes(OPERADOR, 31, enero - 60_000))?.lectura).toBe(140);
+    // Delivered in February, captured in January: it is January's reading.
+    expect(await Entregadas.delMes(OPERADOR, 31, febrero)).toBeNull();
+    expect(await Entregadas.delMes(OPERADOR, 32, enero)).toBeNull();
+    expect(await Entregadas.delMes(OPERADOR + 1, 31, enero)).toBeNull();
   });
 });
 
@@ -97,6 +146,7 @@ describe('photos of delivered readings', () => {
       contadorId: 31,
       lectura: 1,
       entregada: 0,
+      capturada: null,
       archivos: [enBandeja.imagen],
     });
     await Borradores.guardar({
@@ -128,5 +178,31 @@ describe('the draft of a capture', () => {
     expect(await Borradores.leer(OPERADOR + 1)).toBeNull();
     await Borradores.eliminar(OPERADOR);
     expect(await Borradores.leer(OPERADOR)).toBeNull();
+  });
+
+  test('ends with its record: a late write is dropped, and one left behind is never offered', async () => {
+    const envio = await envioGuardado();
+    const borrador = {
+      idUsuario: OPERADOR,
+      residente: RESIDENCIA_31,
+      imagen: envio.imagen,
+      lectura: '1',
+    };
+    // The photo's reading arriving after "Confirmar lectura" wrote the record.
+    await Borradores.guardar(borrador);
+    expect(await Borradores.leer(OPERADOR)).toBeNull();
+    // A draft written before the record and left on disk (the tab closed), then delivered.
+    memoryPlatform().files.put(
+      `${DIR}/borrador-${OPERADOR}.json`,
+      JSON.stringify({
+        id_usuario: OPERADOR,
+        residente: RESIDENCIA_31,
+        imagen: envio.imagen,
+        lectura: '1',
+      }),
+    );
+    await Envios.registrarEntrega(envio, 31, 123);
+    expect(await Borradores.leer(OPERADOR)).toBeNull();
+    expect(memoryPlatform().files.files.has(`${DIR}/borrador-${OPERADOR}.json`)).toBe(false);
   });
 });

@@ -4,7 +4,14 @@
 // Also here: the per-record lock that keeps two paths from sending one record at once, the list
 // of delivered readings (whose photos go after a week) and the capture screen's draft.
 import { FechaHora } from '../core/fecha';
-import { asJsonArray, asJsonObject, readText, requireInt, requireText } from '../core/json';
+import {
+  asJsonArray,
+  asJsonObject,
+  isJsonObject,
+  readText,
+  requireInt,
+  requireText,
+} from '../core/json';
 import {
   EnvioLectura,
   lecturaFotoAJson,
@@ -12,6 +19,7 @@ import {
   type EstadoEnvio,
 } from '../models/envio_lectura';
 import type { LecturaFoto } from '../models/lectura_foto';
+import { ResidenteResponse } from '../models/residente_response';
 import { platform } from '../platform';
 import {
   esperarReemplazo,
@@ -69,32 +77,53 @@ async function leerJson(ruta: string): Promise<unknown> {
 
 // ---- the lock ----
 
-const bloqueos = new Map<string, Promise<void>>();
+/** The records this run holds the lock of (the lock itself is shared by every tab). */
+const propios = new Set<string>();
+
+const nombreBloqueo = (id: string) => `zun-envio-${id}`;
 
 /**
- * Takes the record's lock: with `esperar`, once whoever holds it lets go; without, only when it is
- * free (null otherwise). The result lets go of it.
+ * Takes the record's lock, shared by every tab of the web build: with `esperar`, once whoever
+ * holds it lets go; without, only when it is free (null otherwise). The result lets go of it.
  */
 export async function bloquear(id: string, esperar: boolean): Promise<(() => void) | null> {
-  for (;;) {
-    const actual = bloqueos.get(id);
-    if (actual === undefined) break;
-    if (!esperar) return null;
-    await actual;
-  }
-  let soltar: () => void = () => undefined;
-  const libre = new Promise<void>((resolve) => {
-    soltar = resolve;
-  });
-  bloqueos.set(id, libre);
+  const soltar = await platform().locks.acquire(nombreBloqueo(id), esperar);
+  if (soltar === null) return null;
+  propios.add(id);
+  let suelto = false;
   return () => {
-    if (bloqueos.get(id) === libre) bloqueos.delete(id);
+    if (suelto) return;
+    suelto = true;
+    propios.delete(id);
     soltar();
   };
 }
 
+/** Whether this run is sending the record now. */
 export function bloqueado(id: string): boolean {
-  return bloqueos.has(id);
+  return propios.has(id);
+}
+
+/** Whether anyone (this run or another tab) holds the record's lock. */
+export async function bloqueadoEnAlguna(id: string): Promise<boolean> {
+  return propios.has(id) || (await platform().locks.held(nombreBloqueo(id)));
+}
+
+/**
+ * Runs `trabajo` holding the user's capture lock for a meter, shared by tabs: the check for a
+ * reading of the meter and the record written after it are one step.
+ */
+export async function conBloqueoContador<T>(
+  idUsuario: number,
+  contadorId: number,
+  trabajo: () => Promise<T>,
+): Promise<T> {
+  const soltar = await platform().locks.acquire(`zun-contador-${idUsuario}-${contadorId}`, true);
+  try {
+    return await trabajo();
+  } finally {
+    soltar?.();
+  }
 }
 
 // ---- changes ----
@@ -175,24 +204,6 @@ export const Envios = {
   },
 
   /**
-   * Throws the record away with its photos, once nobody is sending it. False when it was no
-   * longer there (delivered or discarded meanwhile).
-   */
-  async descartar(id: string): Promise<boolean> {
-    const soltar = await bloquear(id, true);
-    try {
-      const envio = await Envios.leer(id);
-      if (envio === null) return false;
-      await Envios.eliminar(id);
-      await borrarFotos([envio.imagen, envio.comprimida]);
-      return true;
-    } finally {
-      soltar?.();
-      avisarEnvios();
-    }
-  },
-
-  /**
    * The back-end has the reading: the record leaves the outbox, its photos are listed for deletion
    * in a week, and the residence leaves the cached pending list.
    */
@@ -203,6 +214,7 @@ export const Envios = {
       contadorId,
       lectura,
       entregada: Date.now(),
+      capturada: envio.fechaCaptura.epochMilliseconds,
       archivos: [envio.imagen, ...(envio.comprimida === null ? [] : [envio.comprimida])],
     });
     await Envios.eliminar(envio.id);
@@ -222,19 +234,104 @@ function porCaptura(a: EnvioLectura, b: EnvioLectura): number {
 }
 
 async function leerRegistro(ruta: string): Promise<EnvioLectura | null> {
+  const files = platform().files;
+  if (!(await files.exists(ruta))) return null;
+  let texto = '';
   let envio: EnvioLectura;
   try {
-    const json = await leerJson(ruta);
-    if (json === null) return null;
-    envio = EnvioLectura.fromJson(json);
+    texto = await files.readText(ruta);
+    envio = EnvioLectura.fromJson(JSON.parse(texto) as unknown);
+    const id = idDeNombre(ruta);
+    if (id !== null && envio.id !== id)
+      throw new RangeError(`"id" no es el del archivo: ${envio.id}`);
   } catch (error) {
-    await apartar(ruta, error);
-    return null;
+    const rescatado = rescatar(ruta, texto);
+    if (rescatado === null) {
+      await apartar(ruta, error);
+      return null;
+    }
+    await Log.escribir(`${PREFIJO_LOG_ENVIOS}${ruta}: ${describirFallo(error)}`);
+    // The damaged file is kept beside it for whoever looks into it.
+    await files.copy(ruta, `${ruta}${APARTADO}-${Date.now()}`).catch(() => undefined);
+    await Envios.guardar(rescatado);
+    return rescatado;
   }
-  if (envio.estado === 'enviando' && !bloqueado(envio.id)) {
+  if (envio.estado === 'enviando' && !(await bloqueadoEnAlguna(envio.id))) {
     return envio.with({ estado: 'esperando', desconocido: true });
   }
   return envio;
+}
+
+function idDeNombre(ruta: string): string | null {
+  const nombre = ruta.slice(ruta.lastIndexOf('/') + 1);
+  if (!nombre.startsWith(PREFIJO) || !nombre.endsWith(EXTENSION)) return null;
+  return nombre.slice(PREFIJO.length, -EXTENSION.length);
+}
+
+/** The JSON object of a record's text, or of as much of it as a cut-off write left. */
+function objetoParcial(texto: string): Record<string, unknown> | null {
+  const entero = (t: string): Record<string, unknown> | null => {
+    try {
+      const v: unknown = JSON.parse(t);
+      return isJsonObject(v) ? v : null;
+    } catch {
+      return null;
+    }
+  };
+  const completo = entero(texto);
+  if (completo !== null) return completo;
+  // Cut back to each field boundary in turn and close the object there.
+  for (let i = texto.lastIndexOf(','); i > 0; i = texto.lastIndexOf(',', i - 1)) {
+    const parcial = entero(`${texto.slice(0, i)}}`);
+    if (parcial !== null) return parcial;
+  }
+  return null;
+}
+
+/**
+ * A record rebuilt from a damaged file, as far as its fields allow: its id is the file's name
+ * (the name is written once, the content on every change), its user and residence must read;
+ * a reading that does not read leaves it "damaged" for the operator to enter again. Its last
+ * outcome is taken as unknown, so the first attempt sends it again under its key.
+ */
+function rescatar(ruta: string, texto: string): EnvioLectura | null {
+  const id = idDeNombre(ruta);
+  const json = objetoParcial(texto);
+  if (id === null || json === null) return null;
+  const idUsuario = json.id_usuario;
+  if (typeof idUsuario !== 'number' || !Number.isInteger(idUsuario)) return null;
+  const residente = json.residente;
+  if (!isJsonObject(residente)) return null;
+  try {
+    ResidenteResponse.fromApiJson(residente);
+  } catch {
+    return null;
+  }
+  const leerTexto = (clave: string): string | null => {
+    const v = json[clave];
+    return typeof v === 'string' ? v : null;
+  };
+  const imagen = leerTexto('imagen');
+  const lectura = leerTexto('lectura');
+  const legible = lectura !== null && /^\d+([.,]\d+)?$/.test(lectura.trim());
+  const fecha = FechaHora.tryParse(leerTexto('fecha_captura') ?? '');
+  const intentos = json.intentos;
+  return new EnvioLectura({
+    id,
+    idUsuario,
+    residente,
+    lectura: legible ? lectura : '',
+    observaciones: leerTexto('observaciones') ?? '',
+    imagen: imagen ?? '',
+    comprimida: leerTexto('comprimida'),
+    fechaCaptura: fecha !== null && fecha.isUtc ? fecha : ahoraUtc(),
+    estado: 'esperando',
+    intentos: typeof intentos === 'number' && Number.isInteger(intentos) ? intentos : 0,
+    ultimoError: null,
+    desconocido: legible,
+    lecturaFoto: lecturaFotoDeJson(json.lectura_foto),
+    danada: !legible,
+  });
 }
 
 /** Deletes photo files that nothing uses any more; a failure is logged. */
@@ -259,6 +356,8 @@ export interface Entregada {
   lectura: number | null;
   /** Milliseconds since the epoch. */
   entregada: number;
+  /** When the reading was captured (ms since the epoch); null for lists written before. */
+  capturada: number | null;
   /** Photo files still on the phone. */
   archivos: string[];
 }
@@ -272,6 +371,7 @@ function entregadaDe(value: unknown): Entregada {
     contadorId: requireInt(json, 'contador_id'),
     lectura: typeof lectura === 'number' ? lectura : null,
     entregada: requireInt(json, 'entregada'),
+    capturada: typeof json.capturada === 'number' ? json.capturada : null,
     archivos: asJsonArray(json.archivos, '"archivos"').map((a) =>
       typeof a === 'string' ? a : String(a),
     ),
@@ -285,8 +385,16 @@ function entregadaJson(e: Entregada): Record<string, unknown> {
     contador_id: e.contadorId,
     lectura: e.lectura,
     entregada: e.entregada,
+    capturada: e.capturada,
     archivos: e.archivos,
   };
+}
+
+/** Same month on the phone's calendar (the operator's month of work). */
+export function mismoMes(a: number, b: number): boolean {
+  const x = new Date(a);
+  const y = new Date(b);
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth();
 }
 
 async function rutaEntregadas(): Promise<string> {
@@ -325,6 +433,25 @@ export const Entregadas = {
       [...lista.filter((x) => x.id !== e.id), e],
       undefined,
     ]);
+  },
+
+  /** The user's delivered reading of the meter captured in the same local month as `instante`. */
+  async delMes(idUsuario: number, contadorId: number, instante: number): Promise<Entregada | null> {
+    await colaEntregadas.catch(() => undefined);
+    return (
+      (await leerEntregadas()).find(
+        (e) =>
+          e.idUsuario === idUsuario &&
+          e.contadorId === contadorId &&
+          mismoMes(e.capturada ?? e.entregada, instante),
+      ) ?? null
+    );
+  },
+
+  /** Whether a delivered reading used this photo. */
+  async conFoto(ruta: string): Promise<boolean> {
+    await colaEntregadas.catch(() => undefined);
+    return (await leerEntregadas()).some((e) => e.archivos.includes(ruta));
   },
 
   async buscar(id: string): Promise<Entregada | null> {
@@ -392,8 +519,17 @@ export interface Borrador {
 
 const nombreBorrador = (idUsuario: number) => `borrador-${idUsuario}${EXTENSION}`;
 
+/** A draft's photo that a record took (in the outbox or delivered): the draft has ended. */
+async function fotoDeRegistro(idUsuario: number, imagen: string | null): Promise<boolean> {
+  if (imagen === null) return false;
+  if ((await Envios.listar(idUsuario)).some((e) => e.imagen === imagen)) return true;
+  return Entregadas.conFoto(imagen);
+}
+
 export const Borradores = {
+  /** Writes the draft, unless its photo already became a record (a late write changes nothing). */
   async guardar(b: Borrador): Promise<void> {
+    if (await fotoDeRegistro(b.idUsuario, b.imagen)) return;
     const dir = await carpeta();
     await escribirAtomico(
       `${dir}/${nombreBorrador(b.idUsuario)}`,
@@ -414,13 +550,19 @@ export const Borradores = {
       const value = await leerJson(ruta);
       if (value === null) return null;
       const json = asJsonObject(value, 'El borrador');
-      return {
+      const borrador: Borrador = {
         idUsuario: requireInt(json, 'id_usuario'),
         residente: asJsonObject(json.residente, '"residente"'),
         imagen: readText(json, 'imagen'),
         lectura: requireText(json, 'lectura'),
         lecturaFoto: lecturaFotoDeJson(json.lectura_foto),
       };
+      // A draft whose record exists or was delivered is never offered again.
+      if (await fotoDeRegistro(idUsuario, borrador.imagen)) {
+        await platform().files.delete(ruta);
+        return null;
+      }
+      return borrador;
     } catch (error) {
       await apartar(ruta, error);
       return null;

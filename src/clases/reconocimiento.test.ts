@@ -118,7 +118,7 @@ describe('revisionFoto', () => {
   ])('typed %s', (escrita, texto) => {
     const r = revisionFoto(foto, escrita);
     expect(r === null ? null : [r.titulo, r.texto]).toEqual(
-      texto === null ? null : ['Revisa la lectura', texto],
+      texto === null ? null : ['Compara con la foto', texto],
     );
   });
 

@@ -2,8 +2,12 @@
 // soon as the photo's copy exists and the confirmation screen joins it. It only ever helps the
 // operator: a slow, failed or missing recogniser gives nothing, and nothing waits for it.
 import { formatoFijo } from '../core/numero';
-import { difiereDeFoto, elegirLectura, type LecturaFoto } from '../models/lectura_foto';
-import { TITULO_REVISAR } from '../models/plausibilidad';
+import {
+  TITULO_COMPARAR_FOTO,
+  difiereDeFoto,
+  elegirLectura,
+  type LecturaFoto,
+} from '../models/lectura_foto';
 import { platform, type DigitRecognizer } from '../platform';
 import { describirFallo } from './http';
 
@@ -92,7 +96,7 @@ export interface RevisionFoto {
 export function revisionFoto(foto: LecturaFoto | null, escrita: string): RevisionFoto | null {
   if (foto === null || !difiereDeFoto(foto, escrita)) return null;
   return {
-    titulo: TITULO_REVISAR,
+    titulo: TITULO_COMPARAR_FOTO,
     texto: `La foto parece mostrar ${foto.digitos}; escribiste ${escrita.trim()}.`,
   };
 }

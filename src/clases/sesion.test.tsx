@@ -67,7 +67,7 @@ describe('a 401 from any API request ends the session', () => {
     await renderNavegador('login');
     await act(async () => {
       Navegacion.push('menuprincipaloperativo');
-      abrirDialogo({ cerrarAlTocarFuera: true, contenido: () => null });
+      abrirDialogo({ cerrarAlTocarFuera: true, titulo: 'Aviso', contenido: () => null });
     });
     await act(async () => {
       await pedir();

@@ -1,5 +1,6 @@
 import {
   argumentosConfirmacion,
+  cambioLectura,
   extensionDe,
   filtrarLectura,
   lecturaConfirmada,
@@ -22,6 +23,27 @@ describe('reading field', () => {
     ['emptying', '', '12', ''],
   ])('%s', (_caso, nuevo, anterior, esperado) => {
     expect(filtrarLectura(nuevo, anterior)).toBe(esperado);
+  });
+
+  // Both reading fields: a separator never vanishes unseen, so 338,4 cannot become 3384.
+  test.each([
+    ['a digit typed', '3384', '338', { texto: '3384', aviso: false }],
+    ['a comma typed', '338,', '338', { texto: '338', aviso: true }],
+    ['a point typed', '338.', '338', { texto: '338', aviso: true }],
+    ['a decimal value pasted', '338,4', '', { texto: '', aviso: true }],
+    ['a thousands mark pasted', "1'284", '12', { texto: '12', aviso: true }],
+    ['a letter typed is dropped', '12a', '12', { texto: '12', aviso: true }],
+    ['a sign is dropped', '-12', '12', { texto: '12', aviso: true }],
+    ['spaces are dropped unremarked', ' 12 34 ', '', { texto: '1234', aviso: false }],
+    [
+      'an eleventh digit is refused unremarked',
+      '12345678901',
+      '1234567890',
+      { texto: '1234567890', aviso: false },
+    ],
+    ['emptying', '', '12', { texto: '', aviso: false }],
+  ])('%s', (_caso, nuevo, anterior, esperado) => {
+    expect(cambioLectura(nuevo, anterior)).toEqual(esperado);
   });
 
   test.each([

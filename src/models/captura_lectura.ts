@@ -13,6 +13,25 @@ export function filtrarLectura(nuevo: string, anterior: string): string {
   return anterior.length >= MAX_DIGITOS_LECTURA ? anterior : digitos.slice(0, MAX_DIGITOS_LECTURA);
 }
 
+/** A decimal point or comma, or a thousands mark: what turns 338,4 into a silent 3384. */
+const SEPARADOR = /[.,'\u2019\u00B7\u066B\u066C]/;
+
+export interface CambioLectura {
+  texto: string;
+  /** The change was refused or trimmed: the field's help text says why, in the error colour. */
+  aviso: boolean;
+}
+
+/**
+ * A change of a reading field (capture or confirmation). Only the black digits are typed: a
+ * separator typed or pasted leaves the field as it was, any other character is dropped (spaces
+ * silently), and both turn on the help text's warning.
+ */
+export function cambioLectura(nuevo: string, anterior: string): CambioLectura {
+  if (SEPARADOR.test(nuevo)) return { texto: anterior, aviso: true };
+  return { texto: filtrarLectura(nuevo, anterior), aviso: /[^0-9\s]/.test(nuevo) };
+}
+
 const ENTERO = /^[+-]?\d+$/;
 
 /** "Capturar" is enabled: a reading that is an integer, and no copy being saved. */

@@ -6,7 +6,6 @@ import {
   calcularResumen,
   camposCargaLectura,
   contadorIdDe,
-  encabezado,
   leerArgumentosConfirmacion,
   textoExceso,
   textoFechaPantalla,
@@ -61,8 +60,7 @@ describe('arguments', () => {
   });
 });
 
-test('heading, viewer title and screen time', () => {
-  expect(encabezado(residente)).toBe(' M-001 - A12');
+test('viewer title and screen time', () => {
   expect(tituloVisor(residente)).toBe('Lectura M-001');
   expect(textoFechaPantalla(FechaHora.local(2025, 3, 5, 14, 7))).toBe('05/03/2025 Hora : 02:07 PM');
   expect(textoFechaPantalla(FechaHora.local(2025, 12, 31, 0, 5))).toBe(
@@ -99,15 +97,20 @@ describe('summary', () => {
   });
 });
 
-test('the upload fields in order, the reading three times as typed', () => {
-  expect([...camposCargaLectura(31, '0123', 'Medidor empañado')]).toEqual([
-    ['contador_id', 31],
-    ['lectura_actual', '0123'],
-    ['lectura_ocr', '0123'],
-    ['lectura_confirmada', '0123'],
-    ['observaciones', 'Medidor empañado'],
-    ['estado', 'pendiente'],
-  ]);
+test('the upload fields in order, the reading three times as typed, the capture instant last', () => {
+  // A capture instant held as a local time is sent as the same instant in UTC.
+  const local = FechaHora.fromDate(new Date(Date.UTC(2027, 0, 31, 23, 59, 58, 7)));
+  for (const f of [FechaHora.parse('2027-01-31T23:59:58.007Z'), local]) {
+    expect([...camposCargaLectura(31, '0123', 'Medidor empañado', f)]).toEqual([
+      ['contador_id', 31],
+      ['lectura_actual', '0123'],
+      ['lectura_ocr', '0123'],
+      ['lectura_confirmada', '0123'],
+      ['observaciones', 'Medidor empañado'],
+      ['estado', 'pendiente'],
+      ['fecha_captura', '2027-01-31T23:59:58.007Z'],
+    ]);
+  }
 });
 
 describe('result arguments', () => {

@@ -1,6 +1,6 @@
 // What the confirmation screen shows and sends, apart from the screen itself.
 import { isJsonObject, parseReal, type JsonObject } from '../core/json';
-import type { FechaHora } from '../core/fecha';
+import { FechaHora } from '../core/fecha';
 import { formatoReal, restaDecimal } from '../core/numero';
 import { lecturaFotoAJson, lecturaFotoDeJson } from './envio_lectura';
 import type { LecturaCreateResponse } from './lectura_create_response';
@@ -57,11 +57,6 @@ export function argumentosBorrador(
   };
 }
 
-/** " M-001 - A12": a leading space, the meter's internal code, the residence code. */
-export function encabezado(residente: ResidenteResponse | null): string {
-  return ` ${residente?.contador.codigo_interno_contador ?? ''} - ${residente?.residencia.codigo ?? ''}`;
-}
-
 export function tituloVisor(residente: ResidenteResponse | null): string {
   return `Lectura ${residente?.contador.codigo_interno_contador ?? ''}`;
 }
@@ -104,11 +99,15 @@ export function textoExceso(exceso: number): { texto: string; color: string } {
     : { texto: '0', color: COLOR_SIN_EXCESO };
 }
 
-/** The upload's text fields, in the order they are sent. */
+/**
+ * The upload's text fields, in the order they are sent; the capture instant goes last, in UTC
+ * with milliseconds, the same on every attempt of a record.
+ */
 export function camposCargaLectura(
   contadorId: number,
   lectura: string,
   observaciones: string,
+  fechaCaptura: FechaHora,
 ): Map<string, unknown> {
   return new Map<string, unknown>([
     ['contador_id', contadorId],
@@ -117,6 +116,7 @@ export function camposCargaLectura(
     ['lectura_confirmada', lectura],
     ['observaciones', observaciones],
     ['estado', 'pendiente'],
+    ['fecha_captura', FechaHora.fromDate(new Date(fechaCaptura.epochMilliseconds), true).toIso()],
   ]);
 }
 
@@ -141,11 +141,12 @@ export function argumentosFallo(respuesta: LecturaCreateResponse): JsonObject {
 }
 
 /**
- * The failure view of an attempt whose outcome is unknown: the record stays in the outbox, and
- * the result screen says so under the message.
+ * The result screen's arguments for a reading the outbox keeps: nothing went out for want of a
+ * link ("sinConexion"), or the back-end may hold it ("desconocida"). No error text: that is for
+ * the log.
  */
-export function argumentosGuardada(respuesta: LecturaCreateResponse): JsonObject {
-  return { ...argumentosFallo(respuesta), guardada: true };
+export function argumentosGuardada(motivo: 'sinConexion' | 'desconocida'): JsonObject {
+  return { exito: 2, guardada: motivo };
 }
 
 /** The busy indicator's line while the photo goes up: "Enviando foto… 42 %". */
@@ -154,9 +155,11 @@ export function textoProgresoSubida(enviados: number, total: number): string {
   return `Enviando foto… ${n} %`;
 }
 
-/** The message bar when the back-end already holds the reading with another value. */
-export function textoYaRegistrada(valor: number): string {
-  return `Lectura ya registrada con el valor ${formatoReal(valor)}`;
+/** The message when the back-end already holds the reading ("Lectura ya registrada" unknown). */
+export function textoYaRegistrada(valor: number | null): string {
+  return valor === null
+    ? 'Lectura ya registrada'
+    : `Lectura ya registrada con el valor ${formatoReal(valor)}`;
 }
 
 /** The result screen's arguments after a stored reading (its "data" is present). */

@@ -3,8 +3,11 @@ import {
   EnvioLectura,
   esperaReintento,
   registroPendiente,
+  lineasSalidaConEnvios,
   textoBarraEnvios,
+  textoEnviadas,
   textoEstadoEnvio,
+  textoMesAnterior,
 } from './envio_lectura';
 import { ResidenteResponse } from './residente_response';
 
@@ -96,8 +99,31 @@ test('the texts of the bar and the cards', () => {
     textoBarraEnvios(4, true),
   ]).toEqual(['1 lectura por enviar', '4 lecturas por enviar', 'Enviando…']);
   expect([
-    textoEstadoEnvio(ENVIO, false),
-    textoEstadoEnvio(ENVIO.with({ estado: 'esperando' }), false),
-    textoEstadoEnvio(ENVIO, true),
-  ]).toEqual(['Rechazada: No', 'Esperando conexión', 'Enviando…']);
+    textoEstadoEnvio(ENVIO, null),
+    textoEstadoEnvio(ENVIO.with({ estado: 'esperando' }), null),
+    textoEstadoEnvio(ENVIO, { porcentaje: null }),
+    textoEstadoEnvio(ENVIO, { porcentaje: 42 }),
+    // Sent by another tab: its file says so.
+    textoEstadoEnvio(ENVIO.with({ estado: 'enviando' }), null),
+  ]).toEqual(['Falló: No', 'Esperando conexión', 'Enviando…', 'Enviando… 42 %', 'Enviando…']);
+  expect([textoEnviadas(1), textoEnviadas(3)]).toEqual([
+    '1 lectura enviada',
+    '3 lecturas enviadas',
+  ]);
+  expect(lineasSalidaConEnvios(1)).toEqual([
+    'Hay 1 lectura sin enviar.',
+    'Se enviará cuando vuelva a iniciar sesión.',
+  ]);
+});
+
+test('"Lectura de <mes>" only for a capture of an earlier month than today', () => {
+  const hoy = new Date(2027, 1, 1, 0, 5); // 1 Feb, local
+  const de = (y: number, m: number, d: number, h = 12) =>
+    textoMesAnterior(FechaHora.fromDate(new Date(y, m, d, h), true), hoy);
+  expect([de(2027, 0, 31, 23), de(2027, 1, 1, 0), de(2026, 11, 15), de(2027, 2, 1)]).toEqual([
+    'Lectura de enero',
+    null,
+    'Lectura de diciembre',
+    null,
+  ]);
 });

@@ -47,6 +47,8 @@ export interface CamposEnvioLectura {
   desconocido: boolean;
   /** What the photo was read as, when recognition found a reading (absent: none, or not run). */
   lecturaFoto?: LecturaFoto | null;
+  /** Rebuilt from a damaged file without a readable reading: the operator enters it again. */
+  danada?: boolean;
 }
 
 export class EnvioLectura implements CamposEnvioLectura {
@@ -63,6 +65,7 @@ export class EnvioLectura implements CamposEnvioLectura {
   readonly ultimoError: string | null;
   readonly desconocido: boolean;
   readonly lecturaFoto: LecturaFoto | null;
+  readonly danada: boolean;
 
   constructor(c: CamposEnvioLectura) {
     this.id = c.id;
@@ -78,6 +81,7 @@ export class EnvioLectura implements CamposEnvioLectura {
     this.ultimoError = c.ultimoError;
     this.desconocido = c.desconocido;
     this.lecturaFoto = c.lecturaFoto ?? null;
+    this.danada = c.danada ?? false;
   }
 
   with(cambios: Partial<CamposEnvioLectura>): EnvioLectura {
@@ -118,6 +122,7 @@ export class EnvioLectura implements CamposEnvioLectura {
       ultimoError: readText(json, 'ultimo_error'),
       desconocido: readBoolOr(json, 'desconocido', false),
       lecturaFoto: lecturaFotoDeJson(json.lectura_foto),
+      danada: readBoolOr(json, 'danada', false),
     });
   }
 
@@ -136,6 +141,7 @@ export class EnvioLectura implements CamposEnvioLectura {
       ultimo_error: this.ultimoError,
       desconocido: this.desconocido,
       lectura_foto: lecturaFotoAJson(this.lecturaFoto),
+      danada: this.danada,
     };
   }
 }
@@ -181,11 +187,44 @@ export function corregida(envio: EnvioLectura, lectura: string, observaciones: s
   return envio.lectura !== lectura || envio.observaciones !== observaciones;
 }
 
-/** The state line of a card. */
-export function textoEstadoEnvio(envio: EnvioLectura, enviandoAhora: boolean): string {
-  if (enviandoAhora) return 'Enviando…';
-  if (envio.estado === 'rechazada') return `Rechazada: ${envio.ultimoError ?? ''}`;
+/** The state line of a card: "Enviando… 42 %", "Esperando conexión" or "Falló: <motivo>". */
+export function textoEstadoEnvio(
+  envio: EnvioLectura,
+  enviando: { porcentaje: number | null } | null,
+): string {
+  if (enviando !== null || envio.estado === 'enviando') {
+    const p = enviando?.porcentaje ?? null;
+    return p === null ? 'Enviando…' : `Enviando… ${p} %`;
+  }
+  if (envio.estado === 'rechazada') return `Falló: ${envio.ultimoError ?? ''}`;
   return 'Esperando conexión';
+}
+
+const MESES = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+
+/**
+ * "Lectura de enero" for a record captured in an earlier month than `hoy` (the phone's
+ * calendar); null for one of this month.
+ */
+export function textoMesAnterior(f: FechaHora, hoy: Date = new Date()): string | null {
+  const c = new Date(f.epochMilliseconds);
+  const antes =
+    c.getFullYear() < hoy.getFullYear() ||
+    (c.getFullYear() === hoy.getFullYear() && c.getMonth() < hoy.getMonth());
+  return antes ? `Lectura de ${MESES[c.getMonth()] ?? ''}` : null;
 }
 
 /** The home's bar: "1 lectura por enviar", "N lecturas por enviar", or "Enviando…". */
@@ -197,11 +236,17 @@ export function textoBarraEnvios(cantidad: number, enviando: boolean): string {
 /** The sign-out dialog's lines for records still waiting; none without any. */
 export function lineasSalidaConEnvios(cantidad: number): string[] {
   if (cantidad <= 0) return [];
-  return [
-    cantidad === 1 ? 'Hay 1 lectura sin enviar.' : `Hay ${cantidad} lecturas sin enviar.`,
-    'Se enviarán cuando vuelva a iniciar sesión.',
-  ];
+  return cantidad === 1
+    ? ['Hay 1 lectura sin enviar.', 'Se enviará cuando vuelva a iniciar sesión.']
+    : [`Hay ${cantidad} lecturas sin enviar.`, 'Se enviarán cuando vuelva a iniciar sesión.'];
 }
+
+/** The snackbar after a pass that delivered readings: "1 lectura enviada", "N lecturas enviadas". */
+export function textoEnviadas(n: number): string {
+  return n === 1 ? '1 lectura enviada' : `${n} lecturas enviadas`;
+}
+
+export const TEXTO_SIN_CONEXION = 'Sin conexión. Se enviarán cuando vuelva la conexión.';
 
 /** How long the sender waits after a record's failed attempts: 30 s, doubling, at most 5 min. */
 export function esperaReintento(intentosFallidos: number): number {

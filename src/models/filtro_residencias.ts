@@ -109,3 +109,15 @@ export function decodificarFiltroCache(texto: string): SeleccionFiltro {
     lote: readText(json, 'lote'),
   };
 }
+
+/**
+ * The active filter as its chip says it, "Sector A · Manzana 12 · Lote 3" down to the chosen
+ * level; null when the whole list is shown.
+ */
+export function textoFiltroActivo(seleccion: SeleccionFiltro): string | null {
+  const partes: string[] = [];
+  if (seleccion.sector !== null) partes.push(`Sector ${seleccion.sector}`);
+  if (seleccion.manzana !== null) partes.push(`Manzana ${seleccion.manzana}`);
+  if (seleccion.lote !== null) partes.push(`Lote ${seleccion.lote}`);
+  return partes.length === 0 ? null : partes.join(' · ');
+}

@@ -11,6 +11,9 @@ export interface LecturaFoto {
   confianza: number | null;
 }
 
+/** The question's title when the typed reading is not what the photo shows. */
+export const TITULO_COMPARAR_FOTO = 'Compara con la foto';
+
 /** Below this confidence a reading is not offered. */
 export const CONFIANZA_MINIMA = 0.6;
 

@@ -1,7 +1,8 @@
 // The reading list's texts and search. A loaded list of thousands of readings gets its rows at
 // once, but a row works out its card texts only when a card first shows it, and its lower-cased
-// search fields when the search first needs them (or ahead of it, in idle time); both are kept, so
-// a search over thousands of readings then only runs substring tests.
+// search fields, folded (case and accents), when the search first needs them (or ahead of it, in
+// idle time); both are kept, so a search over thousands of readings then only runs substring tests.
+import { coincideBusqueda, normalizarBusqueda } from '../core/busqueda';
 import { formatoFecha } from '../core/fecha';
 import { formatoReal, restaDecimal } from '../core/numero';
 import type { Lectura } from './lectura';
@@ -55,7 +56,7 @@ function textosTarjeta(lectura: Lectura): TextosTarjeta {
   };
 }
 
-/** Lower-cased search fields; null where the reading has no meter or no residence. */
+/** Folded search fields; null where the reading has no meter or no residence. */
 interface CamposBusqueda {
   readonly contador: string | null;
   readonly codigo: string | null;
@@ -66,9 +67,9 @@ function camposBusqueda(lectura: Lectura): CamposBusqueda {
   const contador = lectura.contador;
   const residencia = contador?.residencias ?? null;
   return {
-    contador: contador ? contador.contador_id.toLowerCase() : null,
-    codigo: residencia ? residencia.codigo.toLowerCase() : null,
-    casa: residencia ? residencia.numero_casa.toLowerCase() : null,
+    contador: contador ? normalizarBusqueda(contador.contador_id) : null,
+    codigo: residencia ? normalizarBusqueda(residencia.codigo) : null,
+    casa: residencia ? normalizarBusqueda(residencia.numero_casa) : null,
   };
 }
 
@@ -136,15 +137,10 @@ export class FilaLectura {
     return this.busqueda.casa;
   }
 
-  /** Whether `q` (lower case) is in the meter id, the residence code or house number, or the date. */
+  /** Whether `q` (folded) is in the meter id, the residence code or house number, or the date. */
   coincide(q: string): boolean {
     const b = this.busqueda;
-    return (
-      (b.contador !== null && b.contador.includes(q)) ||
-      (b.codigo !== null && b.codigo.includes(q)) ||
-      (b.casa !== null && b.casa.includes(q)) ||
-      this.fecha.includes(q)
-    );
+    return coincideBusqueda([b.contador, b.codigo, b.casa, this.fecha], q);
   }
 
   /** Works out the search fields and the date ahead of the first search. */
@@ -184,14 +180,14 @@ export function prepararBusqueda(
 
 /**
  * The rows matching the search text, in their loaded order: the whole list for empty text;
- * otherwise the text in lower case (not trimmed) found in the meter id, the residence code or
- * house number, or the date.
+ * otherwise the text folded (case and accents, not trimmed) found in the meter id, the residence
+ * code or house number, or the date.
  */
 export function _filtrarLecturas(
   filas: readonly FilaLectura[],
   texto: string,
 ): readonly FilaLectura[] {
   if (texto === '') return filas;
-  const q = texto.toLowerCase();
+  const q = normalizarBusqueda(texto);
   return filas.filter((f) => f.coincide(q));
 }

@@ -1,5 +1,6 @@
 // What the two notice screens compute from the loaded answer: the visible list, the priority
 // colours and the in-memory read mark.
+import { coincideBusqueda, normalizarBusqueda } from '../core/busqueda';
 import type { NotificacionesResponse, NotificacionResponse } from './notificaciones_response';
 
 export const FILTROS_PRIORIDAD = ['Todas', 'Alta', 'Media', 'Baja'] as const;
@@ -37,10 +38,10 @@ export function pasaPrioridad(n: NotificacionResponse, filtro: FiltroPrioridad):
 
 /** An empty search passes every notice; otherwise the title or the message must contain it. */
 export function pasaBusqueda(n: NotificacionResponse, busqueda: string): boolean {
-  const texto = busqueda.toLowerCase();
-  return (
-    n.notificacion.titulo.toLowerCase().includes(texto) ||
-    n.notificacion.mensaje.toLowerCase().includes(texto)
+  const { titulo, mensaje } = n.notificacion;
+  return coincideBusqueda(
+    [normalizarBusqueda(titulo), normalizarBusqueda(mensaje)],
+    normalizarBusqueda(busqueda),
   );
 }
 

@@ -1,24 +1,6 @@
-import {
-  avisoLectura,
-  filtrarLecturaDecimal,
-  lecturaNumerica,
-  revisarLectura,
-} from './plausibilidad';
+import { avisoLectura, lecturaNumerica, revisarLectura } from './plausibilidad';
 
-describe('confirmation reading field', () => {
-  test.each([
-    ['digits are kept', '0123', '012', '0123'],
-    ['one decimal point is kept', '12.5', '12.', '12.5'],
-    ['a second point is dropped', '12.5.', '12.5', '12.5'],
-    ['letters, comma and signs are dropped', '-1a2,5', '12', '125'],
-    ['ten digits and a point fit', '12345678.90', '12345678.9', '12345678.90'],
-    ['an eleventh digit is refused', '12345678901', '1234567890', '1234567890'],
-    ['a long paste into a short field is cut to ten digits', '1.23456789012', '', '1.234567890'],
-    ['emptying', '', '12', ''],
-  ])('%s', (_caso, nuevo, anterior, esperado) => {
-    expect(filtrarLecturaDecimal(nuevo, anterior)).toBe(esperado);
-  });
-
+describe('the confirmation field read as a number', () => {
   test.each([
     ['123', 123],
     ['12.5', 12.5],

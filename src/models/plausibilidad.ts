@@ -1,43 +1,14 @@
-// Checks on a confirmed reading before it is sent: the field takes only a number, and a reading
+// Checks on a confirmed reading before it is sent: the field must hold a number, and a reading
 // that looks wrong (below the previous one, or a consumption far above the allowed maximum) is
 // put to the operator first.
 import { parseReal } from '../core/json';
 import { formatoReal, restaDecimal } from '../core/numero';
-import { MAX_DIGITOS_LECTURA } from './captura_lectura';
 
 export const TEXTO_NUMERO_INVALIDO = 'Ingresa un número válido';
 export const TITULO_REVISAR = 'Revisa la lectura';
 
 /** How many times the allowed maximum a consumption may reach before it is put to the operator. */
 export const VECES_MAXIMO = 3;
-
-/**
- * The confirmation field's new text: what the capture field takes (digits, at most ten, a longer
- * paste cut to ten unless the field was full) plus one decimal point. Any other character, a
- * second point included, is dropped.
- */
-export function filtrarLecturaDecimal(nuevo: string, anterior: string): string {
-  let punto = false;
-  let digitos = 0;
-  let texto = '';
-  for (const ch of nuevo) {
-    if (ch >= '0' && ch <= '9') {
-      if (digitos === MAX_DIGITOS_LECTURA) {
-        return contarDigitos(anterior) >= MAX_DIGITOS_LECTURA ? anterior : texto;
-      }
-      digitos += 1;
-      texto += ch;
-    } else if (ch === '.' && !punto) {
-      punto = true;
-      texto += ch;
-    }
-  }
-  return texto;
-}
-
-function contarDigitos(texto: string): number {
-  return texto.replace(/[^0-9]/g, '').length;
-}
 
 /** The reading as a number, or null while the text is none ("", ".", "1.2.3"). */
 export function lecturaNumerica(texto: string): number | null {

@@ -12,8 +12,11 @@ export interface ArgumentosResultado {
   /** The operator's message; null means the outcome's default text. */
   mensaje: string | null;
   datosLectura: JsonObject | null;
-  /** The reading stays in the outbox: its outcome is unknown and it goes when there is a link. */
-  guardada: boolean;
+  /**
+   * The reading stays in the outbox: not sent for want of a link, or sent without a readable
+   * answer (the app checks it and sends it if needed); null for a reading stored or refused.
+   */
+  guardada: 'sinConexion' | 'desconocida' | null;
 }
 
 /**
@@ -22,13 +25,13 @@ export interface ArgumentosResultado {
  * default one, which is for a map without "mensaje").
  */
 export function leerArgumentosResultado(args: unknown): ArgumentosResultado {
-  if (!isJsonObject(args)) return { exito: 0, mensaje: '', datosLectura: null, guardada: false };
+  if (!isJsonObject(args)) return { exito: 0, mensaje: '', datosLectura: null, guardada: null };
   const { exito, mensaje, datosLectura, guardada } = args;
   return {
     exito: typeof exito === 'number' && Number.isInteger(exito) ? exito : 0,
     mensaje: typeof mensaje === 'string' ? mensaje : null,
     datosLectura: isJsonObject(datosLectura) ? datosLectura : null,
-    guardada: guardada === true,
+    guardada: guardada === 'sinConexion' || guardada === 'desconocida' ? guardada : null,
   };
 }
 
@@ -50,7 +53,11 @@ export function _formatearFecha(value: unknown): string {
   return `${f.formato('dd/MM/')}${f.year} ${f.formato('HH:mm')}`;
 }
 
+/** success, a reading the outbox keeps, or a refusal. */
+export type Desenlace = 'exito' | 'guardada' | 'fallo';
+
 export interface VistaResultado {
+  desenlace: Desenlace;
   exito: boolean;
   color: string;
   titulo: string;
@@ -59,13 +66,27 @@ export interface VistaResultado {
   filas: [string, string][] | null;
   /** The error box's text; null when there is no error box. */
   error: string | null;
-  /** The line under the message of a failure whose reading stays in the outbox; null otherwise. */
-  aviso: string | null;
 }
 
-export const AVISO_GUARDADA = 'La lectura quedó guardada y se enviará cuando haya conexión.';
+export const COLOR_GUARDADA = '#455A64';
+export const TITULO_GUARDADA = 'Lectura guardada';
+export const TEXTO_GUARDADA_SIN_CONEXION = 'Se enviará automáticamente cuando haya conexión.';
+export const TEXTO_GUARDADA_DESCONOCIDA =
+  'No pudimos confirmar el registro. La app lo comprobará y la enviará si hace falta.';
 
 export function vistaResultado(a: ArgumentosResultado): VistaResultado {
+  if (a.guardada !== null) {
+    return {
+      desenlace: 'guardada',
+      exito: false,
+      color: COLOR_GUARDADA,
+      titulo: TITULO_GUARDADA,
+      mensaje:
+        a.guardada === 'sinConexion' ? TEXTO_GUARDADA_SIN_CONEXION : TEXTO_GUARDADA_DESCONOCIDA,
+      filas: null,
+      error: null,
+    };
+  }
   const exito = a.exito === 1;
   const d = a.datosLectura;
   let filas: [string, string][] | null = null;
@@ -82,6 +103,7 @@ export function vistaResultado(a: ArgumentosResultado): VistaResultado {
   }
   if (!exito && d !== null && presente(d.error)) error = textoValor(d.error);
   return {
+    desenlace: exito ? 'exito' : 'fallo',
     exito,
     color: exito ? COLOR_EXITO : COLOR_FALLO,
     titulo: exito ? '¡Lectura Registrada!' : 'Error al Registrar',
@@ -92,7 +114,6 @@ export function vistaResultado(a: ArgumentosResultado): VistaResultado {
         : 'No se pudo registrar la lectura. Por favor, intente nuevamente.'),
     filas,
     error,
-    aviso: !exito && a.guardada ? AVISO_GUARDADA : null,
   };
 }
 

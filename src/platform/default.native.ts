@@ -12,6 +12,8 @@ import { nativeOrientation } from './orientation/native';
 import { nativePreferences } from './preferences/native';
 import { createFirebasePush } from './push/native';
 import { systemUrls } from './urls/native';
+import { nativeConnectivity } from './conexion/native';
+import { processLocks } from './bloqueos/proceso';
 
 export function createDefaultPlatform(): Platform {
   return {
@@ -28,5 +30,7 @@ export function createDefaultPlatform(): Platform {
     ids: nativeIds,
     multipart: nativeMultipart,
     ocr: onnxRecognizer,
+    connectivity: nativeConnectivity,
+    locks: processLocks,
   };
 }

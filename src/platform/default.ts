@@ -13,6 +13,8 @@ import { webOrientation } from './orientation/web';
 import { webPreferences } from './preferences/web';
 import { createSilentPush } from './push/none';
 import { webUrls } from './urls/web';
+import { webConnectivity } from './conexion/web';
+import { webSharedLocks } from './bloqueos/web';
 
 export function createDefaultPlatform(): Platform {
   return {
@@ -29,5 +31,7 @@ export function createDefaultPlatform(): Platform {
     ids: webIds,
     multipart: webMultipart,
     ocr: webRecognizer,
+    connectivity: webConnectivity,
+    locks: webSharedLocks,
   };
 }

@@ -2,6 +2,7 @@
 // tests install memory ones (see memory.ts).
 import type {
   Camera,
+  Connectivity,
   CredentialStore,
   DiagnosticConsole,
   DigitRecognizer,
@@ -13,6 +14,7 @@ import type {
   PreferencesStore,
   PushClient,
   ScreenOrientationLock,
+  SharedLocks,
   UrlOpener,
 } from './types';
 
@@ -32,6 +34,8 @@ export interface Platform {
   multipart: MultipartBodies;
   ids: IdSource;
   ocr: DigitRecognizer;
+  connectivity: Connectivity;
+  locks: SharedLocks;
 }
 
 let current: Platform | undefined;

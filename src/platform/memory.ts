@@ -20,6 +20,8 @@ import type {
   UrlOpener,
 } from './types';
 import { createSilentPush } from './push/none';
+import { createMemoryConnectivity, type MemoryConnectivity } from './conexion/memory';
+import { createProcessLocks } from './bloqueos/proceso';
 
 export interface MemoryPreferences extends PreferencesStore {
   readonly values: Map<string, string | number>;
@@ -369,6 +371,7 @@ export interface MemoryPlatform extends Platform {
   compressor: MemoryCompressor;
   ids: MemoryIds;
   ocr: MemoryRecognizer;
+  connectivity: MemoryConnectivity;
 }
 
 /** `http` defaults to the test process's own fetch, so clients talk to real local servers. */
@@ -389,6 +392,8 @@ export function createMemoryPlatform(http: HttpTransport): MemoryPlatform {
     multipart: createMemoryMultipart(files),
     ids: createMemoryIds(),
     ocr: createMemoryRecognizer(),
+    connectivity: createMemoryConnectivity(),
+    locks: createProcessLocks(),
   };
 }
 

@@ -210,3 +210,25 @@ export interface DigitRecognizer {
    */
   recognize(path: string, signal?: AbortSignal): Promise<RecognisedDigits>;
 }
+
+/** Whether the phone or browser has a network link, and when that changes. */
+export interface Connectivity {
+  /** False only when the platform is sure there is no link; true when it cannot tell. */
+  online(): Promise<boolean>;
+  /** Hears every change: true when a link comes (back), false when it goes. */
+  listen(listener: (online: boolean) => void): Unsubscribe;
+}
+
+/**
+ * Named locks shared by everything that runs the app on this phone or browser profile (every
+ * tab of the web build; the one process on the phone).
+ */
+export interface SharedLocks {
+  /**
+   * Takes the lock `name`: with `wait`, once whoever holds it lets go; without, only when it is
+   * free (null otherwise). The result lets go of it.
+   */
+  acquire(name: string, wait: boolean): Promise<(() => void) | null>;
+  /** Whether anyone holds the lock now. */
+  held(name: string): Promise<boolean>;
+}

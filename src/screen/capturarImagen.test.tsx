@@ -106,7 +106,8 @@ describe('with the permission granted', () => {
   test.each([
     ['0 is a reading', ['0'], '0', true],
     ['letters are dropped', ['12', '12a'], '12', true],
-    ['a decimal point is dropped', ['12', '12.'], '12', true],
+    ['a decimal point is refused', ['12', '12.'], '12', true],
+    ['a pasted decimal value is refused whole', ['338,4'], '', false],
     ['pasted text keeps its digits', ['4 5-6'], '456', true],
     ['the eleventh digit is refused', ['1234567890', '12345678901'], '1234567890', true],
     ['only letters leave it empty', ['abc'], '', false],
@@ -253,7 +254,9 @@ describe('permission', () => {
     await abrir();
     expect(screen.getByText('Permiso Requerido')).toBeTruthy();
     expect(screen.getByText('Necesitamos acceso a la cámara para capturar imágenes.')).toBeTruthy();
-    expect(screen.getByText('Verificando permisos...')).toBeTruthy();
+    expect(
+      screen.getByText('Verificando permisos...', { includeHiddenElements: true }),
+    ).toBeTruthy();
     p.camera.afterRequest = 'granted';
     await act(async () => {
       fireEvent.press(screen.getByText('Reintentar'));
@@ -284,7 +287,9 @@ describe('permission', () => {
       fireEvent.press(screen.getByTestId('fondo-dialogo'));
     });
     expect(dialogosAbiertos()).toBe(0);
-    expect(screen.getByText('Verificando permisos...')).toBeTruthy();
+    expect(
+      screen.getByText('Verificando permisos...', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(historial()).toEqual(['menuprincipaloperativo', 'capturarimagen']);
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Cerrar'));
@@ -303,7 +308,9 @@ describe('permission', () => {
         'Para capturar imágenes, necesitas habilitar el permiso de cámara en la configuración de la aplicación.',
       ),
     ).toBeTruthy();
-    expect(screen.getByText('Verificando permisos...')).toBeTruthy();
+    expect(
+      screen.getByText('Verificando permisos...', { includeHiddenElements: true }),
+    ).toBeTruthy();
     // Not closed by a tap outside.
     await act(async () => {
       fireEvent.press(screen.getByTestId('fondo-dialogo'));

@@ -24,9 +24,9 @@ import { Navegacion, useArgumentosRuta } from '../core/navegacion';
 import {
   BORDE_ENTRADA,
   argumentosConfirmacion,
+  cambioLectura,
   colorIconoLectura,
   estadoEntrada,
-  filtrarLectura,
   lecturaConfirmada,
   pistaCaptura,
   puedeCapturar,
@@ -41,9 +41,13 @@ import { abrirDialogo, type ControlDialogo } from '../widget/dialogos';
 import { MensajeBar } from '../widget/mensajes';
 import { VistaZoom } from '../widget/vistazoom';
 import { Boton, objetivo } from '../widget/boton';
+import { AyudaLectura, useAvisoLectura } from '../widget/ayudalectura';
+import { EncabezadoResidente } from '../widget/encabezadoresidente';
 
 const ROJO_BARRA = tonoTexto('#E53935');
 const NARANJA_AVISO = '#FB8C00';
+/** The error red where the panel is dark: 7:1 on it. */
+const ROJO_SOBRE_OSCURO = '#FF8A80';
 // Paper draws a disabled button in the light theme's faint greys, which vanish on the dark panel.
 const TEMA_INACTIVO = {
   colors: { surfaceDisabled: 'rgba(255,255,255,0.12)', onSurfaceDisabled: 'rgba(255,255,255,0.7)' },
@@ -184,12 +188,15 @@ class _CapturaImagenState {
     if (this.montado) Navegacion.pop();
   }
 
-  cambiarTexto(nuevo: string): void {
+  /** True when the change was refused or trimmed: the help text then warns. */
+  cambiarTexto(nuevo: string): boolean {
     const antes = this.texto;
+    const cambio = cambioLectura(nuevo, this.texto);
     this.setState(() => {
-      this.texto = filtrarLectura(nuevo, this.texto);
+      this.texto = cambio.texto;
     });
     if (this.texto !== antes && this.copia !== null) this._guardarBorrador();
+    return cambio.aviso;
   }
 
   _puedeCapturar(): boolean {
@@ -233,6 +240,7 @@ class _CapturaImagenState {
   _mostrarErrorPermiso(): void {
     abrirDialogo({
       cerrarAlTocarFuera: true,
+      titulo: 'Permiso Requerido',
       contenido: (d) => (
         <DialogoPermiso
           dialogo={d}
@@ -251,6 +259,7 @@ class _CapturaImagenState {
   _mostrarDialogoConfiguracion(): void {
     abrirDialogo({
       cerrarAlTocarFuera: false,
+      titulo: 'Permiso de Cámara',
       contenido: (d) => (
         <DialogoPermiso
           dialogo={d}
@@ -329,7 +338,11 @@ class _CapturaImagenState {
       this.guardando = true;
     });
     try {
-      const copia = this.copia ?? (await this.copiaEnCurso) ?? (await guardarImagenLocal(imagen));
+      let copia = this.copia ?? (await this.copiaEnCurso);
+      // A copy removed meanwhile (storage cleared, the folder deleted) is made again.
+      if (copia === null || !(await platform().files.exists(copia))) {
+        copia = await guardarImagenLocal(imagen);
+      }
       this.copia = copia;
       if (this.montado) {
         this.lecturaTmp.lecturaConfirmada = lecturaConfirmada(this.lectura);
@@ -431,6 +444,7 @@ function SugerenciaFoto({ digitos, onUsar }: { digitos: string; onUsar: () => vo
 }
 
 function PanelLectura({ st }: { st: _CapturaImagenState }) {
+  const aviso = useAvisoLectura();
   const puede = st._puedeCapturar();
   const estado = estadoEntrada(st.lectura, puede);
   return (
@@ -440,7 +454,9 @@ function PanelLectura({ st }: { st: _CapturaImagenState }) {
         <TextInput
           style={styles.entrada}
           value={st.texto}
-          onChangeText={(t) => st.cambiarTexto(t)}
+          onChangeText={(t) => {
+            if (st.cambiarTexto(t)) aviso.avisar();
+          }}
           placeholder="Ingresa la lectura"
           placeholderTextColor="rgba(255,255,255,0.54)"
           accessibilityLabel="Ingresa la lectura"
@@ -462,6 +478,12 @@ function PanelLectura({ st }: { st: _CapturaImagenState }) {
           </Pressable>
         )}
       </View>
+      <AyudaLectura
+        aviso={aviso}
+        color="rgba(255,255,255,0.8)"
+        colorAviso={ROJO_SOBRE_OSCURO}
+        testID="captura-ayuda"
+      />
       {st.lecturaFoto === null ? null : (
         <SugerenciaFoto digitos={st.lecturaFoto.digitos} onUsar={() => st.usarLecturaFoto()} />
       )}
@@ -546,6 +568,7 @@ export function CapturaImagen({ titulo }: { titulo: string }) {
         />
         <Appbar.Content title={titulo} titleStyle={styles.titulo} />
       </Appbar.Header>
+      <EncabezadoResidente residente={st.residente} oscuro />
       {cuerpo}
     </View>
   );
@@ -575,7 +598,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     gap: 8,
   },
-  entrada: { flex: 1, color: '#FFFFFF', fontSize: 22, paddingVertical: 10 },
+  entrada: { flex: 1, minHeight: 48, color: '#FFFFFF', fontSize: 22, paddingVertical: 10 },
   borrar: { padding: 13, margin: -13 },
   sugerencia: {
     flexDirection: 'row',

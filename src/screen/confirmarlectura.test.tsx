@@ -17,11 +17,14 @@ import {
   type ServidorPrueba,
 } from '../testing/servidor';
 import { LoadingDialog } from '../widget/loading';
-import { Borradores, Envios } from '../clases/envios';
+import { Borradores, Entregadas, Envios } from '../clases/envios';
 import { reconocerLectura } from '../clases/reconocimiento';
 import { overridePlatform } from '../platform';
 import { MensajeBar } from '../widget/mensajes';
-import { AVISO_GUARDADA } from '../models/resultado_lectura';
+import {
+  TEXTO_GUARDADA_DESCONOCIDA,
+  TEXTO_GUARDADA_SIN_CONEXION,
+} from '../models/resultado_lectura';
 import { ConfirmarLectura } from './confirmarlectura';
 import { ResultadoLectura } from './resultadolectura';
 
@@ -33,6 +36,7 @@ const CACHE =
 
 const residente = ResidenteResponse.fromApiJson({
   id: 31,
+  nombre_residente: 'Patricia Ríos',
   codigo_contador: 'M-001',
   codigo_residencia: 'A12',
   lectura_actual: '100',
@@ -55,17 +59,6 @@ const EXITO = {
     id: 77,
   },
   imagen_url: 'http://x/imgr/lectura_31_1.jpg',
-};
-
-const LECTURA_DEL_MES = {
-  id: 88,
-  contador_id: 31,
-  lectura_anterior: 100,
-  lectura_actual: 123,
-  lectura_ocr: 123,
-  lectura_confirmada: 123,
-  consumo: 23,
-  estado: 'pendiente',
 };
 
 let servidor: ServidorPrueba;
@@ -134,11 +127,12 @@ function camposEnviados(p: Peticion): [string, string][] {
 }
 
 describe('view', () => {
-  test('heading, captured reading, screen time and summary', async () => {
+  test('whose meter, captured reading, screen time and summary', async () => {
     jest.spyOn(FechaHora, 'now').mockReturnValue(FechaHora.local(2025, 3, 5, 14, 7));
     await abrir();
     jest.restoreAllMocks();
-    expect(screen.getByText(' M-001 - A12')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Patricia Ríos' })).toBeTruthy();
+    expect(screen.getByText('Residencia A12 · Medidor M-001')).toBeTruthy();
     expect(campo().props.value).toBe('123');
     expect(screen.getByText('05/03/2025 Hora : 02:07 PM')).toBeTruthy();
     expect(screen.getByLabelText('Observaciones:').props.placeholder).toBe('Opcional');
@@ -168,8 +162,6 @@ describe('view', () => {
     );
     await escribir('');
     expect(valores().slice(3)).toEqual(['Actual', 'Consumo', '10.0', 'Exceso', '0']);
-    await escribir('.');
-    expect(valores().slice(4)).toEqual(['.', 'Consumo', '10.0', 'Exceso', '0']);
     await escribir('100');
     expect(valores().slice(4)).toEqual(['100', 'Consumo', '0.0', 'Exceso', '0']);
   });
@@ -263,6 +255,8 @@ describe('confirming', () => {
       ['lectura_confirmada', '123'],
       ['observaciones', 'Vidrio empañado'],
       ['estado', 'pendiente'],
+      // The capture instant: the record's, in UTC with milliseconds.
+      ['fecha_captura', expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)],
     ]);
     expect(p.body.toString('latin1')).toContain(
       'name="imagen_lectura"; filename="compressed_1718000000500.jpg"\r\nContent-Type: application/octet-stream',
@@ -298,9 +292,10 @@ describe('confirming', () => {
   test('a quick second tap, or one during the pause before the result, uploads nothing more', async () => {
     servidor.responder(json(201, EXITO));
     await abrir();
-    // The second tap lands while the first attempt is still under way.
+    // The second tap lands while the first attempt is still under way (behind the busy
+    // indicator, out of the accessibility tree).
     await fireEvent.press(screen.getByText('Confirmar lectura'));
-    await fireEvent.press(screen.getByText('Confirmar lectura'));
+    await fireEvent.press(screen.getByText('Confirmar lectura', { includeHiddenElements: true }));
     await waitFor(() => expect(LoadingDialog.visible).toBe(false), { timeout: 3000 });
     // Still in the pause: the result screen is not open yet, and the button says it is done.
     expect(historial()).toHaveLength(2);
@@ -317,17 +312,39 @@ describe('confirming', () => {
     ).toBeDisabled();
   });
 
-  test('the field takes digits and one point; what is not a number cannot be confirmed', async () => {
+  test('a separator leaves the field as it was and turns the help text red for 3 s', async () => {
     await abrir();
-    await escribir('12,5a.7.');
-    expect(campo().props.value).toBe('125.7');
-    expect(screen.queryByText('Ingresa un número válido')).toBeNull();
-    for (const texto of ['', '.']) {
-      await escribir(texto);
-      expect(screen.getByText('Ingresa un número válido')).toBeTruthy();
-      expect(screen.getByRole('button', { name: 'Confirmar lectura' })).toBeDisabled();
-      await confirmar();
+    const ayuda = () => screen.getByTestId('confirmar-ayuda');
+    expect(ayuda()).toHaveTextContent('Solo los números negros, sin decimales');
+    expect(ayuda()).toHaveStyle({ color: '#43474E' });
+    jest.useFakeTimers();
+    try {
+      await escribir('123,4');
+      expect(campo().props.value).toBe('123');
+      expect(ayuda()).toHaveStyle({ color: '#C62828' });
+      await act(async () => {
+        jest.advanceTimersByTime(2900);
+      });
+      expect(ayuda()).toHaveStyle({ color: '#C62828' });
+      await act(async () => {
+        jest.advanceTimersByTime(100);
+      });
+      expect(ayuda()).toHaveStyle({ color: '#43474E' });
+    } finally {
+      jest.useRealTimers();
     }
+    await escribir('1234');
+    expect(campo().props.value).toBe('1234');
+    expect(ayuda()).toHaveStyle({ color: '#43474E' });
+  });
+
+  test('an empty field cannot be confirmed, and says so', async () => {
+    await abrir();
+    await escribir('');
+    expect(screen.getByText('Ingresa un número válido')).toBeTruthy();
+    expect(campo().props['aria-invalid']).toBe(true);
+    expect(screen.getByRole('button', { name: 'Confirmar lectura' })).toBeDisabled();
+    await confirmar();
     expect(servidor.peticiones).toHaveLength(0);
     expect(LoadingDialog.visible).toBe(false);
   });
@@ -367,22 +384,19 @@ describe('confirming', () => {
     },
   );
 
-  test('500 with a JSON body: its message and the outbox line; "Reintentar" keeps the fields, checks first, and sends the same record again', async () => {
-    servidor.responder((req, res) =>
-      req.url.startsWith('/api/lecturas/pendientes')
-        ? json(200, { lecturas: [] })(req, res)
-        : json(500, { success: false, message: 'El medidor no existe' })(req, res),
-    );
+  test('500 with a JSON body: "Lectura guardada" without the error; back and again, the same request under the same key', async () => {
+    servidor.responder(json(500, { success: false, message: 'El medidor no existe', error: 'x' }));
     await abrir();
     await escribir('130');
     await confirmar();
-    expect(await screen.findByText('Error al Registrar', {}, { timeout: 3000 })).toBeTruthy();
-    expect(screen.getByText('El medidor no existe')).toBeTruthy();
-    expect(screen.getByText(AVISO_GUARDADA)).toBeTruthy();
+    expect(await screen.findByText('Lectura guardada', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.getByText(TEXTO_GUARDADA_DESCONOCIDA)).toBeTruthy();
+    expect(screen.queryByText('El medidor no existe')).toBeNull();
+    expect(lineasRegistro()).toEqual(['Error _confirmarLectura: x']);
     expect(memoryPlatform().preferences.values.get(CLAVE)).toBe(CACHE);
 
     await act(async () => {
-      fireEvent.press(screen.getByText('Reintentar'));
+      Navegacion.pop();
     });
     expect(historial()).toEqual(['capturarimagen', 'confirmarlectura']);
     expect(campo().props.value).toBe('130');
@@ -390,10 +404,9 @@ describe('confirming', () => {
     await waitFor(() => expect(historial()).toHaveLength(3), { timeout: 3000 });
     expect(servidor.peticiones.map((p) => `${p.method} ${p.url}`)).toEqual([
       'POST /api/lecturas',
-      'GET /api/lecturas/pendientes?periodo=mes',
       'POST /api/lecturas',
     ]);
-    const [primera, , segunda] = servidor.peticiones;
+    const [primera, segunda] = servidor.peticiones;
     expect(segunda?.headers['idempotency-key']).toBe(primera?.headers['idempotency-key']);
     // One compressed copy serves every attempt of the record.
     expect(memoryPlatform().compressor.calls.map((c) => c.source)).toEqual([FOTO]);
@@ -401,17 +414,18 @@ describe('confirming', () => {
     expect(envios.map((e) => [e.lectura, e.estado, e.intentos])).toEqual([['130', 'esperando', 2]]);
   });
 
-  test('500 with an HTML body: "Error de conexión local" and the error box', async () => {
+  test('500 with an HTML body: "Lectura guardada", the description only in the log', async () => {
     servidor.responder((_req, res) => {
       res.writeHead(500, { 'Content-Type': 'text/html' });
       res.end('<html>Internal Server Error</html>');
     });
     await abrir();
     await confirmar();
-    expect(await screen.findByText('Error de conexión local', {}, { timeout: 3000 })).toBeTruthy();
-    expect(screen.getByText(/^FormatException: /)).toBeTruthy();
+    expect(await screen.findByText(TEXTO_GUARDADA_DESCONOCIDA, {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByText(/FormatException/)).toBeNull();
     expect(lineasRegistro()).toEqual([
       expect.stringMatching(/^Error al cargar lectura: FormatException/),
+      expect.stringMatching(/^Error _confirmarLectura: FormatException/),
     ]);
   });
 
@@ -419,9 +433,11 @@ describe('confirming', () => {
     servidor.responder(json(201, { success: true, message: 'ok' }));
     await abrir();
     await confirmar();
-    expect(await screen.findByText(AVISO_GUARDADA, {}, { timeout: 3000 })).toBeTruthy();
+    expect(await screen.findByText(TEXTO_GUARDADA_DESCONOCIDA, {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByText('Error al Registrar')).toBeNull();
     expect(lineasRegistro()).toEqual([
       'Error al cargar lectura: FormatException: La respuesta no trae "data"',
+      'Error _confirmarLectura: ok',
     ]);
     expect(memoryPlatform().preferences.values.get(CLAVE)).toBe(CACHE);
     expect((await Envios.listar(12)).map((e) => e.desconocido)).toEqual([true]);
@@ -453,14 +469,39 @@ describe('confirming', () => {
     expect(historial()).toEqual(['capturarimagen', 'confirmarlectura']);
   });
 
-  test('no photo: logged, nothing uploaded', async () => {
-    await abrir({ residente, lecturaTmp: { lecturaConfirmada: '105' } });
+  test.each<[string, () => ArgumentosRuta]>([
+    ['no photo', () => ({ residente, lecturaTmp: { lecturaConfirmada: '105' } })],
+    [
+      'its copy removed before the confirmation',
+      () => {
+        memoryPlatform().files.files.delete(FOTO);
+        return ARGS;
+      },
+    ],
+  ])(
+    '%s: "La foto ya no está disponible…", back to the capture, nothing kept',
+    async (_c, args) => {
+      await abrir(args());
+      await confirmar();
+      expect(MensajeBar.actual?.texto).toBe(
+        'La foto ya no está disponible. Toma la foto de nuevo.',
+      );
+      expect(historial()).toEqual(['capturarimagen']);
+      expect(servidor.peticiones).toHaveLength(0);
+      expect(await Envios.listar(12)).toEqual([]);
+      expect(LoadingDialog.visible).toBe(false);
+    },
+  );
+
+  test('a refused write of the record: "No hay espacio para guardar la lectura.", the screen stays', async () => {
+    await abrir();
+    memoryPlatform().files.failMoves = true;
     await confirmar();
-    expect(lineasRegistro()).toEqual([
-      'Error _confirmarLectura: Exception: No hay imagen de lectura',
-    ]);
+    expect(MensajeBar.actual?.texto).toBe('No hay espacio para guardar la lectura.');
+    expect(historial()).toEqual(['capturarimagen', 'confirmarlectura']);
     expect(servidor.peticiones).toHaveLength(0);
-    expect(LoadingDialog.visible).toBe(false);
+    memoryPlatform().files.failMoves = false;
+    expect(await Envios.listar(12)).toEqual([]);
   });
 });
 
@@ -479,8 +520,8 @@ describe('the outbox', () => {
     servidor.responder(cortar);
     await abrir();
     await confirmar();
-    expect(await screen.findByText(AVISO_GUARDADA, {}, { timeout: 3000 })).toBeTruthy();
-    expect(screen.getByText('Error de conexión local')).toBeTruthy();
+    expect(await screen.findByText(TEXTO_GUARDADA_DESCONOCIDA, {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.queryByText('Error de conexión local')).toBeNull();
     const [envio] = await Envios.listar(12);
     expect(envio).toMatchObject({
       lectura: '123',
@@ -493,24 +534,30 @@ describe('the outbox', () => {
     expect(await Borradores.leer(12)).toBeNull();
   });
 
-  test('found stored with another value on the next try: "Lectura ya registrada", no second upload', async () => {
+  test('offline, nothing goes out: "Se enviará automáticamente cuando haya conexión."', async () => {
+    servidor.responder(json(201, EXITO));
+    memoryPlatform().connectivity.set(false);
+    await abrir();
+    await confirmar();
+    expect(
+      await screen.findByText(TEXTO_GUARDADA_SIN_CONEXION, {}, { timeout: 3000 }),
+    ).toBeTruthy();
+    expect(servidor.peticiones).toHaveLength(0);
+    expect((await Envios.listar(12)).map((e) => e.desconocido)).toEqual([false]);
+  });
+
+  test('a correction after a lost answer: the same request first; stored, the screen follows it', async () => {
     let subidas = 0;
     servidor.responder((req, res) => {
-      if (req.url.startsWith('/api/lecturas/pendientes')) {
-        const creada = new Date(Date.now() - 60_000).toISOString();
-        json(200, {
-          lecturas: [{ ...LECTURA_DEL_MES, created_at: creada, fecha_lectura: creada }],
-        })(req, res);
-      } else {
-        subidas += 1;
-        cortar(req, res);
-      }
+      subidas += 1;
+      if (subidas === 1) cortar(req, res);
+      else json(201, EXITO)(req, res);
     });
     await abrir();
     await confirmar();
-    await screen.findByText(AVISO_GUARDADA, {}, { timeout: 3000 });
+    await screen.findByText('Lectura guardada', {}, { timeout: 3000 });
     await act(async () => {
-      fireEvent.press(screen.getByText('Reintentar'));
+      Navegacion.pop();
     });
     await escribir('124');
     await confirmar();
@@ -518,9 +565,31 @@ describe('the outbox', () => {
       expect(MensajeBar.actual?.texto).toBe('Lectura ya registrada con el valor 123.0'),
     );
     expect(screen.getByRole('button', { name: 'Lectura ya registrada' })).toBeDisabled();
-    expect(subidas).toBe(1);
+    expect(campo().props.value).toBe('123');
+    expect(subidas).toBe(2);
+    expect(servidor.peticiones[1]?.body.toString('latin1')).not.toContain('124');
     expect(await Envios.listar(12)).toEqual([]);
     expect(memoryPlatform().preferences.values.get(CLAVE)).not.toContain('"id":31,');
+  });
+
+  test('a reading of the meter delivered this month: no second record, "Lectura ya registrada"', async () => {
+    servidor.responder(json(201, EXITO));
+    await Entregadas.anotar({
+      id: 'antes',
+      idUsuario: 12,
+      contadorId: 31,
+      lectura: 120,
+      entregada: Date.now(),
+      capturada: Date.now(),
+      archivos: [],
+    });
+    await abrir();
+    await confirmar();
+    await waitFor(() =>
+      expect(MensajeBar.actual?.texto).toBe('Lectura ya registrada con el valor 120.0'),
+    );
+    expect(servidor.peticiones).toHaveLength(0);
+    expect(await Envios.listar(12)).toEqual([]);
   });
 
   test('the busy indicator shows the upload progress', async () => {
@@ -567,7 +636,7 @@ describe('the photo check', () => {
     memoryPlatform().ocr.answers.set(FOTO, leida('0128', 0.95));
     await abrirLeida();
     await confirmar();
-    expect(screen.getByText('Revisa la lectura')).toBeTruthy();
+    expect(screen.getByText('Compara con la foto')).toBeTruthy();
     expect(screen.getByText('La foto parece mostrar 0128; escribiste 123.')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByText('Corregir'));
@@ -606,7 +675,7 @@ describe('the photo check', () => {
     await abrirLeida();
     await confirmar();
     expect(await screen.findByText('¡Lectura Registrada!', {}, { timeout: 3000 })).toBeTruthy();
-    expect(screen.queryByText('Revisa la lectura')).toBeNull();
+    expect(screen.queryByText('Compara con la foto')).toBeNull();
   });
 
   test('a recognition still running when "Confirmar lectura" is tapped asks nothing', async () => {
@@ -617,7 +686,7 @@ describe('the photo check', () => {
     await abrir();
     await confirmar();
     expect(await screen.findByText('¡Lectura Registrada!', {}, { timeout: 3000 })).toBeTruthy();
-    expect(screen.queryByText('Revisa la lectura')).toBeNull();
+    expect(screen.queryByText('Compara con la foto')).toBeNull();
     await act(async () => {
       ocr.release();
     });
@@ -635,11 +704,15 @@ describe('the photo check', () => {
       lecturaTmp: { lecturaConfirmada: '95', imagen: FOTO, lecturaFoto },
     });
     await confirmar();
+    expect(screen.getByText('Compara con la foto')).toBeTruthy();
     expect(screen.getByText('La foto parece mostrar 0123; escribiste 95.')).toBeTruthy();
     expect(screen.queryByText('La lectura (95.0) es menor que la anterior (100.0).')).toBeNull();
     await act(async () => {
       fireEvent.press(screen.getByText('Enviar igual'));
     });
+    // Each question by its own title: the second is about the numbers, not the photo.
+    expect(screen.getByText('Revisa la lectura')).toBeTruthy();
+    expect(screen.queryByText('Compara con la foto')).toBeNull();
     expect(screen.getByText('La lectura (95.0) es menor que la anterior (100.0).')).toBeTruthy();
     await act(async () => {
       fireEvent.press(screen.getByText('Corregir'));
@@ -651,7 +724,7 @@ describe('the photo check', () => {
     await act(async () => {
       fireEvent.press(screen.getByText('Enviar igual'));
     });
-    await screen.findByText('Error al Registrar', {}, { timeout: 3000 });
+    await screen.findByText('Lectura guardada', {}, { timeout: 3000 });
     const [envio] = await Envios.listar(12);
     expect(envio?.lecturaFoto).toEqual(lecturaFoto);
     expect(lineasRegistro()).toContain('OCR: 0123 (n/d)');

@@ -2,57 +2,44 @@
 // residence off the cached pending list and show the outcome.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useEffect, useReducer, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputInstance,
+} from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { PREFIJO_LOG_CONFIRMAR } from '../clases/confirmacionlectura';
-import {
-  intentarEnvio,
-  nuevoEnvio,
-  type Desenlace,
-  type ResultadoIntento,
-} from '../clases/entrega';
-import {
-  ahoraUtc,
-  avisarEnvios,
-  Borradores,
-  Entregadas,
-  Envios,
-  suscribirEnvios,
-} from '../clases/envios';
-import { FalloApi, describirFallo } from '../clases/http';
+import { Borradores, suscribirEnvios } from '../clases/envios';
+import { describirFallo } from '../clases/http';
 import { Log } from '../clases/log';
-import { lineaLogOcr, reconocerLectura, revisionFoto } from '../clases/reconocimiento';
+import { reconocerLectura } from '../clases/reconocimiento';
+import {
+  SecuenciaConfirmacion,
+  TEXTO_FOTO_PERDIDA,
+  type Final,
+} from '../clases/secuenciaconfirmacion';
 import { navigatorKey } from '../core/app_keys';
 import { FechaHora } from '../core/fecha';
 import { Navegacion, useArgumentosRuta } from '../core/navegacion';
 import { formatoReal } from '../core/numero';
-import { parseReal } from '../core/json';
 import {
-  argumentosExito,
-  argumentosFallo,
-  argumentosGuardada,
   calcularResumen,
-  encabezado,
   leerArgumentosConfirmacion,
   textoExceso,
   textoFechaPantalla,
-  textoProgresoSubida,
   textoYaRegistrada,
   tituloVisor,
   type Resumen,
 } from '../models/confirmacion_lectura';
-import { registroPendiente } from '../models/envio_lectura';
+import { cambioLectura } from '../models/captura_lectura';
 import type { LecturaFoto } from '../models/lectura_foto';
-import { LecturaCreateResponse, MENSAJE_ERROR_LOCAL } from '../models/lectura_create_response';
-import {
-  TEXTO_NUMERO_INVALIDO,
-  TITULO_REVISAR,
-  filtrarLecturaDecimal,
-  lecturaNumerica,
-  revisarLectura,
-} from '../models/plausibilidad';
+import { TEXTO_NUMERO_INVALIDO, lecturaNumerica } from '../models/plausibilidad';
 import { publico } from '../models/publico';
 import type { ResidenteResponse } from '../models/residente_response';
 import { platform } from '../platform';
@@ -60,7 +47,9 @@ import { Colores, tonoTexto } from '../widget/colores';
 import { LoadingDialog } from '../widget/loading';
 import { Boton, objetivo } from '../widget/boton';
 import { MensajeBar } from '../widget/mensajes';
-import { preguntar } from '../widget/pregunta';
+import { CampoEnfocable } from '../widget/campoenfocable';
+import { AyudaLectura, useAvisoLectura } from '../widget/ayudalectura';
+import { EncabezadoResidente } from '../widget/encabezadoresidente';
 
 /** The pause between taking the busy indicator down and opening the result screen. */
 export const PAUSA_RESULTADO_MS = 200;
@@ -76,16 +65,14 @@ class _ConfirmarLecturaState {
   readonly fechaPantalla = FechaHora.now();
   resumen: Resumen = { consumo: 0, exceso: 0 };
   montado = true;
-  /** The outbox record of this reading, once "Confirmar lectura" has written it. */
-  envioId: string | null = null;
+  /** The questions, the outbox record and the attempts of this reading. */
+  private readonly secuencia = new SecuenciaConfirmacion();
   /** The back-end holds this reading: it can never be uploaded again from here. */
   entregada: { valor: number | null } | null = null;
   /** Opened from the home's "Lectura sin terminar": the draft is this screen's to remove. */
   private readonly desdeBorrador: boolean;
   /** What the photo was read as; null while unknown or when recognition found nothing. */
   lecturaFoto: LecturaFoto | null;
-  /** The questions answered "Enviar igual", by their text: none is put twice. */
-  private readonly aceptadas = new Set<string>();
   /** An attempt is running: a second tap (before the indicator is drawn, or during the pause
    * before the result) must not upload the reading again. */
   private enviando = false;
@@ -94,6 +81,8 @@ class _ConfirmarLecturaState {
   constructor(
     args: unknown,
     private readonly rebuild: () => void,
+    /** The reading field, where "Corregir" sends the operator. */
+    private readonly campoLectura: CampoEnfocable,
   ) {
     const a = leerArgumentosConfirmacion(args);
     this.residente = a.residente;
@@ -113,41 +102,18 @@ class _ConfirmarLecturaState {
     return lecturaNumerica(this.lectura) !== null;
   }
 
-  cambiarLectura(texto: string): void {
+  /** True when the change was refused or trimmed: the help text then warns. */
+  cambiarLectura(texto: string): boolean {
+    const cambio = cambioLectura(texto, this.lectura);
     this.setState(() => {
-      this.lectura = filtrarLecturaDecimal(texto, this.lectura);
+      this.lectura = cambio.texto;
     });
+    return cambio.aviso;
   }
 
-  /**
-   * True when the reading may go: nothing to ask, or the operator chose to send it anyway. The
-   * photo is asked about first: a mistyped digit is the likelier fault, and "Corregir" mends it
-   * before any other question. Each question comes alone; "Corregir" (or the back button) ends
-   * the round, and one already answered "Enviar igual" for the same numbers is not put again.
-   */
-  async revisarAntesDeEnviar(): Promise<boolean> {
-    const r = revisarLectura(
-      this.lectura,
-      this.anterior,
-      this.residente?.contador.consumo_maximo_permitido ?? 0,
-    );
-    if (r.tipo === 'invalida') return false;
-    const textos = [
-      revisionFoto(this.lecturaFoto, this.lectura)?.texto,
-      r.tipo === 'normal' ? undefined : r.texto,
-    ];
-    for (const texto of textos) {
-      if (texto === undefined || this.aceptadas.has(texto)) continue;
-      const enviar = await preguntar({
-        titulo: TITULO_REVISAR,
-        texto,
-        cancelar: 'Corregir',
-        aceptar: 'Enviar igual',
-      });
-      if (!enviar) return false;
-      this.aceptadas.add(texto);
-    }
-    return true;
+  /** The outbox record of this reading, once "Confirmar lectura" has written it. */
+  get envioId(): string | null {
+    return this.secuencia.envioId;
   }
 
   private recalcular(): void {
@@ -212,7 +178,11 @@ class _ConfirmarLecturaState {
     if (this.enviando || this.entregada !== null) return;
     this.enviando = true;
     try {
-      if (!(await this.revisarAntesDeEnviar())) return;
+      if (!(await this.secuencia.revisarAntesDeEnviar(this))) {
+        // "Corregir": straight back to the number, ready to be typed over.
+        this.campoLectura.enfocar(this.lectura.length);
+        return;
+      }
       await this._enviarLectura();
     } finally {
       this.enviando = false;
@@ -222,124 +192,48 @@ class _ConfirmarLecturaState {
   /** Writes the outbox record first, then makes one attempt and shows what it came to. */
   async _enviarLectura(): Promise<void> {
     LoadingDialog.show();
-    let resultado: ResultadoIntento;
+    let final: Final;
     try {
-      resultado = await this._intentar(await this._registrarEnvio());
-      if (resultado.desenlace.tipo === 'noEsta') {
-        // Discarded from the list meanwhile: this screen's reading goes as a new record.
-        if (await this._yaEntregada()) return;
-        this.envioId = null;
-        resultado = await this._intentar(await this._registrarEnvio());
-      }
-    } catch (error) {
-      await Log.escribir(PREFIJO_LOG_CONFIRMAR + describirFallo(error));
-      return;
+      final = await this.secuencia.enviar(this, (texto) => LoadingDialog.mensaje(texto));
     } finally {
       LoadingDialog.hide();
     }
-    if (resultado.envio !== null) this.envioId = resultado.envio.id;
-    await this._mostrarDesenlace(resultado.desenlace);
+    await this._mostrar(final);
   }
 
-  private _intentar(id: string): Promise<ResultadoIntento> {
-    return intentarEnvio(id, {
-      esperar: true,
-      incluirRechazadas: true,
-      correccion: {
-        lectura: this.lectura,
-        observaciones: this.observaciones,
-        imagen: this.foto ?? undefined,
-        lecturaFoto: this.lecturaFoto,
-      },
-      alSubir: (enviados, total) => LoadingDialog.mensaje(textoProgresoSubida(enviados, total)),
-    });
-  }
-
-  /** The record of this reading: written now on the first tap (the draft becomes it). */
-  private async _registrarEnvio(): Promise<string> {
-    if (this.envioId !== null) return this.envioId;
-    const residente = this.residente;
-    if (residente === null) throw new FalloApi('No hay residencia para la lectura');
-    const foto = this.foto;
-    if (foto === null) throw new FalloApi('No hay imagen de lectura');
-    // A reading of this meter already waits (taken again from the same capture): it is that
-    // record's next attempt, checked first if the back-end may hold it, never a second record.
-    const previo = await Envios.deContador(publico.idUsuario, residente.contador.id);
-    if (previo !== null) {
-      this.envioId = previo.id;
-      await quitarBorrador();
-      return previo.id;
-    }
-    const envio = nuevoEnvio({
-      idUsuario: publico.idUsuario,
-      residente: registroPendiente(residente),
-      lectura: this.lectura,
-      observaciones: this.observaciones,
-      imagen: foto,
-      fechaCaptura: ahoraUtc(),
-      lecturaFoto: this.lecturaFoto,
-    });
-    await Envios.guardar(envio);
-    if (envio.lecturaFoto !== null) await Log.escribir(lineaLogOcr(envio.lecturaFoto));
-    this.envioId = envio.id;
-    await quitarBorrador();
-    avisarEnvios();
-    return envio.id;
-  }
-
-  private async _yaEntregada(): Promise<boolean> {
-    const id = this.envioId;
-    const entregada = id === null ? null : await Entregadas.buscar(id);
-    if (entregada === null) return false;
-    this.setState(() => {
-      this.entregada = { valor: entregada.lectura };
-    });
-    return true;
-  }
-
-  async _mostrarDesenlace(d: Desenlace): Promise<void> {
+  async _mostrar(final: Final): Promise<void> {
     if (!this.montado) return;
-    switch (d.tipo) {
-      case 'exito':
-        this.setState(() => {
-          this.entregada = { valor: d.respuesta.data?.lectura_actual ?? null };
-        });
+    switch (final.tipo) {
+      case 'resultado':
+        if (final.argumentos.exito === 1) {
+          const d = final.argumentos.datosLectura;
+          const valor =
+            typeof d === 'object' && d !== null && 'lectura_actual' in d ? d.lectura_actual : null;
+          this.setState(() => {
+            this.entregada = { valor: typeof valor === 'number' ? valor : null };
+          });
+        }
         await pausa(PAUSA_RESULTADO_MS);
-        if (this.montado)
-          Navegacion.push('resultadolectura', argumentosExito(d.respuesta, this.residente));
+        if (this.montado) Navegacion.push('resultadolectura', final.argumentos);
         return;
       case 'yaRegistrada': {
-        const valor = d.lectura.lectura_actual;
+        const valor = final.valor;
         this.setState(() => {
           this.entregada = { valor };
+          // The field follows what the back-end holds.
+          if (valor !== null) this.lectura = formatoReal(valor).replace(/\.0$/, '');
         });
-        const enPantalla = parseReal(this.lectura);
-        if (enPantalla === null || enPantalla !== valor)
-          MensajeBar.mostrar({ texto: textoYaRegistrada(valor) });
+        MensajeBar.mostrar({ texto: textoYaRegistrada(valor) });
         return;
       }
-      case 'rechazada':
-        await pausa(PAUSA_RESULTADO_MS);
-        if (this.montado) Navegacion.push('resultadolectura', argumentosFallo(d.respuesta));
+      case 'aviso':
+        MensajeBar.mostrar({ texto: final.texto });
         return;
-      case 'desconocido':
-        await pausa(PAUSA_RESULTADO_MS);
-        if (this.montado) Navegacion.push('resultadolectura', argumentosGuardada(d.respuesta));
+      case 'fotoPerdida':
+        MensajeBar.mostrar({ texto: TEXTO_FOTO_PERDIDA });
+        if (navigatorKey.isReady() && navigatorKey.canGoBack()) Navegacion.pop();
         return;
-      case 'sinVerificar':
-        await pausa(PAUSA_RESULTADO_MS);
-        if (this.montado) {
-          Navegacion.push(
-            'resultadolectura',
-            argumentosGuardada(new LecturaCreateResponse({ message: MENSAJE_ERROR_LOCAL })),
-          );
-        }
-        return;
-      case 'sinFoto':
-        await Log.escribir(PREFIJO_LOG_CONFIRMAR + describirFallo(d.error));
-        return;
-      case 'ocupada':
-      case 'noEsta':
+      case 'nada':
         return;
     }
   }
@@ -406,7 +300,8 @@ function CajaFoto({ st }: { st: _ConfirmarLecturaState }) {
       style={styles.foto}
       onPress={() => st.abrirVisor()}
       disabled={ruta === null}
-      accessibilityRole="imagebutton"
+      // "imagebutton" has no role on the web build: it would not be announced as a control.
+      accessibilityRole="button"
       accessibilityLabel="Ampliar imagen de lectura"
       testID="confirmar-foto"
     >
@@ -427,12 +322,16 @@ function Valor({ label, valor, color }: { label: string; valor: string; color?: 
 export function ConfirmarLectura() {
   const args = useArgumentosRuta();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [st] = useState(() => new _ConfirmarLecturaState(args, rebuild));
+  const campoLectura = useRef<TextInputInstance>(null);
+  const [st] = useState(
+    () => new _ConfirmarLecturaState(args, rebuild, new CampoEnfocable(campoLectura)),
+  );
   useEffect(() => {
     st.montar();
     return () => st.liberar();
   }, [st]);
 
+  const aviso = useAvisoLectura();
   const exceso = textoExceso(st.resumen.exceso);
   return (
     <View style={styles.pantalla}>
@@ -448,25 +347,33 @@ export function ConfirmarLectura() {
       </Appbar.Header>
       <SafeAreaView edges={['bottom']} style={styles.cuerpo}>
         <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
-          <Text style={styles.encabezado}>{encabezado(st.residente)}</Text>
+          <EncabezadoResidente residente={st.residente} />
           <CajaFoto st={st} />
           <Text style={styles.etiqueta}>Lectura observada:</Text>
           <TextInput
+            ref={campoLectura}
             style={[styles.campo, st.lecturaValida ? null : styles.campoError]}
             value={st.lectura}
-            onChangeText={(t) => st.cambiarLectura(t)}
-            keyboardType="decimal-pad"
-            inputMode="decimal"
+            onChangeText={(t) => {
+              if (st.cambiarLectura(t)) aviso.avisar();
+            }}
+            keyboardType="number-pad"
+            inputMode="numeric"
             multiline={false}
             accessibilityLabel="Lectura observada:"
             aria-invalid={!st.lecturaValida}
             testID="confirmar-lectura"
           />
-          {st.lecturaValida ? null : (
-            <Text style={styles.error} accessibilityLiveRegion="polite">
-              {TEXTO_NUMERO_INVALIDO}
-            </Text>
-          )}
+          <AyudaLectura
+            aviso={aviso}
+            color={Colores.textoSecundario}
+            colorAviso={Colores.rojo}
+            testID="confirmar-ayuda"
+          />
+          {/* Always there, so the message is spoken when it appears. */}
+          <View accessibilityLiveRegion="polite">
+            {st.lecturaValida ? null : <Text style={styles.error}>{TEXTO_NUMERO_INVALIDO}</Text>}
+          </View>
           <View style={styles.filaFecha}>
             <Text style={styles.etiqueta}>Fecha</Text>
             <Text style={styles.fecha}>{textoFechaPantalla(st.fechaPantalla)}</Text>
@@ -533,7 +440,6 @@ const styles = StyleSheet.create({
   tituloApp: { color: Colores.blanco, fontWeight: 'bold' },
   cuerpo: { flex: 1 },
   contenido: { padding: 16, paddingBottom: 32 },
-  encabezado: { fontSize: 18, fontWeight: 'bold', color: Colores.azulOscuro, marginBottom: 12 },
   foto: {
     width: '100%',
     height: 200,
@@ -565,6 +471,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colores.blanco,
     paddingHorizontal: 12,
     paddingVertical: 10,
+    minHeight: 48,
     fontSize: 18,
   },
   campoError: { borderColor: Colores.rojo, borderWidth: 2 },

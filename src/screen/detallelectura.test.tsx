@@ -177,7 +177,7 @@ describe('reading detail', () => {
     expect(screen.getByText('Ampliar')).toBeTruthy();
     expect(screen.queryByText('Sin imagen de lectura')).toBeNull();
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Ampliar imagen de lectura'));
+      fireEvent.press(screen.getByRole('button', { name: 'Ampliar imagen de lectura' }));
     });
     const route = navigatorKey.getCurrentRoute();
     expect(route?.name).toBe('ImagenAmpliada');

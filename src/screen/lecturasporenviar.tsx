@@ -1,60 +1,126 @@
-// The signed-in operator's readings still to reach the back-end: one card each, "Enviar ahora"
-// to run the sender at once, and "Descartar" to throw one away.
+// The signed-in operator's readings still to reach the back-end: one card each with its live
+// state, "Enviar ahora" to run the sender at once, and "Descartar" to throw one away (once the
+// back-end is known not to hold it). A damaged record asks for its reading, one whose photo
+// vanished for a new photo.
 import { Image } from 'expo-image';
 import { memo, useEffect, useReducer, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Enviador } from '../clases/enviador';
+import { retirarEnvio } from '../clases/entrega';
+import { Enviador, fotoDisponible } from '../clases/enviador';
 import { bloqueado, Envios, suscribirEnvios } from '../clases/envios';
+import { TEXTO_FOTO_PERDIDA } from '../clases/secuenciaconfirmacion';
 import { Navegacion } from '../core/navegacion';
-import { textoEstadoEnvio, textoFechaCaptura, type EnvioLectura } from '../models/envio_lectura';
+import { argumentosBorrador, textoYaRegistrada } from '../models/confirmacion_lectura';
+import {
+  TEXTO_SIN_CONEXION,
+  textoEstadoEnvio,
+  textoFechaCaptura,
+  textoMesAnterior,
+  type EnvioLectura,
+} from '../models/envio_lectura';
 import { publico } from '../models/publico';
 import type { ResidenteResponse } from '../models/residente_response';
 import { platform } from '../platform';
 import { Boton, objetivo } from '../widget/boton';
 import { Colores } from '../widget/colores';
+import { MensajeBar } from '../widget/mensajes';
 import { preguntar } from '../widget/pregunta';
+
+export const TEXTO_SE_ESTA_ENVIANDO = 'Se está enviando; espera a que termine.';
+export const TEXTO_DESCARTE_SIN_VERIFICAR =
+  'No se pudo comprobar si la lectura ya llegó. Vuelve a intentarlo con conexión.';
+export const TEXTO_DANADA = 'Lectura dañada';
 
 class _LecturasPorEnviarState {
   envios: EnvioLectura[] = [];
+  /** Records whose photo is gone: they wait for a new one. */
+  sinFoto = new Set<string>();
   cargado = false;
   montado = true;
   private dejarDeEscuchar: (() => void) | null = null;
+  private dejarDeOirProgreso: (() => void) | null = null;
 
   constructor(private readonly rebuild: () => void) {}
 
   montar(): void {
     this.montado = true;
     this.dejarDeEscuchar = suscribirEnvios(() => void this.cargar());
+    this.dejarDeOirProgreso = Enviador.suscribirProgreso(() => {
+      if (this.montado) this.rebuild();
+    });
     void this.cargar();
   }
 
   liberar(): void {
     this.montado = false;
     this.dejarDeEscuchar?.();
+    this.dejarDeOirProgreso?.();
   }
 
   async cargar(): Promise<void> {
     const envios = await Envios.listar(publico.idUsuario);
+    const sinFoto = new Set<string>();
+    for (const e of envios) if (!(await fotoDisponible(e))) sinFoto.add(e.id);
     if (!this.montado) return;
     this.envios = envios;
+    this.sinFoto = sinFoto;
     this.cargado = true;
     this.rebuild();
   }
 
-  enviarAhora(): void {
-    void Enviador.ejecutar();
+  /** Records the sender can send now. */
+  get porEnviar(): number {
+    return this.envios.filter(
+      (e) => e.estado !== 'rechazada' && !e.danada && !this.sinFoto.has(e.id),
+    ).length;
+  }
+
+  async enviarAhora(): Promise<void> {
+    const resumen = await Enviador.enviarAhora();
+    // A delivery is announced by the sender itself.
+    if (resumen.enviadas === 0 && resumen.sinConexion)
+      MensajeBar.mostrar({ texto: TEXTO_SIN_CONEXION });
   }
 
   async descartar(envio: EnvioLectura, nombre: string): Promise<void> {
+    if (bloqueado(envio.id) || envio.estado === 'enviando') {
+      MensajeBar.mostrar({ texto: TEXTO_SE_ESTA_ENVIANDO });
+      return;
+    }
     const si = await preguntar({
       titulo: 'Descartar lectura',
       texto: `Se perderán la foto y el valor de la lectura de ${nombre}.`,
       cancelar: 'Cancelar',
       aceptar: 'Descartar',
     });
-    if (si) await Envios.descartar(envio.id);
+    if (!si) return;
+    const r = await retirarEnvio(envio.id, false);
+    switch (r.tipo) {
+      case 'enviando':
+        MensajeBar.mostrar({ texto: TEXTO_SE_ESTA_ENVIANDO });
+        return;
+      case 'yaRegistrada':
+        MensajeBar.mostrar({ texto: textoYaRegistrada(r.valor) });
+        return;
+      case 'sinVerificar':
+        MensajeBar.mostrar({ texto: TEXTO_DESCARTE_SIN_VERIFICAR });
+        return;
+      case 'retirada':
+      case 'noEsta':
+        return;
+    }
+  }
+
+  /** A damaged record: its photo on the confirmation screen, the reading to enter again. */
+  ingresarLectura(envio: EnvioLectura, residente: ResidenteResponse): void {
+    Navegacion.push('confirmarlectura', argumentosBorrador(residente, envio.imagen, ''));
+  }
+
+  /** A record whose photo vanished: a new capture of the residence becomes its next attempt. */
+  tomarFoto(residente: ResidenteResponse): void {
+    Navegacion.push('capturarimagen', { Residente: residente });
   }
 }
 
@@ -96,45 +162,93 @@ function Miniatura({ ruta }: { ruta: string }) {
   );
 }
 
+interface AccionesTarjeta {
+  descartar: (envio: EnvioLectura, nombre: string) => void;
+  ingresarLectura: (envio: EnvioLectura, residente: ResidenteResponse) => void;
+  tomarFoto: (residente: ResidenteResponse) => void;
+}
+
 const Tarjeta = memo(function Tarjeta({
   envio,
   enviando,
-  alDescartar,
+  porcentaje,
+  sinFoto,
+  acciones,
 }: {
   envio: EnvioLectura;
   enviando: boolean;
-  alDescartar: (envio: EnvioLectura, nombre: string) => void;
+  porcentaje: number | null;
+  sinFoto: boolean;
+  acciones: AccionesTarjeta;
 }) {
   const r = residenteDe(envio);
   const nombre = r?.nombreResidente ?? '';
   const rechazada = envio.estado === 'rechazada' && !enviando;
+  const mes = textoMesAnterior(envio.fechaCaptura);
   return (
     <View style={styles.tarjeta} testID={`envio-${envio.id}`}>
       <View style={styles.fila}>
         <Miniatura ruta={envio.imagen} />
         <View style={styles.datos}>
           <Text style={styles.nombre}>{nombre}</Text>
+          {mes === null ? null : <Text style={styles.mes}>{mes}</Text>}
           <Text style={styles.detalle}>{`Residencia: ${r?.residencia.codigo ?? ''}`}</Text>
           <Text
             style={styles.detalle}
           >{`Medidor: ${r?.contador.codigo_interno_contador ?? ''}`}</Text>
-          <Text style={styles.detalle}>{`Lectura: ${envio.lectura}`}</Text>
-          <Text style={styles.detalle}>{textoFechaCaptura(envio.fechaCaptura)}</Text>
-          <Text style={[styles.estado, rechazada ? styles.estadoRechazada : null]}>
-            {textoEstadoEnvio(envio, enviando)}
+          {envio.danada ? (
+            <Text style={[styles.detalle, styles.estadoRechazada]}>{TEXTO_DANADA}</Text>
+          ) : (
+            <Text style={styles.detalle}>{`Lectura: ${envio.lectura}`}</Text>
+          )}
+          <Text style={styles.detalle}>
+            {`Capturada: ${textoFechaCaptura(envio.fechaCaptura)}`}
           </Text>
+          {sinFoto ? (
+            <Text style={[styles.estado, styles.estadoRechazada]}>{TEXTO_FOTO_PERDIDA}</Text>
+          ) : (
+            <Text
+              style={[styles.estado, rechazada ? styles.estadoRechazada : null]}
+              accessibilityLiveRegion="polite"
+            >
+              {textoEstadoEnvio(envio, enviando ? { porcentaje } : null)}
+            </Text>
+          )}
         </View>
       </View>
-      <Boton
-        mode="outlined"
-        textColor={Colores.azul}
-        style={styles.descartar}
-        disabled={enviando}
-        onPress={() => alDescartar(envio, nombre)}
-        accessibilityLabel={`Descartar la lectura de ${nombre}`}
-      >
-        Descartar
-      </Boton>
+      <View style={styles.acciones}>
+        {r !== null && sinFoto ? (
+          <Boton
+            mode="contained"
+            buttonColor={Colores.azul}
+            style={styles.accion}
+            onPress={() => acciones.tomarFoto(r)}
+            accessibilityLabel={`Tomar de nuevo la foto del medidor de ${nombre}`}
+          >
+            Tomar la foto de nuevo
+          </Boton>
+        ) : null}
+        {r !== null && envio.danada && !sinFoto ? (
+          <Boton
+            mode="contained"
+            buttonColor={Colores.azul}
+            style={styles.accion}
+            onPress={() => acciones.ingresarLectura(envio, r)}
+            accessibilityLabel={`Ingresar de nuevo la lectura de ${nombre}`}
+          >
+            Ingresar la lectura
+          </Boton>
+        ) : null}
+        <Boton
+          mode="outlined"
+          textColor={Colores.azul}
+          style={styles.accion}
+          onPress={() => acciones.descartar(envio, nombre)}
+          accessibilityLabel={`Descartar la lectura de ${nombre}`}
+        >
+          Descartar
+        </Boton>
+      </View>
     </View>
   );
 });
@@ -142,9 +256,11 @@ const Tarjeta = memo(function Tarjeta({
 export function LecturasPorEnviar() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [st] = useState(() => new _LecturasPorEnviarState(rebuild));
-  const [alDescartar] = useState(
-    () => (envio: EnvioLectura, nombre: string) => void st.descartar(envio, nombre),
-  );
+  const [acciones] = useState<AccionesTarjeta>(() => ({
+    descartar: (envio, nombre) => void st.descartar(envio, nombre),
+    ingresarLectura: (envio, residente) => st.ingresarLectura(envio, residente),
+    tomarFoto: (residente) => st.tomarFoto(residente),
+  }));
   useEffect(() => {
     st.montar();
     return () => st.liberar();
@@ -168,7 +284,9 @@ export function LecturasPorEnviar() {
           icon="cloud-upload"
           buttonColor={Colores.azul}
           style={styles.enviar}
-          onPress={() => st.enviarAhora()}
+          disabled={st.porEnviar === 0}
+          onPress={() => void st.enviarAhora()}
+          accessibilityLabel="Enviar ahora las lecturas por enviar"
         >
           Enviar ahora
         </Boton>
@@ -179,9 +297,15 @@ export function LecturasPorEnviar() {
             data={st.envios}
             keyExtractor={(e) => e.id}
             renderItem={({ item }) => (
-              <Tarjeta envio={item} enviando={bloqueado(item.id)} alDescartar={alDescartar} />
+              <Tarjeta
+                envio={item}
+                enviando={bloqueado(item.id) || item.estado === 'enviando'}
+                porcentaje={Enviador.porcentaje(item.id)}
+                sinFoto={st.sinFoto.has(item.id)}
+                acciones={acciones}
+              />
             )}
-            extraData={st.envios}
+            extraData={[st.envios, Enviador.porcentaje(Enviador.enviando ?? '')]}
             contentContainerStyle={styles.lista}
           />
         )}
@@ -220,5 +344,7 @@ const styles = StyleSheet.create({
   detalle: { fontSize: 14, color: '#424242' },
   estado: { fontSize: 14, fontWeight: 'bold', color: Colores.azul, marginTop: 4 },
   estadoRechazada: { color: '#C62828' },
-  descartar: { alignSelf: 'flex-end', minHeight: 48, justifyContent: 'center' },
+  mes: { fontSize: 14, fontWeight: 'bold', color: '#8A4B00' },
+  acciones: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
+  accion: { minHeight: 48, justifyContent: 'center' },
 });

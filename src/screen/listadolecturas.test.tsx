@@ -194,11 +194,26 @@ describe('cards', () => {
     expect(medidores()).toEqual([]);
   });
 
-  test('"Ver Detalle" pushes the detail with the reading itself', async () => {
-    porPeriodo.dia = [lectura({ id: 7, codigo: 'B-7' })];
+  test('"Ver Detalle" says which reading it opens, and pushes the detail with the reading itself', async () => {
+    porPeriodo.dia = [
+      lectura({ id: 7, codigo: 'B-7', actual: 132.25 }),
+      lectura({ id: 8, codigo: 'B-8' }),
+    ];
     await abrir();
+    expect(
+      screen
+        .getAllByRole('button', { name: /^Ver detalle/ })
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual([
+      'Ver detalle de la lectura 110.0 m³, residencia B-8, 05/03/2024',
+      'Ver detalle de la lectura 132.25 m³, residencia B-7, 05/03/2024',
+    ]);
     await act(async () => {
-      fireEvent.press(screen.getByText('Ver Detalle'));
+      fireEvent.press(
+        screen.getByRole('button', {
+          name: 'Ver detalle de la lectura 132.25 m³, residencia B-7, 05/03/2024',
+        }),
+      );
     });
     const route = navigatorKey.getCurrentRoute();
     expect(route?.name).toBe('DetalleLectura');
@@ -208,7 +223,7 @@ describe('cards', () => {
     expect(screen.getByLabelText('ID Lectura: #7')).toBeTruthy();
     await act(async () => Navegacion.pop());
     expect(navigatorKey.getCurrentRoute()?.name).toBe('listadolecturas');
-    expect(medidores()).toEqual(['MED-7']);
+    expect(medidores()).toEqual(['MED-8', 'MED-7']);
   });
 });
 

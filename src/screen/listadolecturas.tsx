@@ -199,6 +199,11 @@ function _buildInfoColumn(label: string, value: string, color: string, isBold = 
   );
 }
 
+/** "Ver detalle de la lectura 132.25 m³, residencia A12, 05/03/2025": which card it opens. */
+export function etiquetaVerDetalle(fila: FilaLectura): string {
+  return `Ver detalle de la lectura ${fila.actual} m³, residencia ${fila.codigo}, ${fila.fecha}`;
+}
+
 const TarjetaLectura = memo(function TarjetaLectura({ fila }: { fila: FilaLectura }) {
   return (
     <Card style={styles.tarjeta} mode="elevated">
@@ -223,6 +228,7 @@ const TarjetaLectura = memo(function TarjetaLectura({ fila }: { fila: FilaLectur
           icon="eye"
           textColor={Colores.azul}
           style={styles.verDetalle}
+          accessibilityLabel={etiquetaVerDetalle(fila)}
           onPress={() => Navegacion.pushPagina('DetalleLectura', { lectura: fila.lectura })}
         >
           Ver Detalle

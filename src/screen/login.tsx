@@ -87,10 +87,13 @@ async function _handleLogin(
 }
 
 // The field icons only decorate: the field itself carries the label. Hidden from screen readers
-// and out of the focus order, so they are not read as unnamed buttons.
+// and out of the focus order, so they are not read as unnamed buttons. The toolkit draws them
+// as its icon button, whose press area takes the keyboard focus unless told otherwise by
+// `tabIndex` (`focusable` alone does not reach it on the web build).
 const decorativo = {
   accessible: false,
   focusable: false,
+  tabIndex: -1,
   'aria-hidden': true,
   importantForAccessibility: 'no-hide-descendants',
 } as const;
@@ -167,10 +170,14 @@ export function Login() {
               autoComplete="username"
               left={<TextInput.Icon icon="account" {...decorativo} />}
               error={errores.usuario !== null}
+              aria-invalid={errores.usuario !== null}
             />
-            {errores.usuario !== null ? (
-              <HelperText type="error">{errores.usuario}</HelperText>
-            ) : null}
+            {/* Always there, so the message is spoken when it appears. */}
+            <View accessibilityLiveRegion="polite">
+              {errores.usuario !== null ? (
+                <HelperText type="error">{errores.usuario}</HelperText>
+              ) : null}
+            </View>
           </View>
 
           <View style={styles.campo}>
@@ -197,10 +204,13 @@ export function Login() {
                 />
               }
               error={errores.password !== null}
+              aria-invalid={errores.password !== null}
             />
-            {errores.password !== null ? (
-              <HelperText type="error">{errores.password}</HelperText>
-            ) : null}
+            <View accessibilityLiveRegion="polite">
+              {errores.password !== null ? (
+                <HelperText type="error">{errores.password}</HelperText>
+              ) : null}
+            </View>
           </View>
 
           <Boton mode="text" onPress={() => undefined} style={styles.olvido}>

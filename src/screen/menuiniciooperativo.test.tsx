@@ -19,6 +19,8 @@ import { lineasRegistroConHora } from '../testing/registro';
 import { iniciarServidor, json, type Manejador, type ServidorPrueba } from '../testing/servidor';
 import { cerrarTodosLosDialogos, dialogosAbiertos } from '../widget/dialogos';
 import { LoadingDialog } from '../widget/loading';
+import { MensajeBar } from '../widget/mensajes';
+import { TEXTO_REEMPLAZO_SIN_VERIFICAR } from './menuiniciooperativo';
 
 const FILTROS = '{"success":true,"data":{"A":{"12":["3","4"],"2":["1"]},"B":{"7":["9"]},"C":{}}}';
 const CLAVE_FILTROS = 'filtros_residencias_12';
@@ -134,7 +136,10 @@ describe('first load', () => {
     await waitFor(() => expect(opciones.esperando).toBe(1));
     // The options load without the busy indicator.
     expect(LoadingDialog.visible).toBe(false);
-    expect(screen.getByText('No se encontraron residentes')).toBeTruthy();
+    // No list yet: a loading ring, neither a count nor "none found".
+    expect(screen.getByLabelText('Cargando residencias')).toBeTruthy();
+    expect(screen.queryByText('No se encontraron residentes')).toBeNull();
+    expect(screen.queryByTestId('cuenta-pendientes')).toBeNull();
     await act(async () => opciones.soltar());
     await screen.findByText('Filtrar Ubicación');
     expect(screen.getByText('Seleccione sector, manzana y lote')).toBeTruthy();
@@ -149,7 +154,7 @@ describe('first load', () => {
     expect(LoadingDialog.visible).toBe(false);
     expect(dialogosAbiertos()).toBe(0);
     expect(consultas('/api/residentes-contadores')).toEqual(['/api/residentes-contadores']);
-    expect(screen.getByLabelText('2 residencias pendientes')).toBeTruthy();
+    expect(screen.getByText('2 pendientes')).toBeTruthy();
     const valores = memoryPlatform().preferences.values;
     expect(valores.get(CLAVE_FILTROS)).toBe('{"sector":null,"manzana":null,"lote":null}');
     expect(valores.get(CLAVE_RESIDENCIAS)).toBe(JSON.stringify(SERVIDOR));
@@ -159,7 +164,7 @@ describe('first load', () => {
     guardar({ sector: 'A', manzana: '12', lote: null });
     await abrir();
     await screen.findByText('Guardada');
-    expect(screen.getByLabelText('1 residencias pendientes')).toBeTruthy();
+    expect(screen.getByText('1 pendiente')).toBeTruthy();
     expect(servidor.peticiones).toHaveLength(0);
     expect(dialogosAbiertos()).toBe(0);
     await refrescar();
@@ -219,6 +224,84 @@ describe('first load', () => {
   });
 });
 
+describe('search and filter chip', () => {
+  desmontarAlTerminar();
+  const TRES = [
+    registro(7, 'Patricia Ríos', { codigo_residencia: 'A12' }),
+    registro(8, 'José Peña', { codigo_residencia: 'B07' }),
+    registro(9, 'Ana', { codigo_residencia: 'A120' }),
+  ];
+
+  test('the search ignores case and accents, the count says how many it shows of how many', async () => {
+    guardar({ sector: null, manzana: null, lote: null }, TRES);
+    await abrir();
+    await screen.findByText('3 pendientes');
+    expect(screen.queryByTestId('filtro-activo')).toBeNull();
+    const campo = screen.getByLabelText('Buscar por nombre, residencia o medidor');
+    await act(async () => fireEvent.changeText(campo, 'RIOS'));
+    expect(screen.getByText('1 de 3 pendientes')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Capturar lectura de Patricia Ríos' })).toBeTruthy();
+    expect(screen.queryByText('José Peña')).toBeNull();
+    await act(async () => fireEvent.changeText(campo, 'a12'));
+    expect(screen.getByText('2 de 3 pendientes')).toBeTruthy();
+    await act(async () => fireEvent.changeText(campo, 'ci-8'));
+    expect(screen.getByText('José Peña')).toBeTruthy();
+    await act(async () => fireEvent.changeText(campo, 'zz'));
+    expect(screen.getByText('No se encontraron residentes')).toBeTruthy();
+    await pulsar(screen.getByLabelText('Limpiar búsqueda'));
+    expect(screen.getByText('3 pendientes')).toBeTruthy();
+    expect(servidor.peticiones).toHaveLength(0);
+  });
+
+  test('a search stays on through a refresh', async () => {
+    guardar({ sector: null, manzana: null, lote: null }, TRES);
+    await abrir();
+    await screen.findByText('3 pendientes');
+    await act(async () =>
+      fireEvent.changeText(screen.getByLabelText('Buscar por nombre, residencia o medidor'), 'an'),
+    );
+    await screen.findByText('1 de 3 pendientes');
+    await refrescar();
+    await screen.findByText('1 de 2 pendientes');
+    expect(screen.getByText('Ana')).toBeTruthy();
+    expect(screen.queryByText('Beto')).toBeNull();
+  });
+
+  test('the chip names the filter’s levels; clearing it loads the whole list and remembers that', async () => {
+    guardar({ sector: 'A', manzana: '12', lote: null }, TRES);
+    await abrir();
+    const chip = await screen.findByTestId('filtro-activo');
+    expect(within(chip).getByText('Sector A · Manzana 12')).toBeTruthy();
+    await pulsar(screen.getByLabelText('Quitar el filtro Sector A · Manzana 12'));
+    await screen.findByText('2 pendientes');
+    expect(consultas('/api/residentes-contadores')).toEqual(['/api/residentes-contadores']);
+    expect(memoryPlatform().preferences.values.get(CLAVE_FILTROS)).toBe(
+      '{"sector":null,"manzana":null,"lote":null}',
+    );
+    expect(screen.queryByTestId('filtro-activo')).toBeNull();
+  });
+
+  test('each capture button says whose reading it takes, told apart when names repeat', async () => {
+    guardar({ sector: null, manzana: null, lote: null }, [
+      ...TRES,
+      registro(10, 'Ana', { codigo_residencia: 'C01' }),
+      registro(11, '', { codigo_residencia: 'C02' }),
+    ]);
+    await abrir();
+    await screen.findByText('5 pendientes');
+    const nombres = screen
+      .getAllByRole('button', { name: /^Capturar lectura de / })
+      .map((b) => b.props.accessibilityLabel as string);
+    expect(nombres).toEqual([
+      'Capturar lectura de Patricia Ríos',
+      'Capturar lectura de José Peña',
+      'Capturar lectura de Ana, residencia A120',
+      'Capturar lectura de Ana, residencia C01',
+      'Capturar lectura de la residencia C02',
+    ]);
+  });
+});
+
 describe('list', () => {
   desmontarAlTerminar();
   test('refresh offline empties the list; reopening shows the stored list again', async () => {
@@ -228,7 +311,7 @@ describe('list', () => {
     await servidor.cerrar();
     await refrescar();
     await screen.findByText('No se encontraron residentes');
-    expect(screen.getByLabelText('0 residencias pendientes')).toBeTruthy();
+    expect(screen.getByText('0 pendientes')).toBeTruthy();
     // The empty view offers no pull-to-refresh.
     expect(screen.queryByTestId('lista-residentes')).toBeNull();
     await act(async () => Navegacion.reemplazar('menuprincipaloperativo'));
@@ -263,7 +346,7 @@ describe('list', () => {
       registro(5, 'Otra cinco'),
     ]);
     await abrir();
-    await screen.findByLabelText('4 residencias pendientes');
+    await screen.findByText('4 pendientes');
     for (const nombre of ['Sin id', 'Tampoco', 'Cinco', 'Otra cinco']) {
       expect(screen.getAllByText(nombre)).toHaveLength(1);
     }
@@ -274,7 +357,7 @@ describe('list', () => {
     guardar({ sector: null, manzana: null, lote: null }, muchos);
     await abrir();
     await screen.findByText('Residente 1');
-    expect(screen.getByLabelText('3000 residencias pendientes')).toBeTruthy();
+    expect(screen.getByText('3000 pendientes')).toBeTruthy();
     expect(screen.getAllByText('Capturar Lectura').length).toBeLessThan(60);
   });
 
@@ -529,6 +612,8 @@ describe('readings waiting to be sent', () => {
       registro(7, 'Guardada'),
       registro(8, 'Otra'),
     ]);
+    // Known offline: the sender sends nothing, so nothing of the record can be on the back-end.
+    memoryPlatform().connectivity.set(false);
     const envio = await enBandeja(7, 'Guardada');
     await abrir();
     await screen.findByText('1 lectura por enviar');
@@ -545,6 +630,19 @@ describe('readings waiting to be sent', () => {
     await pulsar(screen.getByText('Reemplazar'));
     await waitFor(() => expect(Navegacion.rutaActual()).toBe('capturarimagen'));
     expect(await Envios.leer(envio.id)).toBeNull();
+  });
+
+  test('"Reemplazar" on a reading whose outcome is unknown, with no answer: it stays, and says why', async () => {
+    guardar({ sector: null, manzana: null, lote: null }, [registro(7, 'Guardada')]);
+    const envio = await enBandeja(7, 'Guardada', { desconocido: true });
+    await abrir();
+    const [tarjeta7] = await screen.findAllByText('Capturar Lectura');
+    if (!tarjeta7) throw new Error('sin tarjeta');
+    await pulsar(tarjeta7);
+    await pulsar(screen.getByText('Reemplazar'));
+    await waitFor(() => expect(MensajeBar.actual?.texto).toBe(TEXTO_REEMPLAZO_SIN_VERIFICAR));
+    expect(Navegacion.rutaActual()).toBe('menuprincipaloperativo');
+    expect(await Envios.leer(envio.id)).not.toBeNull();
   });
 
   test('a reading delivered in the background leaves the list', async () => {

@@ -4,7 +4,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import { memo, useEffect, useReducer, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { ApiResidentes } from '../clases/apiresidente';
 import { guardarFiltroCache, leerCacheInicial } from '../clases/cacheresidentes';
@@ -14,19 +14,26 @@ import { Enviador } from '../clases/enviador';
 import {
   bloqueado,
   Borradores,
+  Entregadas,
   Envios,
   suscribirEnvios,
   type CambioEnvios,
 } from '../clases/envios';
-import { argumentosBorrador } from '../models/confirmacion_lectura';
+import { argumentosBorrador, textoYaRegistrada } from '../models/confirmacion_lectura';
+import { retirarEnvio, type ResultadoRetiro } from '../clases/entrega';
+import { MensajeBar } from '../widget/mensajes';
 import { textoBarraEnvios, type EnvioLectura } from '../models/envio_lectura';
 import { preguntar } from '../widget/pregunta';
 import type { FiltroResidenciaResponse } from '../models/filtro_residencia_response';
 import {
+  SIN_FILTRO,
   ajustarSeleccion,
   argumentosCarga,
+  textoFiltroActivo,
   type SeleccionFiltro,
 } from '../models/filtro_residencias';
+import { filtrarResidentes, textoPendientes } from '../models/busqueda_residentes';
+import { CampoBusqueda } from '../widget/campobusqueda';
 import { publico } from '../models/publico';
 import { ResidenteResponse } from '../models/residente_response';
 import { platform } from '../platform';
@@ -46,12 +53,22 @@ const GRIS = '#9E9E9E';
 const FONDO = '#F5F5F5';
 
 /** The screen's state; `rebuild` redraws the view after a change. */
+/** The busy indicator's line while "Reemplazar" waits for the old reading's send to end. */
+export const TEXTO_ESPERANDO_ENVIO = 'Esperando a que termine el envío de la lectura anterior…';
+export const TEXTO_REEMPLAZO_SIN_VERIFICAR =
+  'No se pudo comprobar si la lectura anterior ya llegó: no se reemplazó. Vuelve a intentarlo con conexión.';
+
 export class _MenuInicioOperativoState {
   private _serviceCreado: ApiResidentes | null = null;
   residentes: ResidenteResponse[] = [];
+  /** The list on view: the residences the search finds (all of them for no search). */
   residentesFiltrados: ResidenteResponse[] = [];
-  /** Whether the stored list has been read: until then the body shows nothing rather than "none found". */
+  /** What the search field holds. */
+  busqueda = '';
+  /** Whether a first list has arrived: until then the body shows a loading ring, not "none found". */
   listaLeida = false;
+  /** Names shared by several cards: their buttons also say the residence. */
+  nombresRepetidos: ReadonlySet<string> = new Set();
   /** The list key of each card of the current list. */
   claves: ReadonlyMap<ResidenteResponse, string> = new Map();
   filtros: FiltroResidenciaResponse | null = null;
@@ -119,9 +136,17 @@ export class _MenuInicioOperativoState {
   private reemplazarLista(lista: ResidenteResponse[]): void {
     this.setState(() => {
       this.residentes = lista;
-      this.residentesFiltrados = [...lista];
+      this.residentesFiltrados = filtrarResidentes(lista, this.busqueda);
       this.listaLeida = true;
       this.claves = clavesResidentes(lista);
+      this.nombresRepetidos = nombresRepetidos(lista);
+    });
+  }
+
+  buscar(texto: string): void {
+    this.setState(() => {
+      this.busqueda = texto;
+      this.residentesFiltrados = filtrarResidentes(this.residentes, texto);
     });
   }
 
@@ -141,10 +166,11 @@ export class _MenuInicioOperativoState {
     Enviador.iniciar(publico.idUsuario);
     void this._cargarEnvios();
     if (guardado === null) {
+      await this._iniciarFiltroResidencias();
+      // No list came (the options could not be loaded): the empty state, not a ring for ever.
       this.setState(() => {
         this.listaLeida = true;
       });
-      await this._iniciarFiltroResidencias();
       return;
     }
     this.seleccion = guardado.seleccion;
@@ -256,6 +282,11 @@ export class _MenuInicioOperativoState {
       this.seleccion = elegida;
       return;
     }
+    await this._cargarFiltrada();
+  }
+
+  /** Loads the list with the chosen filter and remembers the choice (the flow's last steps). */
+  private async _cargarFiltrada(): Promise<void> {
     this.mostrarLoading();
     try {
       const lista = await this._service.cargarResidentes(...argumentosCarga(this.seleccion));
@@ -263,6 +294,19 @@ export class _MenuInicioOperativoState {
       this.reemplazarLista(lista);
     } finally {
       this.ocultarLoading();
+    }
+  }
+
+  /** The chip's clear action: the whole list, as "Limpiar" and "Aplicar Filtros" would give. */
+  async quitarFiltro(): Promise<void> {
+    if (this.filtrando) return;
+    this.filtrando = true;
+    try {
+      this.seleccion = SIN_FILTRO;
+      this.rebuild();
+      await this._cargarFiltrada();
+    } finally {
+      this.filtrando = false;
     }
   }
 
@@ -274,6 +318,7 @@ export class _MenuInicioOperativoState {
     const dialogo = abrirDialogo({
       cerrarAlTocarFuera: false,
       cerrarConAtras: true,
+      titulo: 'Filtrar Ubicación',
       contenido: (control) => (
         <FiltroResidencias
           filtros={filtros}
@@ -311,8 +356,33 @@ export class _MenuInicioOperativoState {
       aceptar: 'Reemplazar',
     });
     if (!reemplazar || !this.mounted) return;
-    await Envios.descartar(previo.id);
-    if (this.mounted) Navegacion.push('capturarimagen', { Residente: residente });
+    // What the back-end may hold of the old reading is settled first; a send under way is
+    // waited for, in view.
+    LoadingDialog.show();
+    LoadingDialog.mensaje(TEXTO_ESPERANDO_ENVIO);
+    let r: ResultadoRetiro;
+    try {
+      r = await retirarEnvio(previo.id, true);
+    } finally {
+      LoadingDialog.hide();
+    }
+    if (!this.mounted) return;
+    switch (r.tipo) {
+      case 'yaRegistrada':
+        MensajeBar.mostrar({ texto: textoYaRegistrada(r.valor) });
+        return;
+      case 'sinVerificar':
+      case 'enviando':
+        MensajeBar.mostrar({ texto: TEXTO_REEMPLAZO_SIN_VERIFICAR });
+        return;
+      case 'retirada':
+      case 'noEsta': {
+        // Gone meanwhile: delivered by another path, or discarded.
+        const entregada = r.tipo === 'noEsta' ? await Entregadas.buscar(previo.id) : null;
+        if (entregada !== null) MensajeBar.mostrar({ texto: textoYaRegistrada(entregada.lectura) });
+        else if (this.mounted) Navegacion.push('capturarimagen', { Residente: residente });
+      }
+    }
   }
 
   abrirEnvios(): void {
@@ -339,6 +409,31 @@ interface PropsTarjeta {
   residente: ResidenteResponse;
   alCapturar: (residente: ResidenteResponse) => void;
   porEnviar: boolean;
+  /** The action's name for screen readers: whose reading it captures. */
+  etiqueta: string;
+}
+
+/**
+ * "Capturar lectura de Patricia Ríos": each card's button says whose meter it opens; a name two
+ * cards share, or none, is told apart by the residence code.
+ */
+export function etiquetaCapturar(r: ResidenteResponse, repetidos: ReadonlySet<string>): string {
+  const nombre = r.nombreResidente.trim();
+  if (nombre === '') return `Capturar lectura de la residencia ${r.residencia.codigo}`;
+  return repetidos.has(nombre)
+    ? `Capturar lectura de ${nombre}, residencia ${r.residencia.codigo}`
+    : `Capturar lectura de ${nombre}`;
+}
+
+function nombresRepetidos(lista: readonly ResidenteResponse[]): ReadonlySet<string> {
+  const vistos = new Set<string>();
+  const repetidos = new Set<string>();
+  for (const r of lista) {
+    const nombre = r.nombreResidente.trim();
+    if (vistos.has(nombre)) repetidos.add(nombre);
+    vistos.add(nombre);
+  }
+  return repetidos;
 }
 
 // Memoised: a redraw of the screen leaves the cards on screen as they are.
@@ -346,6 +441,7 @@ const TarjetaResidente = memo(function TarjetaResidente({
   residente,
   alCapturar,
   porEnviar,
+  etiqueta,
 }: PropsTarjeta) {
   const { residencia, contador } = residente;
   return (
@@ -381,8 +477,8 @@ const TarjetaResidente = memo(function TarjetaResidente({
         style={styles.accion}
         onPress={() => alCapturar(residente)}
         accessibilityRole="button"
-        accessibilityLabel="Capturar Lectura, Fotografía del medidor de agua"
-        accessibilityHint={`Capturar la lectura de ${residente.nombreResidente}`}
+        accessibilityLabel={etiqueta}
+        accessibilityHint="Fotografía del medidor de agua"
       >
         <View style={styles.camara}>
           <MaterialCommunityIcons name="camera" size={22} color={Colores.blanco} aria-hidden />
@@ -401,8 +497,16 @@ export function _buildResidenteCard(
   residente: ResidenteResponse,
   alCapturar: (residente: ResidenteResponse) => void,
   porEnviar = false,
+  etiqueta = etiquetaCapturar(residente, new Set()),
 ): ReactElement {
-  return <TarjetaResidente residente={residente} alCapturar={alCapturar} porEnviar={porEnviar} />;
+  return (
+    <TarjetaResidente
+      residente={residente}
+      alCapturar={alCapturar}
+      porEnviar={porEnviar}
+      etiqueta={etiqueta}
+    />
+  );
 }
 
 /**
@@ -420,6 +524,27 @@ export function clavesResidentes(
     claves.set(r, n === 0 ? String(r.contador.id) : `${r.contador.id}#${n}`);
   }
   return claves;
+}
+
+/** The location filter in effect, with its levels and the way to drop it. */
+function ChipFiltroActivo({ texto, alQuitar }: { texto: string | null; alQuitar: () => void }) {
+  if (texto === null) return null;
+  return (
+    <View style={styles.filtroActivo} testID="filtro-activo">
+      <View style={styles.chipFiltro}>
+        <MaterialCommunityIcons name="filter-variant" size={18} color={Colores.azul} aria-hidden />
+        <Text style={styles.chipFiltroTexto}>{texto}</Text>
+        <IconButton
+          icon="close"
+          size={18}
+          iconColor={Colores.azul}
+          onPress={alQuitar}
+          accessibilityLabel={`Quitar el filtro ${texto}`}
+          style={[objetivo.icono, styles.quitarFiltro]}
+        />
+      </View>
+    </View>
+  );
 }
 
 export function MenuInicioOperativo() {
@@ -444,20 +569,18 @@ export function MenuInicioOperativo() {
     <View style={styles.pantalla}>
       <BarraApp titulo="Z U N" accion={<BotonSalirNombre />} />
       <View style={styles.banda}>
-        <View
-          style={styles.cuentaGrupo}
-          accessible
-          accessibilityLabel={`${state.residentes.length} residencias pendientes`}
-        >
+        <View style={styles.cuentaGrupo}>
           <MaterialCommunityIcons
             name="account-group"
             size={24}
             color={Colores.azulOscuro}
             aria-hidden
           />
-          <Text style={styles.cuenta} aria-hidden>
-            {String(state.residentes.length)}
-          </Text>
+          {state.listaLeida ? (
+            <Text style={styles.cuenta} accessibilityLiveRegion="polite" testID="cuenta-pendientes">
+              {textoPendientes(state.residentesFiltrados.length, state.residentes.length)}
+            </Text>
+          ) : null}
         </View>
         <View style={styles.hueco} />
         <IconButton
@@ -468,6 +591,16 @@ export function MenuInicioOperativo() {
           style={objetivo.icono}
         />
       </View>
+      <CampoBusqueda
+        texto="Buscar por nombre, residencia o medidor"
+        valor={state.busqueda}
+        alCambiar={(t) => state.buscar(t)}
+        style={styles.busqueda}
+      />
+      <ChipFiltroActivo
+        texto={textoFiltroActivo(state.seleccion)}
+        alQuitar={() => void state.quitarFiltro()}
+      />
       {state.envios.length > 0 ? (
         <Pressable
           style={styles.barraEnvios}
@@ -501,7 +634,12 @@ export function MenuInicioOperativo() {
             data={state.residentesFiltrados}
             keyExtractor={(r) => state.claves.get(r) ?? String(r.contador.id)}
             renderItem={({ item }) =>
-              _buildResidenteCard(item, alCapturar, state.porEnviar.has(item.contador.id))
+              _buildResidenteCard(
+                item,
+                alCapturar,
+                state.porEnviar.has(item.contador.id),
+                etiquetaCapturar(item, state.nombresRepetidos),
+              )
             }
             extraData={state.porEnviar}
             refreshing={state.refrescando}
@@ -510,7 +648,15 @@ export function MenuInicioOperativo() {
             overScrollMode="always"
             contentContainerStyle={styles.lista}
           />
-        ) : !state.listaLeida ? null : (
+        ) : !state.listaLeida ? (
+          <View style={styles.vacio}>
+            <ActivityIndicator
+              size="large"
+              color={Colores.azul}
+              accessibilityLabel="Cargando residencias"
+            />
+          </View>
+        ) : (
           <View style={styles.vacio}>
             <MaterialIcons name="search-off" size={72} color={GRIS} aria-hidden />
             <Text style={styles.vacioTexto}>No se encontraron residentes</Text>
@@ -536,6 +682,20 @@ const styles = StyleSheet.create({
   },
   cuentaGrupo: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   cuenta: { fontSize: 18, fontWeight: 'bold', color: Colores.azulOscuro },
+  busqueda: { marginTop: 8, marginBottom: 4, backgroundColor: Colores.blanco },
+  filtroActivo: { flexDirection: 'row', paddingHorizontal: 12, paddingTop: 4 },
+  chipFiltro: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingLeft: 12,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: Colores.azul,
+    backgroundColor: Colores.azulPalido,
+  },
+  chipFiltroTexto: { fontSize: 14, fontWeight: '600', color: Colores.azul, flexShrink: 1 },
+  quitarFiltro: { margin: 0 },
   hueco: { flex: 1 },
   cuerpo: { flex: 1 },
   lista: { padding: 12 },

@@ -246,8 +246,8 @@ describe('first load on a fixed clock', () => {
     await fireEvent.press(screen.getByLabelText('Año'));
     expect(await screen.findByText('2027')).toBeTruthy();
     expect(screen.queryByText('2022')).toBeNull();
-    // The selection itself stays as chosen.
-    expect(screen.getByText('Mostrando: Abril 2026')).toBeTruthy();
+    // The selection itself stays as chosen (behind the open menu, out of the tree).
+    expect(screen.getByText('Mostrando: Abril 2026', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('the app bar shows the logo, the title and the user name', async () => {

@@ -278,7 +278,9 @@ describe('read marks', () => {
     expect(peso('Corte')).toBe('bold');
     expect(peso('Leída')).toBe('500');
     expect(puntos()).toBe(1);
-    await fireEvent.press(screen.getByText('Corte'));
+    // Each card is a button, named by what it shows.
+    expect(screen.getByRole('button', { name: /Corte/ })).toBeTruthy();
+    await fireEvent.press(screen.getByRole('button', { name: /Corte/ }));
     expect(peso('Corte')).toBe('500');
     expect(puntos()).toBe(0);
     await fireEvent.press(screen.getByText('Corte'));

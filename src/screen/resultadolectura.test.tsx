@@ -154,11 +154,26 @@ describe('buttons', () => {
     expect(historial()).toEqual(['menuprincipaloperativo']);
   });
 
-  test('a failure whose reading stays in the outbox says so under the message', async () => {
-    await abrir({ ...FALLO, guardada: true });
-    expect(screen.getByText('Error de conexión local')).toBeTruthy();
-    expect(
-      screen.getByText('La lectura quedó guardada y se enviará cuando haya conexión.'),
-    ).toBeTruthy();
-  });
+  test.each([
+    ['sinConexion', 'Se enviará automáticamente cuando haya conexión.'],
+    [
+      'desconocida',
+      'No pudimos confirmar el registro. La app lo comprobará y la enviará si hace falta.',
+    ],
+  ])(
+    'a reading the outbox keeps (%s): "Lectura guardada", a clock, "Continuar" home',
+    async (guardada, texto) => {
+      await abrir({ exito: 2, guardada });
+      expect(screen.getByText('Lectura guardada')).toBeTruthy();
+      expect(screen.getByText(texto)).toBeTruthy();
+      // Nothing of a failure: no cross, no error box, no "Reintentar".
+      expect(screen.queryByText('Error al Registrar')).toBeNull();
+      expect(screen.queryByTestId('resultado-error')).toBeNull();
+      expect(screen.queryByText('Reintentar')).toBeNull();
+      await act(async () => {
+        fireEvent.press(screen.getByText('Continuar'));
+      });
+      expect(historial()).toEqual(['menuprincipaloperativo']);
+    },
+  );
 });

@@ -11,6 +11,7 @@ import { Navegacion, useArgumentosRuta } from '../core/navegacion';
 import {
   COLOR_FALLO,
   elasticoSalida,
+  type Desenlace,
   leerArgumentosResultado,
   vistaResultado,
 } from '../models/resultado_lectura';
@@ -31,7 +32,9 @@ function _buildInfoRow(label: string, valor: string, ultima: boolean) {
   );
 }
 
-function Insignia({ exito, color }: { exito: boolean; color: string }) {
+const ICONOS = { exito: 'check-circle', guardada: 'schedule', fallo: 'cancel' } as const;
+
+function Insignia({ desenlace, color }: { desenlace: Desenlace; color: string }) {
   const escala = useSharedValue(0);
   useEffect(() => {
     escala.value = withTiming(1, { duration: 600, easing: elasticoSalida });
@@ -42,12 +45,7 @@ function Insignia({ exito, color }: { exito: boolean; color: string }) {
       testID="resultado-insignia"
       style={[styles.insignia, { backgroundColor: `${color}1A` }, estilo]}
     >
-      <MaterialIcons
-        name={exito ? 'check-circle' : 'cancel'}
-        size={100}
-        color={color}
-        aria-hidden
-      />
+      <MaterialIcons name={ICONOS[desenlace]} size={100} color={color} aria-hidden />
     </Animated.View>
   );
 }
@@ -93,10 +91,9 @@ export function ResultadoLectura() {
         <Appbar.Content title="Z U N" titleStyle={styles.tituloApp} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.contenido}>
-        <Insignia exito={v.exito} color={v.color} />
-        <Text style={[styles.titulo, { color: v.color }]}>{v.titulo}</Text>
+        <Insignia desenlace={v.desenlace} color={v.color} />
+        <Text style={[styles.titulo, { color: tonoTexto(v.color) }]}>{v.titulo}</Text>
         <Text style={styles.mensaje}>{v.mensaje}</Text>
-        {v.aviso === null ? null : <Text style={styles.aviso}>{v.aviso}</Text>}
         {v.filas === null ? null : (
           <View style={styles.detalles} testID="resultado-detalles">
             {v.filas.map(([label, valor], i, todas) =>
@@ -112,7 +109,29 @@ export function ResultadoLectura() {
         )}
       </ScrollView>
       <View style={styles.panel}>
-        {v.exito ? (
+        {v.desenlace === 'guardada' ? (
+          <>
+            <Boton
+              mode="contained"
+              icon="home"
+              buttonColor={Colores.azul}
+              style={styles.boton}
+              onPress={aInicio}
+            >
+              Continuar
+            </Boton>
+            {/* As the system back: the same record, checked with the back-end before a change goes. */}
+            <Boton
+              mode="text"
+              textColor={Colores.azul}
+              style={styles.boton}
+              onPress={() => Navegacion.pop()}
+              accessibilityLabel="Corregir la lectura guardada"
+            >
+              Corregir lectura
+            </Boton>
+          </>
+        ) : v.exito ? (
           <>
             <Boton
               mode="outlined"
@@ -176,7 +195,6 @@ const styles = StyleSheet.create({
   },
   titulo: { fontSize: 26, fontWeight: 'bold', marginTop: 24, textAlign: 'center' },
   mensaje: { fontSize: 16, color: '#616161', marginTop: 12, textAlign: 'center' },
-  aviso: { fontSize: 16, color: '#424242', marginTop: 8, textAlign: 'center', fontWeight: 'bold' },
   detalles: {
     alignSelf: 'stretch',
     marginTop: 24,

@@ -143,15 +143,18 @@ describe('messages', () => {
       push.emitMessage({ data: { url: 'https://zun.test/aviso' } });
       push.emitMessage({ notification: { title: 'Corte', body: 'Sin agua mañana' }, data: {} });
     });
-    expect(screen.getByText('Notificación')).toBeTruthy();
-    expect(screen.getByText('Nuevo mensaje recibido')).toBeTruthy();
+    // The first one waits under the second, out of the accessibility tree until it is on top.
+    expect(screen.getByText('Notificación', { includeHiddenElements: true })).toBeTruthy();
+    expect(
+      screen.getByText('Nuevo mensaje recibido', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(screen.queryByText('Notificación')).toBeNull();
     expect(screen.getByText('Corte')).toBeTruthy();
     expect(screen.getByText('Sin agua mañana')).toBeTruthy();
     expect(dialogosAbiertos()).toBe(2);
     // The dialog opens no link.
     expect(memoryPlatform().urls.opened).toEqual([]);
-    const [, aceptarArriba] = screen.getAllByText('Aceptar');
-    if (aceptarArriba) await act(async () => fireEvent.press(aceptarArriba));
+    await act(async () => fireEvent.press(screen.getByText('Aceptar')));
     expect(screen.queryByText('Corte')).toBeNull();
     await act(async () => fireEvent.press(screen.getByLabelText('Cerrar diálogo')));
     expect(dialogosAbiertos()).toBe(0);

@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigatorKey } from '../core/app_keys';
 import { NOMBRES_RUTA, type NombreRuta } from '../route/route/nombres';
 import { RUTA_SIN_DEFINIR, type ArgumentosRuta, type RootParamList } from '../route/route/paginas';
-import { AppHosts } from '../widget/hosts';
+import { AppHosts, PantallasTrasVentanas } from '../widget/hosts';
 import { ImagenAmpliada } from '../widget/imagenampliada';
 
 const Stack = createNativeStackNavigator<RootParamList>();
@@ -38,20 +38,22 @@ export function PilaPrueba({ inicial, args, pantallas }: PropsPila) {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <PaperProvider>
-          <NavigationContainer ref={navigatorKey}>
-            <Stack.Navigator initialRouteName={inicial} screenOptions={{ headerShown: false }}>
-              {NOMBRES_RUTA.map((nombre) => (
-                <Stack.Screen
-                  key={nombre}
-                  name={nombre}
-                  component={pantallas[nombre] ?? sustituto(nombre)}
-                  initialParams={nombre === inicial ? { nombre, args } : undefined}
-                />
-              ))}
-              <Stack.Screen name={RUTA_SIN_DEFINIR} component={sustituto('login')} />
-              <Stack.Screen name="ImagenAmpliada" component={ImagenAmpliada} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <PantallasTrasVentanas>
+            <NavigationContainer ref={navigatorKey}>
+              <Stack.Navigator initialRouteName={inicial} screenOptions={{ headerShown: false }}>
+                {NOMBRES_RUTA.map((nombre) => (
+                  <Stack.Screen
+                    key={nombre}
+                    name={nombre}
+                    component={pantallas[nombre] ?? sustituto(nombre)}
+                    initialParams={nombre === inicial ? { nombre, args } : undefined}
+                  />
+                ))}
+                <Stack.Screen name={RUTA_SIN_DEFINIR} component={sustituto('login')} />
+                <Stack.Screen name="ImagenAmpliada" component={ImagenAmpliada} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </PantallasTrasVentanas>
           <AppHosts />
         </PaperProvider>
       </SafeAreaProvider>

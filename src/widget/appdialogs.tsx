@@ -89,6 +89,8 @@ export const AppDialogs = {
     const api = new ApiAutenticacion();
     salir = abrirDialogo({
       cerrarAlTocarFuera: false,
+      // Its headline is "Si": the question says what the dialog is about.
+      titulo: '¿Desea salir de la aplicación?',
       contenido: (dialogo) => <DialogoSalir api={api} dialogo={dialogo} />,
     });
     return salir.cerrado;

@@ -157,7 +157,8 @@ export function FotoLectura({
     <Pressable
       style={styles.foto}
       testID="detalle-foto"
-      accessibilityRole="imagebutton"
+      // "imagebutton" has no role on the web build: it would not be announced as a control.
+      accessibilityRole="button"
       accessibilityLabel="Ampliar imagen de lectura"
       onPress={() =>
         Navegacion.pushPagina('ImagenAmpliada', {
@@ -333,7 +334,8 @@ const styles = StyleSheet.create({
   },
   lecturaTitulo: { fontSize: 13, fontWeight: '600', marginTop: 6, textAlign: 'center' },
   lecturaValor: { fontSize: 24, fontWeight: 'bold', marginTop: 4 },
-  lecturaUnidad: { fontSize: 12, color: ColoresDetalle.gris },
+  // Small text on the tile's tint: the secondary text colour keeps it above 4.5:1.
+  lecturaUnidad: { fontSize: 12, color: Colores.textoSecundario },
   consumo: {
     marginTop: 12,
     borderRadius: 12,

@@ -34,6 +34,7 @@ function DialogoNotificacion({
 export function mostrarDialogoNotificacion(titulo: string, cuerpo: string): DialogoAbierto {
   return abrirDialogo({
     cerrarAlTocarFuera: true,
+    titulo,
     contenido: (d) => <DialogoNotificacion titulo={titulo} cuerpo={cuerpo} cerrar={d.cerrar} />,
   });
 }

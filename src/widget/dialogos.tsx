@@ -3,8 +3,11 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Colores } from './colores';
+import { MensajeHost } from './mensajes';
 
 export interface OpcionesDialogo {
+  /** The dialog's name for screen readers: its title as shown. */
+  titulo: string;
   /** Whether a tap on the dimmed area around the dialog closes it. */
   cerrarAlTocarFuera: boolean;
   /** Whether the back button closes it (true unless said otherwise). */
@@ -66,6 +69,11 @@ export function abrirDialogo(opciones: OpcionesDialogo): DialogoAbierto {
   return { ...control, cerrado };
 }
 
+/** How many dialogs are open, for what draws behind them. */
+export function useDialogosAbiertos(): number {
+  return useSyncExternalStore(suscribir, () => pila.length);
+}
+
 /** How many dialogs are open (tests and start-up checks). */
 export function dialogosAbiertos(): number {
   return pila.length;
@@ -76,7 +84,7 @@ export function cerrarTodosLosDialogos(): void {
   for (const e of [...pila].reverse()) e.control.cerrar();
 }
 
-function Dialogo({ entrada }: { entrada: Entrada }) {
+function Dialogo({ entrada, arriba }: { entrada: Entrada; arriba: boolean }) {
   const { opciones, control } = entrada;
   const cerrar = control.cerrar;
   const conAtras = opciones.cerrarConAtras ?? true;
@@ -86,6 +94,10 @@ function Dialogo({ entrada }: { entrada: Entrada }) {
       visible
       statusBarTranslucent
       animationType="fade"
+      // The window is the dialog, named by its title; the topmost one hides what is behind it
+      // (a menu opened from a dialog hides that dialog).
+      aria-label={opciones.titulo}
+      accessibilityViewIsModal={arriba}
       onRequestClose={() => {
         if (conAtras) cerrar();
       }}
@@ -94,11 +106,17 @@ function Dialogo({ entrada }: { entrada: Entrada }) {
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={opciones.cerrarAlTocarFuera ? cerrar : undefined}
+          // A control only where a tap outside closes the dialog; otherwise not even a focus stop.
           accessible={opciones.cerrarAlTocarFuera}
+          accessibilityRole={opciones.cerrarAlTocarFuera ? 'button' : undefined}
           accessibilityLabel={opciones.cerrarAlTocarFuera ? 'Cerrar diálogo' : undefined}
+          tabIndex={opciones.cerrarAlTocarFuera ? 0 : -1}
           testID="fondo-dialogo"
         />
         <View style={styles.tarjeta}>{opciones.contenido(control)}</View>
+        {/* A message shown while the dialog is up (a failed sign-out) is drawn in its window:
+            above the dim, and where a screen reader still is. */}
+        {arriba ? <MensajeHost /> : null}
       </View>
     </Modal>
   );
@@ -108,8 +126,8 @@ export function DialogosHost() {
   const entradas = useSyncExternalStore(suscribir, () => pila);
   return (
     <>
-      {entradas.map((e) => (
-        <Dialogo key={e.id} entrada={e} />
+      {entradas.map((e, i) => (
+        <Dialogo key={e.id} entrada={e} arriba={i === entradas.length - 1} />
       ))}
     </>
   );

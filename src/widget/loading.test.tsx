@@ -14,7 +14,11 @@ afterEach(async () => {
 const indicador = () => screen.queryByLabelText('Cargando');
 
 function abrirAviso(texto: string) {
-  return abrirDialogo({ cerrarAlTocarFuera: true, contenido: () => <Text>{texto}</Text> });
+  return abrirDialogo({
+    cerrarAlTocarFuera: true,
+    titulo: texto,
+    contenido: () => <Text>{texto}</Text>,
+  });
 }
 
 describe('busy indicator', () => {
@@ -39,7 +43,7 @@ describe('busy indicator', () => {
     await act(async () => LoadingDialog.hide());
     expect(screen.getByText('Aviso abierto')).toBeTruthy();
     expect(dialogosAbiertos()).toBe(1);
-    expect(screen.getByText('pantalla login')).toBeTruthy();
+    expect(screen.getByText('pantalla login', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('hide takes down the indicator alone when a dialog opened above it', async () => {
@@ -51,6 +55,23 @@ describe('busy indicator', () => {
     await act(async () => LoadingDialog.hide());
     expect(indicador()).toBeNull();
     expect(screen.getByText('Mensaje recibido')).toBeTruthy();
+    expect(screen.getByText('pantalla login', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  test('the screens leave the accessibility tree while a window is up, and come back', async () => {
+    await renderNavegador();
+    expect(screen.getByText('pantalla login')).toBeTruthy();
+    await act(async () => LoadingDialog.show());
+    expect(screen.queryByText('pantalla login')).toBeNull();
+    await act(async () => LoadingDialog.hide());
+    expect(screen.getByText('pantalla login')).toBeTruthy();
+    let aviso: ReturnType<typeof abrirAviso> | null = null;
+    await act(async () => {
+      aviso = abrirAviso('Aviso abierto');
+    });
+    expect(screen.queryByText('pantalla login')).toBeNull();
+    expect(screen.getByText('Aviso abierto')).toBeTruthy();
+    await act(async () => aviso?.cerrar());
     expect(screen.getByText('pantalla login')).toBeTruthy();
   });
 

@@ -52,6 +52,11 @@ export const LoadingDialog = {
   },
 };
 
+/** Whether the indicator is up, for what draws behind it. */
+export function useIndicadorVisible(): boolean {
+  return useSyncExternalStore(suscribir, () => mostrando);
+}
+
 export const DURACION_GOTA_MS = 800;
 
 // The drop grows once from 0.9 to 1.1 of its size as the indicator opens, then stays.
@@ -83,6 +88,8 @@ export function LoadingHost() {
       visible={visible}
       statusBarTranslucent
       animationType="fade"
+      // The window's name; the indicator inside it is "Cargando".
+      aria-label="Espere un momento"
       // The back button does not take the indicator down.
       onRequestClose={() => undefined}
     >

@@ -44,7 +44,8 @@ export const MensajeBar = {
   },
 };
 
-export function MensajeHost() {
+/** `oculto`: a dialog is up and draws the bar in its own window instead. */
+export function MensajeHost({ oculto = false }: { oculto?: boolean }) {
   const [mensaje, setMensaje] = useState<Mensaje | null>(actual);
   const [serie, setSerie] = useState(0);
   useEffect(() => {
@@ -58,6 +59,7 @@ export function MensajeHost() {
     };
   }, []);
   const colorTexto = mensaje?.colorTexto ? { color: mensaje.colorTexto } : null;
+  if (oculto) return null;
   return (
     <Snackbar
       key={serie}

@@ -27,6 +27,7 @@ export function abrirMenu<T extends string | number | null>({
 }: OpcionesMenu<T>): void {
   abrirDialogo({
     cerrarAlTocarFuera: true,
+    titulo: etiqueta,
     contenido: (dialogo) => (
       <View style={styles.menu}>
         <Text style={styles.titulo} accessibilityRole="header">

@@ -1,7 +1,7 @@
 // The body both notice screens share: app bar, optional search, priority chips, the cards and the
 // bottom bar. The screens only state what differs between them.
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
-import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Card, Chip, Icon } from 'react-native-paper';
 import { ChipFiltro, GrupoChips } from './chipfiltro';
 import { ApiNotificaciones } from '../clases/apinotificaciones';
@@ -179,13 +179,16 @@ function TarjetaNotificacion({ notificacion: n, leida, fecha, alTocar }: Tarjeta
   const color = obtenerColorPrioridad(n.notificacion.prioridad);
   const tinte = tintePalido(color);
   return (
-    <Card
-      mode="outlined"
-      style={[styles.tarjeta, { borderColor: color }]}
-      onPress={alTocar}
-      accessibilityHint={leida ? undefined : 'Marca la notificación como leída'}
-    >
-      <View style={styles.fila}>
+    <Card mode="outlined" style={[styles.tarjeta, { borderColor: color }]}>
+      {/* The card's own press area has no role on the web build: this one is a button, named
+          by what it shows. */}
+      <Pressable
+        style={styles.fila}
+        onPress={alTocar}
+        accessibilityRole="button"
+        accessibilityHint={leida ? undefined : 'Marca la notificación como leída'}
+        android_ripple={{ color: tinte }}
+      >
         <View style={[styles.circulo, { backgroundColor: tinte }]}>
           <Icon source="bell-ring" size={24} color={color} />
         </View>
@@ -214,7 +217,7 @@ function TarjetaNotificacion({ notificacion: n, leida, fecha, alTocar }: Tarjeta
             </Chip>
           </View>
         </View>
-      </View>
+      </Pressable>
     </Card>
   );
 }

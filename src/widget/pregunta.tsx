@@ -1,4 +1,5 @@
 // A question with two answers in a modal dialog: "Reemplazar", "Descartar", "Enviar igual"…
+import { useId } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Boton } from './boton';
 import { Colores } from './colores';
@@ -10,6 +11,38 @@ export interface Pregunta {
   /** The answer that leaves things as they are. */
   cancelar: string;
   aceptar: string;
+  /**
+   * The likely answer, drawn filled; the other is a text button. `aceptar` unless said: a
+   * question about a reading that looks wrong makes "Corregir" the one to reach for.
+   */
+  destacar?: 'cancelar' | 'aceptar';
+}
+
+function CuerpoPregunta({ p, responder }: { p: Pregunta; responder: (aceptado: boolean) => void }) {
+  const idTitulo = useId();
+  const destacada = p.destacar ?? 'aceptar';
+  const boton = (cual: 'cancelar' | 'aceptar') => (
+    <Boton
+      key={cual}
+      mode={destacada === cual ? 'contained' : 'text'}
+      buttonColor={destacada === cual ? Colores.azul : undefined}
+      textColor={destacada === cual ? Colores.blanco : Colores.azul}
+      onPress={() => responder(cual === 'aceptar')}
+    >
+      {p[cual]}
+    </Boton>
+  );
+  return (
+    <View style={styles.cuerpo}>
+      {p.titulo === undefined ? null : (
+        <Text style={styles.titulo} accessibilityRole="header" nativeID={idTitulo}>
+          {p.titulo}
+        </Text>
+      )}
+      <Text style={styles.texto}>{p.texto}</Text>
+      <View style={styles.acciones}>{[boton('cancelar'), boton('aceptar')]}</View>
+    </View>
+  );
 }
 
 /** True when the user chose `aceptar`; false for `cancelar` or the back button. */
@@ -17,29 +50,15 @@ export function preguntar(p: Pregunta): Promise<boolean> {
   let aceptado = false;
   const dialogo = abrirDialogo({
     cerrarAlTocarFuera: false,
+    titulo: p.titulo ?? p.texto,
     contenido: (control) => (
-      <View style={styles.cuerpo}>
-        {p.titulo === undefined ? null : (
-          <Text style={styles.titulo} accessibilityRole="header">
-            {p.titulo}
-          </Text>
-        )}
-        <Text style={styles.texto}>{p.texto}</Text>
-        <View style={styles.acciones}>
-          <Boton mode="outlined" onPress={control.cerrar}>
-            {p.cancelar}
-          </Boton>
-          <Boton
-            mode="contained"
-            onPress={() => {
-              aceptado = true;
-              control.cerrar();
-            }}
-          >
-            {p.aceptar}
-          </Boton>
-        </View>
-      </View>
+      <CuerpoPregunta
+        p={p}
+        responder={(si) => {
+          aceptado = si;
+          control.cerrar();
+        }}
+      />
     ),
   });
   return dialogo.cerrado.then(() => aceptado);

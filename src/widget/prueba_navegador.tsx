@@ -9,7 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { navigatorKey } from '../core/app_keys';
 import { NOMBRES_RUTA } from '../route/route/nombres';
 import { RUTA_SIN_DEFINIR, type RootParamList } from '../route/route/paginas';
-import { AppHosts } from './hosts';
+import { AppHosts, PantallasTrasVentanas } from './hosts';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 const NOMBRES: readonly (keyof RootParamList)[] = [...NOMBRES_RUTA, RUTA_SIN_DEFINIR];
@@ -29,13 +29,15 @@ export async function renderNavegador(
 ) {
   return render(
     <PaperProvider>
-      <NavigationContainer ref={navigatorKey}>
-        <Stack.Navigator initialRouteName={inicial} screenOptions={{ headerShown: false }}>
-          {NOMBRES.map((nombre) => (
-            <Stack.Screen key={nombre} name={nombre} component={pantallas[nombre] ?? Marcador} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <PantallasTrasVentanas>
+        <NavigationContainer ref={navigatorKey}>
+          <Stack.Navigator initialRouteName={inicial} screenOptions={{ headerShown: false }}>
+            {NOMBRES.map((nombre) => (
+              <Stack.Screen key={nombre} name={nombre} component={pantallas[nombre] ?? Marcador} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PantallasTrasVentanas>
       <AppHosts />
     </PaperProvider>,
   );
