@@ -16,7 +16,7 @@ beforeEach(() => {
 });
 
 describe('outbox files', () => {
-  test('a crash between the temporary file and the move leaves the old record intact', async () => {
+  test('a refused move leaves the old record intact, and nothing of the new one', async () => {
     const files = memoryPlatform().files;
     const envio = await envioGuardado();
     files.failMoves = true;
@@ -25,8 +25,8 @@ describe('outbox files', () => {
     ).rejects.toThrow();
     files.failMoves = false;
     expect(await Envios.leer(envio.id)).toMatchObject({ lectura: '123', estado: 'esperando' });
-    // The half-done write is only the temporary file beside it, which no listing reads.
-    expect(files.text(`${DIR}/lectura-${envio.id}.json.tmp`)).toContain('"999"');
+    // No temporary file is left for a listing to put back over it.
+    expect(files.files.has(`${DIR}/lectura-${envio.id}.json.tmp`)).toBe(false);
     expect((await Envios.listar(OPERADOR)).map((e) => e.lectura)).toEqual(['123']);
   });
 

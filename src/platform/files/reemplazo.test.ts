@@ -48,3 +48,29 @@ test.each([
   for (const [n, texto] of Object.entries(contenidos))
     expect(files.text(`${DIR}/${n}`)).toBe(texto);
 });
+
+test.each([
+  ['a new file whose move is refused leaves nothing', false, 'failMoves', null, false],
+  ['an old file whose move is refused keeps its text', true, 'failMoves', 'viejo', false],
+  // The move took the old file away before failing: the temporary file is the one copy left.
+  [
+    'an old file the move removed leaves the new text to put back',
+    true,
+    'cutMovesAfterDelete',
+    null,
+    true,
+  ],
+] as const)('%s', async (_caso, habia, falla, queda, temporal) => {
+  const files = createMemoryFiles(DIR);
+  const ruta = `${DIR}/a.json`;
+  files.put(`${DIR}/otro`, '');
+  if (habia) files.put(ruta, 'viejo');
+  files[falla] = true;
+  await expect(reemplazarTexto(files, ruta, 'nuevo')).rejects.toThrow();
+  expect(files.files.has(ruta) ? files.text(ruta) : null).toBe(queda);
+  expect(files.files.has(`${ruta}.tmp`)).toBe(temporal);
+  files[falla] = false;
+  // Whatever the listing finds afterwards agrees with what the caller was told.
+  const despues = await recuperarTemporales(files, DIR, await files.list(DIR));
+  expect(despues.includes('a.json')).toBe(queda !== null || temporal);
+});

@@ -15,8 +15,19 @@ const enCola = createPathQueue();
 export function reemplazarTexto(files: DocumentFiles, ruta: string, texto: string): Promise<void> {
   return enCola(ruta, async () => {
     const temporal = ruta + SUFIJO_TEMPORAL;
-    await files.writeText(temporal, texto);
-    await files.move(temporal, ruta);
+    const habia = await files.exists(ruta);
+    try {
+      await files.writeText(temporal, texto);
+      await files.move(temporal, ruta);
+    } catch (error) {
+      // A refused write keeps nothing new (its caller says so), or the next listing would put
+      // the temporary file back. It stays only where the move took the old file away first:
+      // then it is the one copy left.
+      if (!habia || (await files.exists(ruta).catch(() => false))) {
+        await files.delete(temporal).catch(() => undefined);
+      }
+      throw error;
+    }
   });
 }
 
