@@ -3,6 +3,7 @@
 // discard of what may be stored, damaged records, a full storage and a capture kept across a
 // month boundary. Each scenario uses meters of its own and counts the back-end's rows.
 import assert from 'node:assert/strict';
+import { DatabaseSync } from 'node:sqlite';
 import { until } from './lib/app.mjs';
 import {
   campoConfirmacion,
@@ -28,6 +29,20 @@ import {
   unaSola,
   valorPara,
 } from './lib/outbox.mjs';
+
+/** Deletes the meter's readings of the month that starts at `desde` (local time) from the database. */
+function sinLecturasDelMes(server, r, desde) {
+  const hasta = new Date(desde.getFullYear(), desde.getMonth() + 1, 1);
+  const db = new DatabaseSync(server.db);
+  try {
+    db.exec('PRAGMA busy_timeout = 5000');
+    db.prepare(
+      'DELETE FROM lecturas WHERE contador_id = ? AND fecha_lectura >= ? AND fecha_lectura < ?',
+    ).run(r.id, desde.getTime(), hasta.getTime());
+  } finally {
+    db.close();
+  }
+}
 
 const MIN = 60_000;
 const DIA = 24 * 60 * MIN;
@@ -359,6 +374,29 @@ export default road('Exactly once', [
     },
   })),
   {
+    name: 'L1 a waiting record emptied → reload: "1 lectura dañada" until the operator has seen it, nothing stored',
+    async run({ app, context, page, photo, server }) {
+      const [r] = await reservar(server, 1);
+      await entrarHasta(app, r);
+      await hastaConfirmar(app, r, photo, valorPara(r));
+      await context.setOffline(true);
+      await confirmar(app);
+      await app.see(GUARDADA);
+      const [registro] = await registros(app);
+      await escribirArchivo(page, `envios/lectura-${registro.id}.json`, '');
+      await context.setOffline(false);
+      await page.reload();
+      await entrarHasta(app, r);
+      await app.see('1 lectura dañada');
+      await app.tap('1 lectura dañada');
+      await app.see('Lectura dañada');
+      await app.see('No hay lecturas por enviar');
+      await app.tap('Quitar el aviso de la lectura dañada 1');
+      await app.gone('Lectura dañada');
+      assert.deepEqual(await leidas(server, r), []);
+    },
+  },
+  {
     name: 'L1 the reading itself damaged → "Lectura dañada" with its photo and a way to enter it again',
     async run({ app, page, photo, server }) {
       const [r] = await reservar(server, 1);
@@ -460,11 +498,14 @@ export default road('Exactly once', [
     name: 'a capture kept offline across the month boundary: "Lectura de <mes>", its capture date stored',
     async run({ app, context, page, photo, server }) {
       const [r] = await reservar(server, 1);
-      await relojDesfasado(context, 0);
-      await entrarHasta(app, r);
       // Captured at 23:58 on the last day of last month, by the page's clock.
       const ahora = new Date();
       const ultimo = new Date(ahora.getFullYear(), ahora.getMonth(), 0, 23, 58);
+      // A meter not yet read last month (the seed reads every meter every month), or the
+      // back-end would rightly refuse a second reading of that month.
+      sinLecturasDelMes(server, r, new Date(ahora.getFullYear(), ahora.getMonth() - 1, 1));
+      await relojDesfasado(context, 0);
+      await entrarHasta(app, r);
       await desfasar(page, ultimo.getTime() - Date.now());
       await hastaConfirmar(app, r, photo, valorPara(r));
       await context.setOffline(true);

@@ -95,6 +95,8 @@ export async function startBackend({ root, db, staticDir, logFile, timeoutMs = 9
 
   return {
     ...backend,
+    /** The database file, for a road that must shape the history it starts from. */
+    db,
     faults: {
       /** Makes requests to target fail in the given mode until reset (options: method, times, ms). */
       set: (target, mode, options = {}) => control('/__faults', { target, mode, ...options }),

@@ -33,7 +33,8 @@ describe('a replacement cut short between deleting the old record and the rename
     const bueno = await envioGuardado();
     files.put(`${DIR}/lectura-cortado.json.tmp`, '{"id":"cortado","lect');
     expect((await Envios.listar(OPERADOR)).map((e) => e.id)).toEqual([bueno.id]);
-    expect(files.text(`${DIR}/lectura-cortado.json.ilegible`)).toBe('{"id":"cortado","lect');
+    expect(files.text(`${DIR}/lectura-cortado.json.perdida`)).toBe('{"id":"cortado","lect');
+    expect(await Envios.perdidas()).toEqual(['lectura-cortado.json.perdida']);
     expect(lineasRegistro()).toEqual([
       expect.stringMatching(/^Error en lecturas por enviar: .*lectura-cortado\.json: /),
     ]);

@@ -49,23 +49,28 @@ describe('outbox files', () => {
       'a residence that does not read',
       JSON.stringify({ id: 'x', id_usuario: OPERADOR, residente: { nombre_residente: 5 } }),
     ],
-  ])('%s is kept aside, logged, and the rest still lists', async (_caso, contenido) => {
+  ])('%s is kept aside, logged, announced, and the rest still lists', async (_caso, contenido) => {
     const files = memoryPlatform().files;
     const bueno = await envioGuardado();
     files.put(`${DIR}/lectura-roto.json`, contenido);
     expect((await Envios.listar(OPERADOR)).map((e) => e.id)).toEqual([bueno.id]);
     expect(files.files.has(`${DIR}/lectura-roto.json`)).toBe(false);
-    expect(files.text(`${DIR}/lectura-roto.json.ilegible`)).toBe(contenido);
+    expect(files.text(`${DIR}/lectura-roto.json.perdida`)).toBe(contenido);
     expect(lineasRegistro()).toEqual([
       expect.stringMatching(/^Error en lecturas por enviar: .*lectura-roto\.json: /),
     ]);
     // A second broken file of the same name does not overwrite the first one kept aside.
     files.put(`${DIR}/lectura-roto.json`, 'otra vez');
     await Envios.listar(OPERADOR);
-    expect(files.text(`${DIR}/lectura-roto.json.ilegible`)).toBe(contenido);
-    expect(
-      [...files.files.keys()].filter((r) => r.includes('lectura-roto.json.ilegible')),
-    ).toHaveLength(2);
+    expect(files.text(`${DIR}/lectura-roto.json.perdida`)).toBe(contenido);
+    // Both are announced until an operator has seen them; nothing else is taken for one.
+    const perdidas = await Envios.perdidas();
+    expect(perdidas).toHaveLength(2);
+    expect(perdidas[0]).toBe('lectura-roto.json.perdida');
+    await Envios.olvidarPerdida(perdidas[0] ?? '');
+    await Envios.olvidarPerdida('../otro.json.perdida');
+    expect(await Envios.perdidas()).toEqual([perdidas[1]]);
+    expect((await Envios.listar(OPERADOR)).map((e) => e.id)).toEqual([bueno.id]);
   });
 
   describe('a damaged record with a readable residence is rebuilt under its file name', () => {

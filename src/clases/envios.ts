@@ -34,6 +34,9 @@ export const CARPETA_ENVIOS = 'envios';
 const PREFIJO = 'lectura-';
 const EXTENSION = '.json';
 const APARTADO = '.ilegible';
+// A record that could not be rebuilt (no user or residence reads): kept under this name until an
+// operator has seen the notice, so it never leaves the outbox in silence.
+const PERDIDO = '.perdida';
 const ENTREGADAS = 'entregadas.json';
 
 export const PREFIJO_LOG_ENVIOS = 'Error en lecturas por enviar: ';
@@ -56,10 +59,10 @@ export function escribirAtomico(ruta: string, texto: string): Promise<void> {
 }
 
 /** Renames an unreadable file out of the way (kept for whoever looks into it) and logs it. */
-async function apartar(ruta: string, error: unknown): Promise<void> {
+async function apartar(ruta: string, error: unknown, sufijo = APARTADO): Promise<void> {
   const files = platform().files;
-  let destino = ruta + APARTADO;
-  if (await files.exists(destino)) destino = `${ruta}${APARTADO}-${Date.now()}`;
+  let destino = ruta + sufijo;
+  if (await files.exists(destino)) destino = `${ruta}${sufijo}-${Date.now()}`;
   try {
     await files.move(ruta, destino);
   } catch (fallo) {
@@ -204,6 +207,29 @@ export const Envios = {
   },
 
   /**
+   * Records set aside because nothing of them could be read back (whose, which residence): the
+   * names of their files, oldest first. Any operator of the phone is told, since no one's can be
+   * known; nothing of their content is shown.
+   */
+  async perdidas(): Promise<string[]> {
+    try {
+      const dir = await carpeta();
+      const nombres = await platform().files.list(dir);
+      return nombres.filter((n) => n.startsWith(PREFIJO) && n.includes(EXTENSION + PERDIDO)).sort();
+    } catch (error) {
+      await Log.escribir(PREFIJO_LOG_ENVIOS + describirFallo(error));
+      return [];
+    }
+  },
+
+  /** The operator has seen the notice of a lost record: its file goes. */
+  async olvidarPerdida(nombre: string): Promise<void> {
+    if (!nombre.startsWith(PREFIJO) || nombre.includes('/')) return;
+    const dir = await carpeta();
+    await platform().files.delete(`${dir}/${nombre}`);
+  },
+
+  /**
    * The back-end has the reading: the record leaves the outbox, its photos are listed for deletion
    * in a week, and the residence leaves the cached pending list.
    */
@@ -247,7 +273,7 @@ async function leerRegistro(ruta: string): Promise<EnvioLectura | null> {
   } catch (error) {
     const rescatado = rescatar(ruta, texto);
     if (rescatado === null) {
-      await apartar(ruta, error);
+      await apartar(ruta, error, PERDIDO);
       return null;
     }
     await Log.escribir(`${PREFIJO_LOG_ENVIOS}${ruta}: ${describirFallo(error)}`);

@@ -97,7 +97,18 @@ test('the texts of the bar and the cards', () => {
     textoBarraEnvios(1, false),
     textoBarraEnvios(4, false),
     textoBarraEnvios(4, true),
-  ]).toEqual(['1 lectura por enviar', '4 lecturas por enviar', 'Enviando…']);
+    // Records set aside unread: the bar still shows, saying what they are.
+    textoBarraEnvios(0, false, 1),
+    textoBarraEnvios(0, false, 2),
+    textoBarraEnvios(3, false, 2),
+  ]).toEqual([
+    '1 lectura por enviar',
+    '4 lecturas por enviar',
+    'Enviando…',
+    '1 lectura dañada',
+    '2 lecturas dañadas',
+    '3 lecturas por enviar',
+  ]);
   expect([
     textoEstadoEnvio(ENVIO, null),
     textoEstadoEnvio(ENVIO.with({ estado: 'esperando' }), null),

@@ -228,10 +228,19 @@ export function textoMesAnterior(f: FechaHora, hoy: Date = new Date()): string |
 }
 
 /** The home's bar: "1 lectura por enviar", "N lecturas por enviar", or "Enviando…". */
-export function textoBarraEnvios(cantidad: number, enviando: boolean): string {
+export function textoBarraEnvios(cantidad: number, enviando: boolean, perdidas = 0): string {
   if (enviando) return 'Enviando…';
+  if (cantidad === 0 && perdidas > 0) return textoPerdidas(perdidas);
   return cantidad === 1 ? '1 lectura por enviar' : `${cantidad} lecturas por enviar`;
 }
+
+export function textoPerdidas(cantidad: number): string {
+  return cantidad === 1 ? '1 lectura dañada' : `${cantidad} lecturas dañadas`;
+}
+
+export const TEXTO_PERDIDA =
+  'Una lectura guardada en este teléfono se dañó y no se puede leer ni enviar. Toma de nuevo la ' +
+  'lectura de la residencia que siga pendiente.';
 
 /** The sign-out dialog's lines for records still waiting; none without any. */
 export function lineasSalidaConEnvios(cantidad: number): string[] {

@@ -171,3 +171,16 @@ test('a record another path is sending cannot be discarded', async () => {
   expect(screen.queryByText('Descartar lectura')).toBeNull();
   soltar?.();
 });
+
+test('a record nothing reads back from is announced until the operator has seen it', async () => {
+  const files = memoryPlatform().files;
+  const envio = await envioGuardado(RESIDENCIA_31);
+  files.put(`${await files.documentsDirectory()}/envios/lectura-${envio.id}.json`, '');
+  await abrir();
+  await screen.findByText('Lectura dañada');
+  expect(screen.getByText(/se dañó y no se puede leer ni enviar/)).toBeTruthy();
+  expect(screen.getByText('No hay lecturas por enviar')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Quitar el aviso de la lectura dañada 1' }));
+  await waitFor(() => expect(screen.queryByText('Lectura dañada')).toBeNull());
+  expect(await Envios.perdidas()).toEqual([]);
+});

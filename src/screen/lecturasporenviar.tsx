@@ -14,6 +14,7 @@ import { TEXTO_FOTO_PERDIDA } from '../clases/secuenciaconfirmacion';
 import { Navegacion } from '../core/navegacion';
 import { argumentosBorrador, textoYaRegistrada } from '../models/confirmacion_lectura';
 import {
+  TEXTO_PERDIDA,
   TEXTO_SIN_CONEXION,
   textoEstadoEnvio,
   textoFechaCaptura,
@@ -37,6 +38,8 @@ class _LecturasPorEnviarState {
   envios: EnvioLectura[] = [];
   /** Records whose photo is gone: they wait for a new one. */
   sinFoto = new Set<string>();
+  /** Files of records nothing could be read back from (see Envios.perdidas). */
+  perdidas: string[] = [];
   cargado = false;
   montado = true;
   private dejarDeEscuchar: (() => void) | null = null;
@@ -63,11 +66,18 @@ class _LecturasPorEnviarState {
     const envios = await Envios.listar(publico.idUsuario);
     const sinFoto = new Set<string>();
     for (const e of envios) if (!(await fotoDisponible(e))) sinFoto.add(e.id);
+    const perdidas = await Envios.perdidas();
     if (!this.montado) return;
     this.envios = envios;
     this.sinFoto = sinFoto;
+    this.perdidas = perdidas;
     this.cargado = true;
     this.rebuild();
+  }
+
+  async olvidarPerdida(nombre: string): Promise<void> {
+    await Envios.olvidarPerdida(nombre);
+    await this.cargar();
   }
 
   /** Records the sender can send now. */
@@ -253,6 +263,27 @@ const Tarjeta = memo(function Tarjeta({
   );
 });
 
+/** A record whose file no longer reads at all: said, never dropped in silence. */
+function AvisoPerdida({ numero, alQuitar }: { numero: number; alQuitar: () => void }) {
+  return (
+    <View style={[styles.tarjeta, styles.perdida]} testID={`perdida-${numero}`}>
+      <Text style={[styles.nombre, styles.estadoRechazada]}>{TEXTO_DANADA}</Text>
+      <Text style={styles.detalle}>{TEXTO_PERDIDA}</Text>
+      <View style={styles.acciones}>
+        <Boton
+          mode="outlined"
+          textColor={Colores.azul}
+          style={styles.accion}
+          onPress={alQuitar}
+          accessibilityLabel={`Quitar el aviso de la lectura dañada ${numero}`}
+        >
+          Entendido
+        </Boton>
+      </View>
+    </View>
+  );
+}
+
 export function LecturasPorEnviar() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [st] = useState(() => new _LecturasPorEnviarState(rebuild));
@@ -290,6 +321,13 @@ export function LecturasPorEnviar() {
         >
           Enviar ahora
         </Boton>
+        {st.perdidas.map((nombre, i) => (
+          <AvisoPerdida
+            key={nombre}
+            numero={i + 1}
+            alQuitar={() => void st.olvidarPerdida(nombre)}
+          />
+        ))}
         {st.cargado && st.envios.length === 0 ? (
           <Text style={styles.vacio}>No hay lecturas por enviar</Text>
         ) : (
@@ -321,6 +359,7 @@ const styles = StyleSheet.create({
   cuerpo: { flex: 1 },
   enviar: { margin: 12 },
   lista: { paddingHorizontal: 12, paddingBottom: 24 },
+  perdida: { marginHorizontal: 12 },
   vacio: { textAlign: 'center', marginTop: 32, fontSize: 16, color: '#616161' },
   tarjeta: {
     backgroundColor: Colores.blanco,

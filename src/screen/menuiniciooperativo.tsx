@@ -79,6 +79,8 @@ export class _MenuInicioOperativoState {
   refrescando = false;
   /** The signed-in operator's records in the outbox, oldest first. */
   envios: EnvioLectura[] = [];
+  /** Records set aside unread: the bar still leads to their notice. */
+  perdidas = 0;
   /** Meter ids with a record in the outbox (their cards carry "Por enviar"). */
   porEnviar: ReadonlySet<number> = new Set();
   mounted = true;
@@ -180,6 +182,7 @@ export class _MenuInicioOperativoState {
 
   async _cargarEnvios(): Promise<void> {
     const envios = await Envios.listar(publico.idUsuario);
+    const perdidas = (await Envios.perdidas()).length;
     const ids = new Set<number>();
     for (const e of envios) {
       try {
@@ -190,6 +193,7 @@ export class _MenuInicioOperativoState {
     }
     this.setState(() => {
       this.envios = envios;
+      this.perdidas = perdidas;
       this.porEnviar = ids;
     });
   }
@@ -601,12 +605,12 @@ export function MenuInicioOperativo() {
         texto={textoFiltroActivo(state.seleccion)}
         alQuitar={() => void state.quitarFiltro()}
       />
-      {state.envios.length > 0 ? (
+      {state.envios.length + state.perdidas > 0 ? (
         <Pressable
           style={styles.barraEnvios}
           onPress={() => state.abrirEnvios()}
           accessibilityRole="button"
-          accessibilityLabel={textoBarraEnvios(state.envios.length, state.enviando)}
+          accessibilityLabel={textoBarraEnvios(state.envios.length, state.enviando, state.perdidas)}
           accessibilityHint="Abre las lecturas por enviar"
           testID="barra-envios"
         >
@@ -617,7 +621,7 @@ export function MenuInicioOperativo() {
             aria-hidden
           />
           <Text style={styles.barraEnviosTexto}>
-            {textoBarraEnvios(state.envios.length, state.enviando)}
+            {textoBarraEnvios(state.envios.length, state.enviando, state.perdidas)}
           </Text>
           <MaterialCommunityIcons
             name="chevron-right"
