@@ -8,6 +8,7 @@ many there are (4–6) and whether a meter is there at all; the reader takes one
 """
 import argparse
 import glob
+import math
 import os
 import sys
 import time
@@ -74,6 +75,36 @@ class LectorExportado(nn.Module):
         return torch.softmax(self.m(celdas), dim=1)
 
 
+def desde_onnx(modelo, ruta):
+    """Starts `modelo` from an exported model: the export folded each BatchNorm into its
+    convolution, so the convolution takes the folded weights and the BatchNorm is left an
+    identity, kept in eval mode while fine-tuning (see `congelar_bn`)."""
+    import onnx
+    from onnx import numpy_helper
+    pesos = {i.name: numpy_helper.to_array(i) for i in onnx.load(ruta).graph.initializer}
+    plegados = [v for k, v in pesos.items() if k.startswith('onnx::Conv_')]
+    convs = [m for m in modelo.modules() if isinstance(m, nn.Conv2d)]
+    bns = [m for m in modelo.modules() if isinstance(m, nn.BatchNorm2d)]
+    assert len(plegados) == 2 * len(convs) == 2 * len(bns), 'not the same network'
+    with torch.no_grad():
+        for c, b, w, sesgo in zip(convs, bns, plegados[0::2], plegados[1::2]):
+            c.weight.copy_(torch.from_numpy(w))
+            b.running_mean.zero_()
+            b.running_var.fill_(1.0)
+            b.weight.fill_(math.sqrt(1.0 + b.eps))
+            b.bias.copy_(torch.from_numpy(sesgo))
+        for k, v in pesos.items():
+            if not k.startswith('onnx::'):
+                modelo.get_parameter(k[2:]).copy_(torch.from_numpy(v))
+    return modelo
+
+
+def congelar_bn(modelo):
+    for m in modelo.modules():
+        if isinstance(m, nn.BatchNorm2d):
+            m.eval()
+
+
 def cargar(d):
     partes = sorted(glob.glob(os.path.join(d, 'trozo*.npz')))
     datos = [np.load(p) for p in partes]
@@ -87,21 +118,23 @@ def pasos(n, lote, g):
         yield orden[i:i + lote]
 
 
-def entrenar_localizador(d, epocas, g, log):
+def entrenar_localizador(d, epocas, g, log, desde=None, lr=2e-3):
     x = torch.from_numpy(d['loc'])
     e = torch.from_numpy(d['esquinas'])
     c = torch.from_numpy(d['cuenta'])
     h = torch.from_numpy(d['hay'])
     n = len(x)
     nv = max(200, n // 20)
-    m = Localizador()
-    opt = torch.optim.AdamW(m.parameters(), lr=2e-3, weight_decay=1e-4)
+    m = desde_onnx(Localizador(), desde) if desde else Localizador()
+    opt = torch.optim.AdamW(m.parameters(), lr=lr, weight_decay=1e-4)
     lote = 64
     total = epocas * ((n - nv) // lote)
-    sch = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=2e-3, total_steps=total, pct_start=0.15)
+    sch = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=lr, total_steps=total, pct_start=0.15)
     entrada = lambda idx: x[idx].permute(0, 3, 1, 2).float() / 255.0 - 0.5  # noqa: E731
     for ep in range(epocas):
         m.train()
+        if desde:
+            congelar_bn(m)
         t0 = time.time()
         suma = 0.0
         for idx in pasos(n - nv, lote, g):
@@ -128,19 +161,21 @@ def entrenar_localizador(d, epocas, g, log):
     return m
 
 
-def entrenar_lector(d, epocas, g, log):
+def entrenar_lector(d, epocas, g, log, desde=None, lr=3e-3):
     x = torch.from_numpy(d['celdas'])
     y = torch.from_numpy(d['digitos'])
     n = len(x)
     nv = max(1000, n // 20)
-    m = Lector()
-    opt = torch.optim.AdamW(m.parameters(), lr=3e-3, weight_decay=1e-4)
+    m = desde_onnx(Lector(), desde) if desde else Lector()
+    opt = torch.optim.AdamW(m.parameters(), lr=lr, weight_decay=1e-4)
     lote = 256
     total = epocas * ((n - nv) // lote)
-    sch = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=3e-3, total_steps=total, pct_start=0.15)
+    sch = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=lr, total_steps=total, pct_start=0.15)
     entrada = lambda idx: (x[idx].float()[:, None] - 128.0) / 32.0  # noqa: E731
     for ep in range(epocas):
         m.train()
+        if desde:
+            congelar_bn(m)
         t0 = time.time()
         suma = 0.0
         for idx in pasos(n - nv, lote, g):
@@ -174,6 +209,8 @@ def main():
     a.add_argument('--epocas-lector', type=int, default=8)
     a.add_argument('--solo', choices=['localizador', 'lector'])
     a.add_argument('--hilos', type=int, default=4, help='CPU threads (four at most: the machine is shared)')
+    a.add_argument('--desde', help='fine-tune from the models in this folder (lector.onnx, localizador.onnx) instead of from scratch')
+    a.add_argument('--lr', type=float, help='peak learning rate (default 3e-3 reader, 2e-3 locator; lower for --desde)')
     a.add_argument('--pesos', help='also keep the PyTorch weights here (for looking into errors)')
     o = a.parse_args()
     torch.set_num_threads(min(4, o.hilos))
@@ -184,7 +221,7 @@ def main():
     log(f'{len(d["loc"])} fotos, {len(d["celdas"])} tambores')
     os.makedirs(o.salida, exist_ok=True)
     if o.solo in (None, 'lector'):
-        lec = entrenar_lector(d, o.epocas_lector, g, log)
+        lec = entrenar_lector(d, o.epocas_lector, g, log, o.desde and os.path.join(o.desde, 'lector.onnx'), o.lr or 3e-3)
         if o.pesos:
             os.makedirs(o.pesos, exist_ok=True)
             torch.save(lec.state_dict(), os.path.join(o.pesos, 'lector.pt'))
@@ -193,7 +230,7 @@ def main():
         exportar(LectorExportado(lec), torch.zeros(6, 1, 32, 32), os.path.join(o.salida, 'lector.onnx'),
                  'celdas', ['probabilidades'], None)
     if o.solo in (None, 'localizador'):
-        loc = entrenar_localizador(d, o.epocas_localizador, g, log)
+        loc = entrenar_localizador(d, o.epocas_localizador, g, log, o.desde and os.path.join(o.desde, 'localizador.onnx'), o.lr or 2e-3)
         if o.pesos:
             os.makedirs(o.pesos, exist_ok=True)
             torch.save(loc.state_dict(), os.path.join(o.pesos, 'localizador.pt'))

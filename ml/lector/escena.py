@@ -85,21 +85,105 @@ def tono(rng, base, var=18):
     return tuple(int(np.clip(c + rng.integers(-var, var + 1), 0, 255)) for c in base)
 
 
-def digito_en_tambor(capa, caja, d, giro, fuente_ruta, color, grosor, talla, paso):
+def _arco(cx, cy, rx, ry, a0, a1, n=14):
+    return [(cx + rx * math.cos(math.radians(a)), cy + ry * math.sin(math.radians(a)))
+            for a in np.linspace(a0, a1, n)]
+
+
+def _seis():
+    return [_arco(.5, .72, .44, .28, 0, 360), [(.82, .03), (.45, .18), (.15, .45), (.06, .72)]]
+
+
+# Digits as pen strokes in a unit box (x right, y down): a hand-stroked, rounded shape.
+TRAZOS = {
+    0: [_arco(.5, .5, .5, .5, 0, 360, 24)],
+    1: [[(.22, .22), (.58, 0), (.58, 1)]],
+    2: [_arco(.5, .28, .45, .28, 180, 395) + [(0, 1), (1, 1)]],
+    3: [_arco(.5, .25, .42, .25, 195, 450), _arco(.5, .74, .46, .26, 270, 515)],
+    4: [[(.72, 1), (.72, 0), (0, .7), (1, .7)]],
+    5: [[(.92, 0), (.14, 0), (.08, .46)] + _arco(.5, .68, .46, .32, 215, 515)],
+    6: _seis(),
+    7: [[(0, 0), (1, 0), (.35, 1)]],
+    8: [_arco(.5, .25, .38, .25, 0, 360), _arco(.5, .74, .47, .26, 0, 360)],
+    9: [[(1 - x, 1 - y) for x, y in t] for t in _seis()],
+}
+# Segment digits: which of the seven segments each lights (a top, b c right, d bottom, e f left, g middle).
+SEGMENTOS = {
+    'a': ((0, 0), (1, 0)), 'b': ((1, 0), (1, .5)), 'c': ((1, .5), (1, 1)), 'd': ((0, 1), (1, 1)),
+    'e': ((0, .5), (0, 1)), 'f': ((0, 0), (0, .5)), 'g': ((0, .5), (1, .5)),
+}
+ENCENDIDOS = {0: 'abcdef', 1: 'bc', 2: 'abged', 3: 'abgcd', 4: 'fgbc', 5: 'afgcd', 6: 'afgedc',
+              7: 'abc', 8: 'abcdefg', 9: 'abcdfg'}
+
+
+def estilo_glifo(rng):
+    """How one meter draws its digits: a font, pen strokes or segments, and how wide."""
+    tipo = rng.choice(['fuente', 'trazo', 'segmentos'], p=[0.5, 0.3, 0.2])
+    return {
+        'tipo': str(tipo),
+        'fuente': FUENTES[rng.integers(len(FUENTES))],
+        'grosor': int(rng.choice([0, 0, 0, 1, 2])),
+        'pluma': float(rng.uniform(0.07, 0.2)),
+        'aspecto': float(rng.uniform(0.42, 0.8)),
+        'ancho': float(rng.uniform(0.7, 1.3)) if rng.random() < 0.5 else 1.0,
+        'inclina': float(rng.uniform(-0.15, 0.15)) if rng.random() < 0.3 else 0.0,
+        'hueco': float(rng.uniform(0.0, 0.12)),
+        'siete': bool(rng.random() < 0.3), 'cola': bool(rng.random() < 0.5),
+        'pulso': float(rng.uniform(0, 0.04)),
+    }
+
+
+def glifo(rng, estilo, d, alto):
+    """Digit d as a white-on-black mask `alto` pixels high, cropped to its ink."""
+    alto = max(6, int(alto))
+    if estilo['tipo'] == 'fuente':
+        f = fuente(estilo['fuente'], alto)
+        g = estilo['grosor']
+        bb = f.getbbox(str(d), stroke_width=g)
+        m = Image.new('L', (bb[2] - bb[0] + 2, bb[3] - bb[1] + 2), 0)
+        ImageDraw.Draw(m).text((1 - bb[0], 1 - bb[1]), str(d), font=f, fill=255, stroke_width=g, stroke_fill=255)
+    else:
+        w = alto * estilo['aspecto']
+        pluma = max(1, int(min(alto * estilo['pluma'], w * 0.3)))
+        pad = pluma + 2 + int(abs(estilo['inclina']) * alto)
+        m = Image.new('L', (int(w) + 2 * pad, alto + 2 * pad), 0)
+        dr = ImageDraw.Draw(m)
+        if estilo['tipo'] == 'trazo':
+            trazos = TRAZOS[d]
+        else:
+            lados = ENCENDIDOS[d] + ('f' if d == 7 and estilo['siete'] else '')
+            if not estilo['cola']:
+                lados = lados.replace('a', '') if d == 6 else lados.replace('d', '') if d == 9 else lados
+            h = estilo['hueco']
+            trazos = []
+            for s in lados:
+                (x0, y0), (x1, y1) = SEGMENTOS[s]
+                trazos.append([(x0 + (x1 - x0) * h, y0 + (y1 - y0) * h), (x1 - (x1 - x0) * h, y1 - (y1 - y0) * h)])
+        for t in trazos:
+            pts = [(pad + (x + rng.normal(0, estilo['pulso'])) * w + (1 - y) * estilo['inclina'] * alto,
+                    pad + (y + rng.normal(0, estilo['pulso'])) * alto) for x, y in t]
+            dr.line(pts, fill=255, width=pluma, joint='curve')
+            r = pluma / 2
+            for x, y in (pts[0], pts[-1]):
+                dr.ellipse([x - r, y - r, x + r, y + r], fill=255)
+        bb = m.getbbox() or (0, 0, 1, 1)
+        m = m.crop(bb)
+    if estilo['ancho'] != 1.0:
+        m = m.resize((max(1, int(m.size[0] * estilo['ancho'])), m.size[1]), Image.BILINEAR)
+    return m
+
+
+def digito_en_tambor(rng, capa, caja, d, giro, estilo, color, talla, paso):
     """Digit `d` turned towards d+1 by `giro` (−0.1 to 0.9; 0.5: half way), clipped to the drum."""
     x0, y0, x1, y1 = caja
     w, h = x1 - x0, y1 - y0
-    f = fuente(fuente_ruta, max(6, int(h * talla)))
     paso = h * paso
     tmp = Image.new('L', (int(w), int(h)), 0)
-    dt = ImageDraw.Draw(tmp)
     for k, desplazo in ((-1, (-1 - giro) * paso), (0, -giro * paso), (1, (1 - giro) * paso)):
-        texto = str((d + k) % 10)
-        bb = dt.textbbox((0, 0), texto, font=f, stroke_width=grosor)
-        tw, th = bb[2] - bb[0], bb[3] - bb[1]
-        x = (w - tw) / 2 - bb[0]
-        y = (h - th) / 2 - bb[1] + desplazo
-        dt.text((x, y), texto, font=f, fill=255, stroke_width=grosor, stroke_fill=255)
+        m = glifo(rng, estilo, (d + k) % 10, h * talla * (1.0 if estilo['tipo'] == 'fuente' else 0.75))
+        if m.size[0] > w * 0.95:
+            m = m.resize((max(1, int(w * 0.95)), m.size[1]), Image.BILINEAR)
+        tmp.paste(255, (int((w - m.size[0]) / 2), int((h - m.size[1]) / 2 + desplazo)), m)
     capa.paste(Image.new('RGB', tmp.size, color), (int(x0), int(y0)), tmp)
 
 
@@ -142,11 +226,10 @@ def cara(rng):
     n_ent = int(rng.choice([4, 5, 5, 6]))
     n_dec = int(rng.choice([0, 1, 2, 3, 3, 4]))
     punteros = n_dec == 0 or rng.random() < 0.3
-    fuente_ruta = FUENTES[rng.integers(len(FUENTES))]
-    grosor = int(rng.choice([0, 0, 0, 1, 2]))
+    estilo = estilo_glifo(rng)
     cw = rng.uniform(34, 52)
     ch = cw * rng.uniform(1.15, 1.8)
-    sep = cw * rng.uniform(0.03, 0.3)
+    sep = cw * rng.uniform(0.02, 0.4)
     ancho_v = (n_ent + n_dec) * (cw + sep) + sep
     lado = int(max(ancho_v * rng.uniform(1.35, 1.9), 420))
     img = Image.new('RGB', (lado, lado), (0, 0, 0))
@@ -189,7 +272,11 @@ def cara(rng):
         f_dec, t_dec = tono(rng, (238, 238, 232), 12), tono(rng, (200, 20, 25), 25)
     else:
         f_dec, t_dec = tono(rng, (25, 25, 28), 15), tono(rng, (220, 40, 40), 25)
-    dr.rectangle([vx0, vy0, vx0 + ancho_v, vy1], fill=f_ent if rng.random() < 0.5 else marco)
+    # Between the drums: the drums' own colour, the frame's, or a divider of any shade.
+    entre = rng.random()
+    dr.rectangle([vx0, vy0, vx0 + ancho_v, vy1],
+                 fill=f_ent if entre < 0.35 else marco if entre < 0.7 else tono(rng, (128, 128, 128), 120))
+    bordes = rng.random() < 0.4
 
     # The reading, its leading zeros, and how the drums roll (a drum turns only as the one to
     # its right goes from 9 to 0, so a rolling 9 takes its left neighbour along).
@@ -228,11 +315,17 @@ def cara(rng):
             ys = np.linspace(-1, 1, int(ch))[:, None]
             sombra.putdata(list((np.clip(np.abs(ys) ** 2 * rng.uniform(60, 150), 0, 255) * np.ones((1, int(cw)))).astype(np.uint8).ravel()))
             img.paste((0, 0, 0), (int(caja[0]), int(caja[1])), sombra)
+        if bordes:
+            # Shadow at the drum's sides, where it sinks into the window.
+            sombra = Image.new('L', (int(cw), int(ch)), 0)
+            xs = np.abs(np.linspace(-1, 1, int(cw)))[None, :]
+            sombra.putdata(list((np.clip(xs ** 6 * rng.uniform(80, 200), 0, 255) * np.ones((int(ch), 1))).astype(np.uint8).ravel()))
+            img.paste((0, 0, 0), (int(caja[0]), int(caja[1])), sombra)
         if ent:
-            digito_en_tambor(img, caja, digitos[i], giros[i], fuente_ruta, t_ent, grosor, talla, paso)
+            digito_en_tambor(rng, img, caja, digitos[i], giros[i], estilo, t_ent, talla, paso)
         else:
-            digito_en_tambor(img, caja, int(rng.integers(10)), float(rng.uniform(0, 0.9)) if rng.random() < 0.4 else 0.0,
-                             fuente_ruta, t_dec, grosor, talla, paso)
+            digito_en_tambor(rng, img, caja, int(rng.integers(10)), float(rng.uniform(0, 0.9)) if rng.random() < 0.4 else 0.0,
+                             estilo, t_dec, talla, paso)
         if ent:
             celdas.append(caja)
         x += cw + sep

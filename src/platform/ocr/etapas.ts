@@ -289,7 +289,7 @@ export function mejorCuenta(
  * Below this, a drum is unsure, and a reading with an unsure drum is not given at all: the cut
  * that gave at most 0.5 % wrong offers on the held-out photos (bench/README.md).
  */
-export const CONFIANZA_TAMBOR = 0.7;
+export const CONFIANZA_TAMBOR = 0.74;
 /** Below this presence, what the locator found is not taken for a meter. */
 export const PRESENCIA_MINIMA = 0.5;
 
