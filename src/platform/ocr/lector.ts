@@ -13,6 +13,8 @@ import {
   entradaLocalizador,
   enZona,
   escalaTambores,
+  LOC_H,
+  LOC_W,
   PRESENCIA_MINIMA,
   tamboresDe,
   ventanaDe,
@@ -41,6 +43,41 @@ export interface Modelos {
   localizar(entrada: Float32Array): Promise<SalidaLocalizador>;
   /** MAX_TAMBORES×1×32×32 in, MAX_TAMBORES×10 digit shares out. */
   leer(celdas: Float32Array): Promise<ArrayLike<number>>;
+}
+
+/** A session of either onnxruntime package, as the models' adapter uses it. */
+export interface SesionOnnx<T> {
+  run(entradas: Record<string, T>): Promise<Record<string, { data: unknown } | undefined>>;
+}
+
+function datos(t: { data: unknown } | undefined): Float32Array {
+  if (!t || !(t.data instanceof Float32Array)) throw new Error('El modelo no dio números');
+  return t.data;
+}
+
+/**
+ * The two models over onnxruntime sessions: the tensors' names and shapes, which the exported
+ * files fix, in one place for both platforms. `tensor` makes the runtime's own tensor.
+ */
+export function modelosOnnx<T>(
+  localizador: SesionOnnx<T>,
+  lector: SesionOnnx<T>,
+  tensor: (datos: Float32Array, forma: number[]) => T,
+): Modelos {
+  return {
+    async localizar(entrada) {
+      const r = await localizador.run({ imagen: tensor(entrada, [1, 3, LOC_H, LOC_W]) });
+      return {
+        esquinas: datos(r.esquinas),
+        cuenta: datos(r.cuenta),
+        presencia: datos(r.hay)[0] ?? 0,
+      };
+    },
+    async leer(celdas) {
+      const r = await lector.run({ celdas: tensor(celdas, [MAX_TAMBORES, 1, CELDA, CELDA]) });
+      return datos(r.probabilidades);
+    },
+  };
 }
 
 function seguir(signal?: AbortSignal): void {

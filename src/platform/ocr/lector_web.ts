@@ -6,9 +6,8 @@
 import { InferenceSession, Tensor } from 'onnxruntime-web/webgl';
 import { readBlob } from '../files/web';
 import type { RecognisedDigits } from '../types';
-import { CELDA, LOC_H, LOC_W, MAX_TAMBORES } from './etapas';
 import type { Pixeles, Zona } from './etapas';
-import { reconocerFoto } from './lector';
+import { modelosOnnx, reconocerFoto } from './lector';
 import type { Foto, Modelos } from './lector';
 
 /** Where the web build puts the models, from the page's origin. */
@@ -23,34 +22,12 @@ async function sesion(nombre: string): Promise<InferenceSession> {
   return InferenceSession.create(bytes, { executionProviders: ['webgl'] });
 }
 
-function datos(t: Tensor | undefined): Float32Array {
-  if (!t || !(t.data instanceof Float32Array)) throw new Error('El modelo no dio números');
-  return t.data;
-}
-
 async function crear(): Promise<Modelos> {
   const [localizador, lector] = await Promise.all([
     sesion('localizador.onnx'),
     sesion('lector.onnx'),
   ]);
-  return {
-    async localizar(entrada) {
-      const r = await localizador.run({
-        imagen: new Tensor('float32', entrada, [1, 3, LOC_H, LOC_W]),
-      });
-      return {
-        esquinas: datos(r.esquinas),
-        cuenta: datos(r.cuenta),
-        presencia: datos(r.hay)[0] ?? 0,
-      };
-    },
-    async leer(celdas) {
-      const r = await lector.run({
-        celdas: new Tensor('float32', celdas, [MAX_TAMBORES, 1, CELDA, CELDA]),
-      });
-      return datos(r.probabilidades);
-    },
-  };
+  return modelosOnnx(localizador, lector, (datos, forma) => new Tensor('float32', datos, forma));
 }
 
 /** Both models loaded, once; a load that failed is tried again next time. */

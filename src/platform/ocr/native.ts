@@ -11,9 +11,8 @@ import { AppState, NativeModules } from 'react-native';
 import type { InferenceSession } from 'onnxruntime-react-native';
 import { hastaAbortar } from '../../core/abortar';
 import type { DigitRecognizer } from '../types';
-import { CELDA, LOC_H, LOC_W, MAX_TAMBORES } from './etapas';
 import type { Pixeles, Zona } from './etapas';
-import { reconocerFoto } from './lector';
+import { modelosOnnx, reconocerFoto } from './lector';
 import type { Foto, Modelos } from './lector';
 
 /** The name the package's native side registers. */
@@ -43,11 +42,6 @@ async function archivo(modulo: number): Promise<string> {
   return asset.localUri;
 }
 
-function datos(t: { data: unknown } | undefined): Float32Array {
-  if (!t || !(t.data instanceof Float32Array)) throw new Error('El modelo no dio números');
-  return t.data;
-}
-
 async function crear(): Promise<Sesiones> {
   const ort = await import('onnxruntime-react-native');
   const [a, b] = await Promise.all([archivo(LOCALIZADOR), archivo(LECTOR)]);
@@ -59,24 +53,11 @@ async function crear(): Promise<Sesiones> {
   return {
     localizador,
     lector,
-    modelos: {
-      async localizar(entrada) {
-        const r = await localizador.run({
-          imagen: new ort.Tensor('float32', entrada, [1, 3, LOC_H, LOC_W]),
-        });
-        return {
-          esquinas: datos(r.esquinas),
-          cuenta: datos(r.cuenta),
-          presencia: datos(r.hay)[0] ?? 0,
-        };
-      },
-      async leer(celdas) {
-        const r = await lector.run({
-          celdas: new ort.Tensor('float32', celdas, [MAX_TAMBORES, 1, CELDA, CELDA]),
-        });
-        return datos(r.probabilidades);
-      },
-    },
+    modelos: modelosOnnx(
+      localizador,
+      lector,
+      (datos, forma) => new ort.Tensor('float32', datos, forma),
+    ),
   };
 }
 
