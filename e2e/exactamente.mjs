@@ -44,6 +44,15 @@ function sinLecturasDelMes(server, r, desde) {
   }
 }
 
+/** A residence of its own taken to the confirmation with its usual value typed. */
+async function enConfirmacion({ app, photo, server }) {
+  const [r] = await reservar(server, 1);
+  const valor = valorPara(r);
+  await entrarHasta(app, r);
+  await hastaConfirmar(app, r, photo, valor);
+  return { r, valor };
+}
+
 const MIN = 60_000;
 const DIA = 24 * 60 * MIN;
 const YA = (v) => `Lectura ya registrada con el valor ${v}.0`;
@@ -171,10 +180,7 @@ export default road('Exactly once', [
   {
     name: 'D4 lost answer → "Reemplazar" while the month list fails: the stored reading is told, one row',
     async run({ app, photo, server }) {
-      const [r] = await reservar(server, 1);
-      const valor = valorPara(r);
-      await entrarHasta(app, r);
-      await hastaConfirmar(app, r, photo, valor);
+      const { r, valor } = await enConfirmacion({ app, photo, server });
       await server.faults.set('/api/lecturas', 'store-then-drop', { method: 'POST' });
       await confirmar(app);
       await app.see(GUARDADA);
@@ -199,10 +205,7 @@ export default road('Exactly once', [
   {
     name: 'D5/W1 lost answer → offline "Reemplazar": not replaced, and said so; back online one row',
     async run({ app, context, photo, server }) {
-      const [r] = await reservar(server, 1);
-      const valor = valorPara(r);
-      await entrarHasta(app, r);
-      await hastaConfirmar(app, r, photo, valor);
+      const { r, valor } = await enConfirmacion({ app, photo, server });
       await server.faults.set('/api/lecturas', 'store-then-drop', { method: 'POST' });
       await confirmar(app);
       await app.see(GUARDADA);
@@ -270,10 +273,7 @@ export default road('Exactly once', [
     name: 'D8/S3 two tabs: B "Reemplazar" while A uploads that reading: B waits in view, then is told',
     async run(kit) {
       const { app, photo, server } = kit;
-      const [r] = await reservar(server, 1);
-      const valor = valorPara(r);
-      await entrarHasta(app, r);
-      await hastaConfirmar(app, r, photo, valor);
+      const { r, valor } = await enConfirmacion({ app, photo, server });
       // No answer for now: the reading waits (and both tabs can load).
       await server.faults.set('/api/lecturas', 'drop', { method: 'POST' });
       await confirmar(app);
@@ -303,10 +303,7 @@ export default road('Exactly once', [
   {
     name: 'X1 "Descartar" on a reading whose outcome is unknown: resolved first, shown as registered',
     async run({ app, photo, server }) {
-      const [r] = await reservar(server, 1);
-      const valor = valorPara(r);
-      await entrarHasta(app, r);
-      await hastaConfirmar(app, r, photo, valor);
+      const { r, valor } = await enConfirmacion({ app, photo, server });
       await server.faults.set('/api/lecturas', 'store-then-drop', { method: 'POST' });
       await confirmar(app);
       await app.see(GUARDADA);
@@ -326,9 +323,7 @@ export default road('Exactly once', [
   {
     name: 'X2 "Descartar" while the sender uploads it: "Se está enviando; espera a que termine."',
     async run({ app, context, photo, server }) {
-      const [r] = await reservar(server, 1);
-      await entrarHasta(app, r);
-      await hastaConfirmar(app, r, photo, valorPara(r));
+      const { r } = await enConfirmacion({ app, photo, server });
       await context.setOffline(true);
       await confirmar(app);
       await app.see(GUARDADA);
@@ -351,9 +346,7 @@ export default road('Exactly once', [
   ].map(([nombre, dano]) => ({
     name: `${nombre}: a waiting record damaged → reload: rebuilt, still listed, delivered once`,
     async run({ app, page, photo, server }) {
-      const [r] = await reservar(server, 1);
-      await entrarHasta(app, r);
-      await hastaConfirmar(app, r, photo, valorPara(r));
+      const { r } = await enConfirmacion({ app, photo, server });
       // No answer: the record waits, its outcome unknown, and the page can still be reloaded.
       await server.faults.set('/api/lecturas', 'drop', { method: 'POST' });
       await confirmar(app);
@@ -376,9 +369,7 @@ export default road('Exactly once', [
   {
     name: 'L1 a waiting record emptied → reload: "1 lectura dañada" until the operator has seen it, nothing stored',
     async run({ app, context, page, photo, server }) {
-      const [r] = await reservar(server, 1);
-      await entrarHasta(app, r);
-      await hastaConfirmar(app, r, photo, valorPara(r));
+      const { r } = await enConfirmacion({ app, photo, server });
       await context.setOffline(true);
       await confirmar(app);
       await app.see(GUARDADA);
@@ -399,9 +390,7 @@ export default road('Exactly once', [
   {
     name: 'L1 the reading itself damaged → "Lectura dañada" with its photo and a way to enter it again',
     async run({ app, page, photo, server }) {
-      const [r] = await reservar(server, 1);
-      await entrarHasta(app, r);
-      await hastaConfirmar(app, r, photo, valorPara(r));
+      const { r } = await enConfirmacion({ app, photo, server });
       // No answer: the record waits, its outcome unknown, and the page can still be reloaded.
       await server.faults.set('/api/lecturas', 'drop', { method: 'POST' });
       await confirmar(app);
@@ -429,9 +418,7 @@ export default road('Exactly once', [
   {
     name: 'L2 a waiting record whose photo is gone → reload: said so, and a new photo sends it once',
     async run({ app, page, photo, server }) {
-      const [r] = await reservar(server, 1);
-      await entrarHasta(app, r);
-      await hastaConfirmar(app, r, photo, valorPara(r));
+      const { r } = await enConfirmacion({ app, photo, server });
       // No answer: the record waits, its outcome unknown, and the page can still be reloaded.
       await server.faults.set('/api/lecturas', 'drop', { method: 'POST' });
       await confirmar(app);
@@ -461,9 +448,7 @@ export default road('Exactly once', [
   {
     name: 'S2 a refused storage write at "Confirmar lectura": "No hay espacio…", the screen stays',
     async run({ app, page, photo, server }) {
-      const [r] = await reservar(server, 1);
-      await entrarHasta(app, r);
-      await hastaConfirmar(app, r, photo, valorPara(r));
+      const { r } = await enConfirmacion({ app, photo, server });
       // The outbox folder replaced by a file: every write under it is refused.
       await escribirArchivo(page, 'envios', null);
       await escribirArchivo(page, 'envios', 'no es una carpeta');
@@ -480,9 +465,7 @@ export default road('Exactly once', [
   {
     name: 'the vanished photo: "La foto ya no está disponible…", back to the capture, "Capturar" copies it again',
     async run({ app, page, photo, server }) {
-      const [r] = await reservar(server, 1);
-      await entrarHasta(app, r);
-      await hastaConfirmar(app, r, photo, valorPara(r));
+      const { r } = await enConfirmacion({ app, photo, server });
       await escribirArchivo(page, 'imagenes', null);
       await confirmar(app);
       await app.see('La foto ya no está disponible. Toma la foto de nuevo.');
@@ -540,10 +523,7 @@ export default road('Exactly once', [
     name: 'another phone reads the same meter this month: "Lectura ya registrada" where the back-end refuses it',
     async run(kit) {
       const { app, photo, server } = kit;
-      const [r] = await reservar(server, 1);
-      const valor = valorPara(r);
-      await entrarHasta(app, r);
-      await hastaConfirmar(app, r, photo, valor);
+      const { r, valor } = await enConfirmacion({ app, photo, server });
       const otro = await otroTelefono(kit);
       try {
         await entrarHasta(otro.app, r);
