@@ -1,7 +1,9 @@
 // The digit-reading figures: the web recogniser (the app's own, through the kit page) in
 // Chromium, on meter photos it was never trained or tuned on. The held-out set is drawn by
 // bench/ocr/aparte.py (other drawing code, other fonts than the training set); a smaller set in
-// the training style (ml/lector/fotos.py, an unseen seed) is read too, for comparison. How often
+// the training style (ml/lector/fotos.py, an unseen seed) is read too, for comparison, and one
+// drawn by the back-end's dial generator (server/src/dialset.ts), a third drawing style that
+// nothing was chosen on, printed only. How often
 // the integer reading is read exactly (all of the set, and its hard third: drums caught turning,
 // glare, far meters, tilted ones), how often a wrong reading is offered, the time per photo
 // against decoding the same JPEG, and what the reader's first load weighs.
@@ -28,10 +30,14 @@ export const LIMITES_OCR = {
 };
 export const FIGURAS_OCR = Object.keys(LIMITES_OCR);
 
-/** The held-out photos the figures are judged on, and the training-style ones read beside them. */
+/**
+ * The held-out photos the figures are judged on, and the ones read beside them: the training
+ * style, and the back-end's dial generator (a Node script, one process; printed only).
+ */
 export const SETS_OCR = {
   aparte: { script: 'bench/ocr/aparte.py', seed: 31, count: 300, lotes: 3 },
   estilo: { script: 'ml/lector/fotos.py', seed: 99, count: 90, lotes: 1 },
+  esferas: { node: 'server/src/dialset.ts', seed: 4242, count: 100, lotes: 1 },
 };
 
 /** A set's labels, all its labels*.json files merged, with each photo's path. */
@@ -43,9 +49,9 @@ export function leerEtiquetas(dir) {
     .sort((a, b) => a.file.localeCompare(b.file));
 }
 
-function correr(root, args) {
+function correr(root, args, programa = '/usr/bin/python3') {
   return new Promise((resolve, reject) => {
-    const hijo = spawn('/usr/bin/python3', args, {
+    const hijo = spawn(programa, args, {
       cwd: root,
       stdio: ['ignore', 'ignore', 'pipe'],
     });
@@ -67,6 +73,27 @@ export async function fotosOcr({ root, dir, width = 1920, height = 1440 }) {
   for (const [nombre, s] of Object.entries(SETS_OCR)) {
     const out = join(dir, nombre);
     const porLote = Math.ceil(s.count / s.lotes);
+    if (s.node) {
+      await correr(
+        root,
+        [
+          s.node,
+          '--out',
+          out,
+          '--seed',
+          String(s.seed),
+          '--count',
+          String(s.count),
+          '--width',
+          String(width),
+          '--height',
+          String(height),
+        ],
+        process.execPath,
+      );
+      sets[nombre] = leerEtiquetas(out);
+      continue;
+    }
     await Promise.all(
       Array.from({ length: s.lotes }, (_, k) =>
         correr(root, [
@@ -213,11 +240,13 @@ export async function figurasOcr({ browser, origin, proxy, fotos, record, failed
 
     const aparte = await leerSet(page, proxy, fotos.aparte, 'ocr');
     const estilo = await leerSet(page, proxy, fotos.estilo, 'ocr-estilo');
+    const esferas = await leerSet(page, proxy, fotos.esferas, 'ocr-esferas');
     const todos = cuentas(aparte);
     const duras = cuentas(aparte.filter((r) => r.third === 'dificil'));
     const lineas = [
       ...figurasPorTercio(aparte).map((l) => `held-out ${l}`),
       ...figurasPorTercio(estilo).map((l) => `training style ${l}`),
+      ...figurasPorTercio(esferas).map((l) => `dial generator ${l}`),
     ];
     for (const l of lineas) process.stderr.write(`[bench]   ocr ${l}\n`);
     if (wanted('ocr.missed')) {
@@ -225,7 +254,7 @@ export async function figurasOcr({ browser, origin, proxy, fotos, record, failed
         nombre: 'ocr.missed',
         ratio: (todos.n - todos.exactas) / todos.n,
         limite: LIMITES_OCR['ocr.missed'],
-        detalle: `${todos.exactas} of ${todos.n} held-out photos read exactly (${pct(todos.exactas / todos.n)}); ${todos.nada} with no reading offered; training style: ${figurasPorTercio(estilo)[0].replace(/^all\s+/, '')}`,
+        detalle: `${todos.exactas} of ${todos.n} held-out photos read exactly (${pct(todos.exactas / todos.n)}); ${todos.nada} with no reading offered; training style: ${figurasPorTercio(estilo)[0].replace(/^all\s+/, '')}; dial generator: ${figurasPorTercio(esferas)[0].replace(/^all\s+/, '')}`,
       });
     }
     if (wanted('ocr.hard.missed')) {
@@ -271,7 +300,7 @@ export async function figurasOcr({ browser, origin, proxy, fotos, record, failed
           : `${(c.gz / MB).toFixed(2)} MB gzipped of 3 MB at the first recognition (${c.partes.join(', ')}); none in the app's first page (${c.primeros} scripts)`,
       });
     }
-    return { aparte, estilo };
+    return { aparte, estilo, esferas };
   } catch (error) {
     for (const nombre of FIGURAS_OCR.filter(wanted)) failed(nombre, LIMITES_OCR[nombre], error);
     return null;

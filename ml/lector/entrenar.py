@@ -1,6 +1,6 @@
 """Trains the two models on a set drawn by datos.py and writes them as ONNX.
 
-    /usr/bin/python3 ml/lector/entrenar.py --datos DIR --salida assets/ocr [--semilla S]
+    /usr/bin/python3 ml/lector/entrenar.py --datos DIR [DIR ...] --salida assets/ocr [--semilla S]
 
 The locator takes the photo fitted into 128×96 and gives the corners of the integer drums, how
 many there are (4–6) and whether a meter is there at all; the reader takes one drum at a time
@@ -105,8 +105,8 @@ def congelar_bn(modelo):
             m.eval()
 
 
-def cargar(d):
-    partes = sorted(glob.glob(os.path.join(d, 'trozo*.npz')))
+def cargar(carpetas):
+    partes = [p for d in carpetas for p in sorted(glob.glob(os.path.join(d, 'trozo*.npz')))]
     datos = [np.load(p) for p in partes]
     unir = lambda k: np.concatenate([x[k] for x in datos])  # noqa: E731
     return {k: unir(k) for k in ('loc', 'esquinas', 'cuenta', 'hay', 'celdas', 'digitos')}
@@ -202,7 +202,7 @@ def exportar(modelo, ejemplo, ruta, entrada, salidas, ejes):
 
 def main():
     a = argparse.ArgumentParser()
-    a.add_argument('--datos', required=True)
+    a.add_argument('--datos', required=True, nargs='+', help='one or more folders drawn by datos.py')
     a.add_argument('--salida', required=True)
     a.add_argument('--semilla', type=int, default=7)
     a.add_argument('--epocas-localizador', type=int, default=14)

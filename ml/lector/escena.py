@@ -9,6 +9,7 @@ The held-out set the figures are judged on is drawn by other code with other fon
 """
 import io
 import math
+import os
 
 import numpy as np
 from PIL import Image, ImageDraw, ImageFilter, ImageFont
@@ -51,7 +52,46 @@ FUENTES = [
     '/usr/share/fonts/truetype/hack/Hack-Bold.ttf',
     '/usr/share/fonts/truetype/firacode/FiraCode-Regular.ttf',
     '/usr/share/fonts/truetype/firacode/FiraCode-Bold.ttf',
+    # fonts-jetbrains-mono, fonts-comfortaa, fonts-b612, fonts-quicksand, fonts-league-spartan,
+    # fonts-oxygen, fonts-dseg, fonts-mononoki, fonts-sil-andika, fonts-karla, fonts-inter,
+    # fonts-agave, fonts-manrope.
+    '/usr/share/fonts/truetype/jetbrains-mono/JetBrainsMono-Regular.ttf',
+    '/usr/share/fonts/truetype/jetbrains-mono/JetBrainsMono-ExtraBold.ttf',
+    '/usr/share/fonts/truetype/jetbrains-mono/JetBrainsMono-Thin.ttf',
+    '/usr/share/fonts/truetype/comfortaa/Comfortaa-Regular.ttf',
+    '/usr/share/fonts/truetype/comfortaa/Comfortaa-Bold.ttf',
+    '/usr/share/fonts/opentype/b612/B612-Regular.otf',
+    '/usr/share/fonts/opentype/b612/B612-Bold.otf',
+    '/usr/share/fonts/opentype/b612/B612Mono-Bold.otf',
+    '/usr/share/fonts/truetype/quicksand/Quicksand-Regular.ttf',
+    '/usr/share/fonts/truetype/quicksand/Quicksand-Bold.ttf',
+    '/usr/share/fonts/opentype/league-spartan/LeagueSpartan-Regular.otf',
+    '/usr/share/fonts/opentype/league-spartan/LeagueSpartan-Black.otf',
+    '/usr/share/fonts/opentype/league-spartan/LeagueSpartan-ExtraLight.otf',
+    '/usr/share/fonts/truetype/oxygen/Oxygen-Sans.ttf',
+    '/usr/share/fonts/truetype/oxygen/Oxygen-Sans-Bold.ttf',
+    '/usr/share/fonts/truetype/oxygen/OxygenMono-Regular.ttf',
+    '/usr/share/fonts/truetype/dseg/DSEG7Classic-Regular.ttf',
+    '/usr/share/fonts/truetype/dseg/DSEG7Classic-Bold.ttf',
+    '/usr/share/fonts/truetype/dseg/DSEG7Modern-Bold.ttf',
+    '/usr/share/fonts/truetype/dseg/DSEG14Classic-Regular.ttf',
+    '/usr/share/fonts/truetype/mononoki/mononoki-Regular.ttf',
+    '/usr/share/fonts/truetype/mononoki/mononoki-Bold.ttf',
+    '/usr/share/fonts/truetype/andika/Andika-Regular.ttf',
+    '/usr/share/fonts/truetype/andika/Andika-Bold.ttf',
+    '/usr/share/fonts/truetype/karla/Karla-Regular.otf',
+    '/usr/share/fonts/truetype/karla/Karla-ExtraBold.otf',
+    '/usr/share/fonts/opentype/inter/Inter-Regular.otf',
+    '/usr/share/fonts/opentype/inter/Inter-Black.otf',
+    '/usr/share/fonts/opentype/inter/Inter-Light.otf',
+    '/usr/share/fonts/truetype/agave/agave-r-autohinted.ttf',
+    '/usr/share/fonts/truetype/agave/agave-b-autohinted.ttf',
+    '/usr/share/fonts/truetype/manrope/Manrope-Regular.ttf',
+    '/usr/share/fonts/truetype/manrope/Manrope-ExtraBold.ttf',
 ]
+_faltan = [f for f in FUENTES if not os.path.exists(f)]
+if _faltan:
+    raise SystemExit(f'fonts missing (install the Debian packages listed above): {_faltan}')
 
 _fuentes = {}
 
@@ -94,19 +134,31 @@ def _seis():
     return [_arco(.5, .72, .44, .28, 0, 360), [(.82, .03), (.45, .18), (.15, .45), (.06, .72)]]
 
 
-# Digits as pen strokes in a unit box (x right, y down): a hand-stroked, rounded shape.
+# Digits as pen strokes in a unit box (x right, y down): a hand-stroked, rounded shape, each
+# digit in one to three of the shapes meters print (a 1 with or without its foot, an open or a
+# closed 4, a flat-topped 3, a 7 with a bar, 6 and 9 with a curved or a straight tail, …).
 TRAZOS = {
-    0: [_arco(.5, .5, .5, .5, 0, 360, 24)],
-    1: [[(.22, .22), (.58, 0), (.58, 1)]],
-    2: [_arco(.5, .28, .45, .28, 180, 395) + [(0, 1), (1, 1)]],
-    3: [_arco(.5, .25, .42, .25, 195, 450), _arco(.5, .74, .46, .26, 270, 515)],
-    4: [[(.72, 1), (.72, 0), (0, .7), (1, .7)]],
-    5: [[(.92, 0), (.14, 0), (.08, .46)] + _arco(.5, .68, .46, .32, 215, 515)],
-    6: _seis(),
-    7: [[(0, 0), (1, 0), (.35, 1)]],
-    8: [_arco(.5, .25, .38, .25, 0, 360), _arco(.5, .74, .47, .26, 0, 360)],
-    9: [[(1 - x, 1 - y) for x, y in t] for t in _seis()],
+    0: [[_arco(.5, .5, .5, .5, 0, 360, 24)],
+        [_arco(.5, .5, .5, .5, 0, 360, 24), [(.78, .14), (.22, .86)]]],
+    1: [[[(.22, .22), (.58, 0), (.58, 1)]],
+        [[(.5, 0), (.5, 1)]],
+        [[(.2, .22), (.55, 0), (.55, 1)], [(.2, 1), (.9, 1)]]],
+    2: [[_arco(.5, .28, .45, .28, 180, 395) + [(0, 1), (1, 1)]],
+        [_arco(.5, .3, .46, .3, 190, 360) + [(.96, .3), (0, 1), (1, 1)]]],
+    3: [[_arco(.5, .25, .42, .25, 195, 450), _arco(.5, .74, .46, .26, 270, 515)],
+        [[(.04, 0), (.96, 0), (.42, .42)] + _arco(.5, .71, .47, .29, 270, 520)]],
+    4: [[[(.72, 1), (.72, 0), (0, .7), (1, .7)]],
+        [[(.2, 0), (0, .64), (1, .64)], [(.72, .3), (.72, 1)]]],
+    5: [[[(.92, 0), (.14, 0), (.08, .46)] + _arco(.5, .68, .46, .32, 215, 515)],
+        [[(.9, 0), (.1, 0), (.1, .42), (.55, .38)] + _arco(.5, .69, .46, .31, 280, 500)]],
+    6: [_seis(), [_arco(.5, .72, .44, .28, 0, 360), [(.72, 0), (.07, .72)]]],
+    7: [[[(0, 0), (1, 0), (.35, 1)]],
+        [[(0, 0), (1, 0), (.35, 1)], [(.3, .52), (.86, .52)]],
+        [[(0, .12), (0, 0), (1, 0), (.5, .5), (.45, 1)]]],
+    8: [[_arco(.5, .25, .38, .25, 0, 360), _arco(.5, .74, .47, .26, 0, 360)],
+        [_arco(.5, .26, .45, .26, 0, 360), _arco(.5, .75, .47, .25, 0, 360)]],
 }
+TRAZOS[9] = [[[(1 - x, 1 - y) for x, y in t] for t in v] for v in TRAZOS[6]]
 # Segment digits: which of the seven segments each lights (a top, b c right, d bottom, e f left, g middle).
 SEGMENTOS = {
     'a': ((0, 0), (1, 0)), 'b': ((1, 0), (1, .5)), 'c': ((1, .5), (1, 1)), 'd': ((0, 1), (1, 1)),
@@ -130,6 +182,7 @@ def estilo_glifo(rng):
         'hueco': float(rng.uniform(0.0, 0.12)),
         'siete': bool(rng.random() < 0.3), 'cola': bool(rng.random() < 0.5),
         'pulso': float(rng.uniform(0, 0.04)),
+        'variante': [int(rng.integers(len(TRAZOS[d]))) for d in range(10)],
     }
 
 
@@ -149,7 +202,7 @@ def glifo(rng, estilo, d, alto):
         m = Image.new('L', (int(w) + 2 * pad, alto + 2 * pad), 0)
         dr = ImageDraw.Draw(m)
         if estilo['tipo'] == 'trazo':
-            trazos = TRAZOS[d]
+            trazos = TRAZOS[d][estilo['variante'][d]]
         else:
             lados = ENCENDIDOS[d] + ('f' if d == 7 and estilo['siete'] else '')
             if not estilo['cola']:
@@ -303,7 +356,8 @@ def cara(rng):
     else:
         giros = [float(rng.uniform(-0.1, 0.1)) for _ in range(n_ent)]
     celdas = []
-    talla, paso = rng.uniform(0.6, 0.86), rng.uniform(0.95, 1.25)
+    # Digits from under half the drum's height to nearly all of it.
+    talla, paso = rng.uniform(0.6, 1.2), rng.uniform(0.95, 1.25)
     x = vx0 + sep
     for i in range(n_ent + n_dec):
         caja = (x, vy0 + sep, x + cw, vy0 + sep + ch)
