@@ -151,7 +151,7 @@ try {
   print(`web build in dist-e2e (${((Date.now() - building) / 1000).toFixed(0)} s)`);
 
   const photo = join(work, 'medidor.jpg');
-  const photoSize = writeMeterPhoto(photo, { width: 3264, height: 2448, digits: '00123' });
+  const photoSize = writeMeterPhoto(photo, { width: 3264, height: 2448 });
 
   server = await startBackend({
     root,

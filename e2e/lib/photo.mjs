@@ -18,10 +18,12 @@ const SEGMENTS = {
 };
 
 /**
- * Writes a JPEG of width × height pixels showing a dial with the given digits and returns
- * its size in bytes.
+ * Writes a JPEG of width × height pixels showing a dial with the given digits (the last one red;
+ * a space leaves its drum blank) and returns its size in bytes. By default the drums are blank:
+ * the roads type all sorts of readings, and a photo the digit reader can read would ask "Compara
+ * con la foto" of each one that differs (the "Photo reading" road draws its own photo).
  */
-export function writeMeterPhoto(path, { width = 3264, height = 2448, digits = '00123' } = {}) {
+export function writeMeterPhoto(path, { width = 3264, height = 2448, digits = '      ' } = {}) {
   const data = Buffer.alloc(width * height * 4);
   let seed = 20260101;
   const noise = () => {

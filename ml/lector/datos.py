@@ -14,11 +14,16 @@ from escena import escena, jpeg  # noqa: E402
 from muestras import LOC_H, LOC_W, ajustar, celdas, gris  # noqa: E402
 
 TROZO = 500
+# A drum cut with the wrong count is labelled this: no digit (the reader learns to be unsure of
+# it, so the count that cuts the drums where they are is the likelier one).
+NINGUNO = 10
 
 
 def trozo(args):
     semilla, cuantas, salida = args
     rng = np.random.default_rng(semilla)
+    # The wrong-count cuts draw from their own stream, so the photos are those of the seed alone.
+    otro = np.random.default_rng([semilla, 1])
     loc = np.zeros((cuantas, LOC_H, LOC_W, 3), dtype=np.uint8)
     esquinas = np.zeros((cuantas, 8), dtype=np.float32)
     cuenta = np.zeros(cuantas, dtype=np.int64)
@@ -43,8 +48,18 @@ def trozo(args):
         # Drums this small are read from the full photo in the app, never from so few pixels.
         if alto < 14:
             continue
-        cel.append((celdas(gris(img), jq, n) * 32 + 128).clip(0, 255).astype(np.uint8))
+        g = gris(img)
+        cel.append((celdas(g, jq, n) * 32 + 128).clip(0, 255).astype(np.uint8))
         dig.append([int(c) for c in lectura])
+        # Half the photos also give the drums cut one too many or one too few: the cuts whose
+        # middle falls a quarter of a drum or more from any drum's middle are no digit.
+        if otro.random() < 0.5:
+            m = int(otro.choice([x for x in (n - 1, n + 1) if 4 <= x <= 6]))
+            medios = (np.arange(m) + 0.5) * n / m
+            lejos = np.abs(medios - (np.floor(medios) + 0.5)) >= 0.25
+            if lejos.any():
+                cel.append((celdas(g, jq, m)[lejos] * 32 + 128).clip(0, 255).astype(np.uint8))
+                dig.append([NINGUNO] * int(lejos.sum()))
     if not cel:
         cel, dig = [np.zeros((0, 32, 32), dtype=np.uint8)], [[]]
     np.savez_compressed(salida, loc=loc, esquinas=esquinas, cuenta=cuenta, hay=hay,

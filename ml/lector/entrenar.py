@@ -161,6 +161,21 @@ def entrenar_localizador(d, epocas, g, log, desde=None, lr=2e-3):
     return m
 
 
+NINGUNO = 10
+
+
+def perdida_lector(logits, y):
+    """A drum's digit (lightly smoothed); a wrongly cut drum (NINGUNO) towards even shares."""
+    lp = F.log_softmax(logits, dim=1)
+    es = y < NINGUNO
+    suma = torch.zeros((), dtype=lp.dtype)
+    if es.any():
+        suma = suma + F.nll_loss(lp[es], y[es], reduction='sum') * 0.98 - lp[es].mean(1).sum() * 0.02
+    if (~es).any():
+        suma = suma - lp[~es].mean(1).sum()
+    return suma / len(y)
+
+
 def entrenar_lector(d, epocas, g, log, desde=None, lr=3e-3):
     x = torch.from_numpy(d['celdas'])
     y = torch.from_numpy(d['digitos'])
@@ -180,7 +195,7 @@ def entrenar_lector(d, epocas, g, log, desde=None, lr=3e-3):
         suma = 0.0
         for idx in pasos(n - nv, lote, g):
             idx = idx + nv
-            perdida = F.cross_entropy(m(entrada(idx)), y[idx], label_smoothing=0.02)
+            perdida = perdida_lector(m(entrada(idx)), y[idx])
             opt.zero_grad()
             perdida.backward()
             opt.step()
@@ -188,9 +203,14 @@ def entrenar_lector(d, epocas, g, log, desde=None, lr=3e-3):
             suma += perdida.item()
         m.eval()
         with torch.no_grad():
-            acc = sum((m(entrada(torch.arange(i, min(i + 2000, nv)))).argmax(1) == y[i:min(i + 2000, nv)]).sum().item()
-                      for i in range(0, nv, 2000)) / nv
-        log(f'lector época {ep + 1}/{epocas}: pérdida {suma:.1f}, acierto por tambor {acc:.4f} ({time.time() - t0:.0f} s)')
+            p = torch.cat([torch.softmax(m(entrada(torch.arange(i, min(i + 2000, nv)))), 1) for i in range(0, nv, 2000)])
+            es = y[:nv] < NINGUNO
+            acc = (p[es].argmax(1) == y[:nv][es]).float().mean().item()
+            # How sure the reader is of wrongly cut drums: the cut must stay above this.
+            falsos = p[~es].max(1).values
+            alta = (falsos >= 0.74).float().mean().item() if len(falsos) else 0.0
+        log(f'lector época {ep + 1}/{epocas}: pérdida {suma:.1f}, acierto por tambor {acc:.4f}, '
+            f'mal cortados con 0.74 o más {alta:.4f} ({time.time() - t0:.0f} s)')
     return m
 
 
@@ -205,8 +225,8 @@ def main():
     a.add_argument('--datos', required=True, nargs='+', help='one or more folders drawn by datos.py')
     a.add_argument('--salida', required=True)
     a.add_argument('--semilla', type=int, default=7)
-    a.add_argument('--epocas-localizador', type=int, default=14)
-    a.add_argument('--epocas-lector', type=int, default=8)
+    a.add_argument('--epocas-localizador', type=int, default=16)
+    a.add_argument('--epocas-lector', type=int, default=10)
     a.add_argument('--solo', choices=['localizador', 'lector'])
     a.add_argument('--hilos', type=int, default=4, help='CPU threads (four at most: the machine is shared)')
     a.add_argument('--desde', help='fine-tune from the models in this folder (lector.onnx, localizador.onnx) instead of from scratch')
