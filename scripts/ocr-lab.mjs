@@ -5,7 +5,9 @@
 // keeps wrong offers at or below 0.5 %. The set is one written by bench/ocr/aparte.py (held out),
 // ml/lector/fotos.py (the training style) or server/src/dialset.ts.
 //
-//   node scripts/ocr-lab.mjs --set DIR [--pages N] [--modelos DIR] [--calibrar] [--json FILE]
+//   node scripts/ocr-lab.mjs --set DIR [--pages N] [--modelos DIR] [--calibrar | --corte C] [--json FILE]
+//
+// --corte reads at another cut than the app's (models being tried come with their own).
 import { createServer } from 'node:http';
 import { readFileSync, readdirSync, writeFileSync, existsSync } from 'node:fs';
 import module from 'node:module';
@@ -28,6 +30,7 @@ if (!set || !existsSync(set) || !readdirSync(set).some((f) => /^labels.*\.json$/
 const pages = Number(opt('--pages', '2'));
 const modelos = opt('--modelos', join(root, 'assets', 'ocr'));
 const calibrar = args.includes('--calibrar');
+const corte = opt('--corte') === undefined ? undefined : Number(opt('--corte'));
 const jsonOut = opt('--json');
 const labels = leerEtiquetas(set);
 
@@ -104,7 +107,7 @@ try {
         // Calibrating: every reading, however unsure, with its least sure drum.
         const r = await p.evaluate(
           ([u, c]) => window.lab.read(u, c),
-          [`/set/${l.file}`, calibrar ? 0 : undefined],
+          [`/set/${l.file}`, calibrar ? 0 : corte],
         );
         results.push({ ...r, ...l });
       }

@@ -2,8 +2,8 @@
 // Chromium, on meter photos it was never trained or tuned on. The held-out set is drawn by
 // bench/ocr/aparte.py (other drawing code, other fonts than the training set); a smaller set in
 // the training style (ml/lector/fotos.py, an unseen seed) is read too, for comparison, and one
-// drawn by the back-end's dial generator (server/src/dialset.ts), a third drawing style that
-// nothing was chosen on, printed only. How often
+// drawn by the back-end's dial generator (server/src/dialset.ts), a third drawing style, printed
+// only. How often
 // the integer reading is read exactly (all of the set, and its hard third: drums caught turning,
 // glare, far meters, tilted ones), how often a wrong reading is offered, the time per photo
 // against decoding the same JPEG, and what the reader's first load weighs.

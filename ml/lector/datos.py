@@ -1,6 +1,6 @@
 """Draws the training set: locator inputs with their corners, and drum cells with their digit.
 
-    /usr/bin/python3 ml/lector/datos.py --out DIR [--escenas N] [--semilla S] [--procesos P]
+    /usr/bin/python3 ml/lector/datos.py --out DIR [--escenas N] [--semilla S] [--procesos P] [--mal-cortados P]
 """
 import argparse
 import os
@@ -20,7 +20,7 @@ NINGUNO = 10
 
 
 def trozo(args):
-    semilla, cuantas, salida = args
+    semilla, cuantas, salida, mal_cortados = args
     rng = np.random.default_rng(semilla)
     # The wrong-count cuts draw from their own stream, so the photos are those of the seed alone.
     otro = np.random.default_rng([semilla, 1])
@@ -51,9 +51,10 @@ def trozo(args):
         g = gris(img)
         cel.append((celdas(g, jq, n) * 32 + 128).clip(0, 255).astype(np.uint8))
         dig.append([int(c) for c in lectura])
-        # Half the photos also give the drums cut one too many or one too few: the cuts whose
-        # middle falls a quarter of a drum or more from any drum's middle are no digit.
-        if otro.random() < 0.5:
+        # With --mal-cortados P, that share of the photos also gives the drums cut one too many
+        # or one too few: the cuts whose middle falls a quarter of a drum or more from any
+        # drum's middle are no digit.
+        if mal_cortados > 0 and otro.random() < mal_cortados:
             m = int(otro.choice([x for x in (n - 1, n + 1) if 4 <= x <= 6]))
             medios = (np.arange(m) + 0.5) * n / m
             lejos = np.abs(medios - (np.floor(medios) + 0.5)) >= 0.25
@@ -73,9 +74,11 @@ def main():
     a.add_argument('--escenas', type=int, default=40000)
     a.add_argument('--semilla', type=int, default=2029)
     a.add_argument('--procesos', type=int, default=4)
+    a.add_argument('--mal-cortados', type=float, default=0.0,
+                   help='share of photos whose drums are also cut at a wrong count, as "no digit" (tried: 0.5 read fewer photos)')
     o = a.parse_args()
     os.makedirs(o.out, exist_ok=True)
-    trabajos = [(o.semilla * 1000 + k, TROZO, os.path.join(o.out, f'trozo{k:03d}.npz'))
+    trabajos = [(o.semilla * 1000 + k, TROZO, os.path.join(o.out, f'trozo{k:03d}.npz'), o.mal_cortados)
                 for k in range(o.escenas // TROZO)]
     with Pool(o.procesos, maxtasksperchild=4) as p:
         for r in p.imap_unordered(trozo, trabajos):

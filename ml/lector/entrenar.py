@@ -220,9 +220,19 @@ def exportar(modelo, ejemplo, ruta, entrada, salidas, ejes):
                       dynamic_axes=ejes, opset_version=13, do_constant_folding=True)
 
 
+# A fixed batch of six drums (the most there are): onnxruntime-web's WebGL back-end takes no
+# free dimensions. Fewer drums are padded.
+LOTE_LECTOR = 6
+
+
+def exportar_lector(lec, salida):
+    exportar(LectorExportado(lec), torch.zeros(LOTE_LECTOR, 1, 32, 32), os.path.join(salida, 'lector.onnx'),
+             'celdas', ['probabilidades'], None)
+
+
 def main():
     a = argparse.ArgumentParser()
-    a.add_argument('--datos', required=True, nargs='+', help='one or more folders drawn by datos.py')
+    a.add_argument('--datos', nargs='+', help='one or more folders drawn by datos.py')
     a.add_argument('--salida', required=True)
     a.add_argument('--semilla', type=int, default=7)
     a.add_argument('--epocas-localizador', type=int, default=16)
@@ -232,8 +242,16 @@ def main():
     a.add_argument('--desde', help='fine-tune from the models in this folder (lector.onnx, localizador.onnx) instead of from scratch')
     a.add_argument('--lr', type=float, help='peak learning rate (default 3e-3 reader, 2e-3 locator; lower for --desde)')
     a.add_argument('--pesos', help='also keep the PyTorch weights here (for looking into errors)')
+    a.add_argument('--exportar', help='only export the reader kept by --pesos in this folder (lector.pt) again')
     o = a.parse_args()
     torch.set_num_threads(min(4, o.hilos))
+    if o.exportar:
+        lec = Lector()
+        lec.load_state_dict(torch.load(os.path.join(o.exportar, 'lector.pt')))
+        exportar_lector(lec, o.salida)
+        return 0
+    if not o.datos:
+        a.error('--datos is needed to train')
     torch.manual_seed(o.semilla)
     g = torch.Generator().manual_seed(o.semilla)
     log = lambda s: print(s, flush=True)  # noqa: E731
@@ -245,10 +263,7 @@ def main():
         if o.pesos:
             os.makedirs(o.pesos, exist_ok=True)
             torch.save(lec.state_dict(), os.path.join(o.pesos, 'lector.pt'))
-        # A fixed batch of six drums (the most there are): onnxruntime-web's WebGL back-end takes
-        # no free dimensions. Fewer drums are padded.
-        exportar(LectorExportado(lec), torch.zeros(6, 1, 32, 32), os.path.join(o.salida, 'lector.onnx'),
-                 'celdas', ['probabilidades'], None)
+        exportar_lector(lec, o.salida)
     if o.solo in (None, 'localizador'):
         loc = entrenar_localizador(d, o.epocas_localizador, g, log, o.desde and os.path.join(o.desde, 'localizador.onnx'), o.lr or 2e-3)
         if o.pesos:

@@ -1,7 +1,6 @@
 import {
   CELDA,
   celdas,
-  cuadroMovido,
   cuentasPosibles,
   elegir,
   encaje,
@@ -9,7 +8,6 @@ import {
   LOC_H,
   LOC_W,
   mejorCuenta,
-  promedio,
   tamboresDe,
   ventanaDe,
   zonaCercana,
@@ -80,32 +78,6 @@ describe('cutting the drums', () => {
     expect(z.x + z.width).toBeLessThanOrEqual(620);
     expect(z.y + z.height).toBeLessThanOrEqual(70);
     expect(z.x).toBeLessThan(10);
-  });
-
-  it('moves a cut in drum widths and window heights, along the window even when it is turned', () => {
-    expect(cuadroMovido(recto, 5, [0, 0, 0, 0])).toBe(recto);
-    // A fifth of a drum right, a tenth of the height down, a tenth wider.
-    const corrido = cuadroMovido(recto, 5, [0.2, 0.1, 0.1, 0]).flat();
-    [-5, 10, 545, 10, 545, 110, -5, 110].forEach((v, i) => expect(corrido[i]).toBeCloseTo(v));
-    // The window on its side (drums running down): "down" is across the drums, to the left.
-    const deLado: Cuadro = [
-      [100, 0],
-      [100, 500],
-      [0, 500],
-      [0, 0],
-    ];
-    const movido = cuadroMovido(deLado, 5, [0, 0.1, 0, 0]);
-    expect(movido[0][0]).toBeCloseTo(90);
-    expect(movido[0][1]).toBeCloseTo(0);
-  });
-
-  it("averages the reads of several cuts, each drum's shares still summing to one", () => {
-    const r = promedio([
-      [1, 0, 0.5, 0.5],
-      [0, 1, 0.5, 0.5],
-      [0.5, 0.5, 1, 0],
-    ]);
-    expect(Array.from(r)).toEqual([0.5, 0.5, expect.closeTo(2 / 3), expect.closeTo(1 / 3)]);
   });
 });
 

@@ -225,40 +225,6 @@ export function celdas(p: Pixeles, c: Cuadro, n: number): Float32Array {
   return salida;
 }
 
-/**
- * The cuts each drum is read through, as moves of the corners in drum widths (right) and window
- * heights (down), and growths of the window (wider, taller): the locator's corners are off by a
- * little, and the reader's shares averaged over the window and a little above and below it
- * depend less on where exactly it put them (on the calibration photos, bench/README.md, they
- * read 4–5 more photos of 600 exactly at the same rate of wrong offers than one cut).
- */
-export const CORTES: readonly (readonly [number, number, number, number])[] = [
-  [0, 0, 0, 0],
-  [0, 0.04, 0, 0],
-  [0, -0.04, 0, 0],
-];
-
-/** The corners moved by `du` drums right and `dv` heights down, `gu`/`gv` wider and taller. */
-export function cuadroMovido(c: Cuadro, n: number, corte: readonly number[]): Cuadro {
-  const [du = 0, dv = 0, gu = 0, gv = 0] = corte;
-  if (du === 0 && dv === 0 && gu === 0 && gv === 0) return c;
-  const m = delCuadrado(c);
-  const u0 = du / n - gu / 2;
-  const u1 = 1 + du / n + gu / 2;
-  const v0 = dv - gv / 2;
-  const v1 = 1 + dv + gv / 2;
-  return [mapear(m, u0, v0), mapear(m, u1, v0), mapear(m, u1, v1), mapear(m, u0, v1)];
-}
-
-/** The shares of several reads of the same drums, averaged. */
-export function promedio(lecturas: readonly ArrayLike<number>[]): Float32Array {
-  const largo = Math.max(0, ...lecturas.map((l) => l.length));
-  const r = new Float32Array(largo);
-  for (const l of lecturas)
-    for (let i = 0; i < l.length; i++) r[i] += (l[i] ?? 0) / lecturas.length;
-  return r;
-}
-
 /** The corners moved from the photo's pixels into those of `zona` drawn `ex`×`ey` times larger. */
 export function enZona(c: Cuadro, zona: Zona, ex: number, ey: number): Cuadro {
   const f = (q: Punto): Punto => [(q[0] - zona.x) * ex, (q[1] - zona.y) * ey];
@@ -320,8 +286,9 @@ export function mejorCuenta(
 }
 
 /**
- * Below this, a drum is unsure, and a reading with an unsure drum is not given at all: the cut
- * that gave at most 0.5 % wrong offers on the held-out photos (bench/README.md).
+ * Below this, a drum is unsure, and a reading with an unsure drum is not given at all. On the
+ * calibration photos (held out, bench/README.md) any cut from 0.63 gave at most 0.5 % wrong
+ * offers; this one leaves a margin for meters drawn unlike them, at a cost of 5 of 600 there.
  */
 export const CONFIANZA_TAMBOR = 0.74;
 /** Below this presence, what the locator found is not taken for a meter. */

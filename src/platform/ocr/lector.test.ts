@@ -1,6 +1,5 @@
 import { reconocerFoto } from './lector';
 import type { Foto, Modelos, SalidaLocalizador } from './lector';
-import { CORTES } from './etapas';
 import type { Zona } from './etapas';
 
 function foto(): Foto & { zonas: Zona[] } {
@@ -56,8 +55,7 @@ describe('reading a photo stage by stage', () => {
     const m = modelos([enMedio, enMedio], [0, 1, 2, 8, 4]);
     const r = await reconocerFoto(f, m);
     expect(r.runs.map((x) => x.digits)).toEqual(['01284']);
-    // Five drums, read once through each cut.
-    expect(m.leidas).toEqual(CORTES.map(() => 5));
+    expect(m.leidas).toEqual([5]);
     expect(f.zonas[0]).toEqual({ x: 0, y: 0, width: 1920, height: 1440 });
     // The second look is a smaller zone around the first one's drums.
     expect(f.zonas[1]?.width).toBeLessThan(1920);

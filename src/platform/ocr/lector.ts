@@ -5,9 +5,6 @@ import type { RecognisedDigits } from '../types';
 import {
   CELDA,
   celdas,
-  CORTES,
-  cuadroMovido,
-  promedio,
   cuentasPosibles,
   elegir,
   encaje,
@@ -108,35 +105,25 @@ export async function buscarVentana(
   return cerca.presencia >= PRESENCIA_MINIMA ? cerca : lejos;
 }
 
-/**
- * Each integer drum as a CELDA×CELDA square, cut from the photo at about 64 pixels a drum: one
- * set of squares for each of the `CORTES`, all from one drawing of the drums' zone.
- */
-export async function rectificar(foto: Foto, ventana: Ventana): Promise<Float32Array[]> {
+/** Each integer drum as a CELDA×CELDA square, cut from the photo at about 64 pixels a drum. */
+export async function rectificar(foto: Foto, ventana: Ventana): Promise<Float32Array> {
   const zona = zonaTambores(ventana.cuadro, foto.width, foto.height);
   const escala = escalaTambores(ventana.cuadro);
   const ancho = Math.max(CELDA, Math.round(zona.width * escala));
   const alto = Math.max(CELDA, Math.round(zona.height * escala));
   const p = await foto.dibujar(zona, ancho, alto);
   const c = enZona(ventana.cuadro, zona, ancho / zona.width, alto / zona.height);
-  return CORTES.map((corte) =>
-    celdas(p, cuadroMovido(c, ventana.tambores, corte), ventana.tambores),
-  );
+  return celdas(p, c, ventana.tambores);
 }
 
-/** The drums read through every cut, their shares averaged. */
 export async function leerTambores(
   modelos: Modelos,
-  cortes: readonly Float32Array[],
+  cuadros: Float32Array,
   n: number,
 ): Promise<Tambor[]> {
-  const lecturas = [];
-  for (const cuadros of cortes) {
-    const lote = new Float32Array(MAX_TAMBORES * CELDA * CELDA);
-    lote.set(cuadros.subarray(0, lote.length));
-    lecturas.push(Array.from(await modelos.leer(lote)));
-  }
-  return tamboresDe(promedio(lecturas), n);
+  const lote = new Float32Array(MAX_TAMBORES * CELDA * CELDA);
+  lote.set(cuadros.subarray(0, lote.length));
+  return tamboresDe(await modelos.leer(lote), n);
 }
 
 /** The whole reading of one photo; an abort rejects between stages. `corte`: see `elegir`. */
