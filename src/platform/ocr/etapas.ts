@@ -287,7 +287,7 @@ export function mejorCuenta(
 
 /**
  * Below this, a drum is unsure, and a reading with an unsure drum is not given at all. On the
- * calibration photos (held out, bench/README.md) any cut from 0.63 gave at most 0.5 % wrong
+ * calibration photos (held out, bench/README.md) any cut from 0.62 gave at most 0.5 % wrong
  * offers; this one leaves a margin for meters drawn unlike them, at a cost of 5 of 600 there.
  */
 export const CONFIANZA_TAMBOR = 0.74;
