@@ -18,6 +18,8 @@ import {
 } from './lib/exactamente.mjs';
 import { cardWith, choose } from './lib/flows.mjs';
 import { road } from './lib/harness.mjs';
+// The back-end's seeded generator: the same sequence for the same seed.
+import { seededRandom } from '../server/src/images/random.ts';
 import { leidas, registros, reservar, valorPara } from './lib/outbox.mjs';
 
 const SECUENCIAS = Number(process.env.ZUN_AZAR_SECUENCIAS ?? 6);
@@ -42,18 +44,6 @@ const ACCIONES = [
   'reloj',
 ];
 const FALLOS = ['store-then-drop', 'drop', '500json', 'store-then-hang'];
-
-/** mulberry32: small, seeded, the same sequence for the same seed. */
-function generador(semilla) {
-  let a = semilla >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export const cuentas = {
   secuencias: 0,
@@ -123,7 +113,7 @@ export default road('Random sequences', [
       const { photo, server } = kit;
       const semilla = Number(process.env.ZUN_AZAR_SEMILLA ?? Date.now() % 1_000_000);
       console.log(`      seed ${semilla}`);
-      const azar = generador(semilla);
+      const azar = seededRandom(semilla).next;
       const elegir = (lista) => lista[Math.floor(azar() * lista.length)];
       const inicio = Date.now();
       for (let n = 0; n < SECUENCIAS; n += 1) {
@@ -151,15 +141,14 @@ export default road('Random sequences', [
           }
           await entrar(app, r);
         };
+        const borradorOfrecido = () =>
+          app
+            .text('Lectura sin terminar')
+            .isVisible()
+            .catch(() => false);
         // A capture left unfinished is offered on the home: go on with it, or not.
         const atenderBorrador = async () => {
-          if (
-            !(await app
-              .text('Lectura sin terminar')
-              .isVisible()
-              .catch(() => false))
-          )
-            return;
+          if (!(await borradorOfrecido())) return;
           const respuesta = elegir(['Continuar', 'Descartar']);
           pasos.push(`(borrador: ${respuesta})`);
           await app.button(respuesta).click();
@@ -172,13 +161,7 @@ export default road('Random sequences', [
             if (p === 'inicio') {
               // The home offers an unfinished capture a moment after it shows.
               await page.waitForTimeout(1200);
-              if (
-                !(await app
-                  .text('Lectura sin terminar')
-                  .isVisible()
-                  .catch(() => false))
-              )
-                return;
+              if (!(await borradorOfrecido())) return;
               continue;
             }
             if (p === 'login') {

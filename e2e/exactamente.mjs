@@ -44,6 +44,13 @@ function sinLecturasDelMes(server, r, desde) {
   }
 }
 
+/** Confirms with the answer lost after the back-end stored it: the app shows "Lectura guardada". */
+async function guardadaSinRespuesta(app, server) {
+  await server.faults.set('/api/lecturas', 'store-then-drop', { method: 'POST' });
+  await confirmar(app);
+  await app.see(GUARDADA);
+}
+
 /** A residence of its own taken to the confirmation with its usual value typed. */
 async function enConfirmacion({ app, photo, server }) {
   const [r] = await reservar(server, 1);
@@ -161,9 +168,7 @@ export default road('Exactly once', [
       await relojDesfasado(kit.context, 0);
       await entrarHasta(app, r);
       await hastaConfirmar(app, r, photo, valorPara(r));
-      await server.faults.set('/api/lecturas', 'store-then-drop', { method: 'POST' });
-      await confirmar(app);
-      await app.see(GUARDADA);
+      await guardadaSinRespuesta(app, server);
       await server.faults.reset();
       await desfasar(page, 2 * DIA);
       await page.reload();
@@ -181,9 +186,7 @@ export default road('Exactly once', [
     name: 'D4 lost answer → "Reemplazar" while the month list fails: the stored reading is told, one row',
     async run({ app, photo, server }) {
       const { r, valor } = await enConfirmacion({ app, photo, server });
-      await server.faults.set('/api/lecturas', 'store-then-drop', { method: 'POST' });
-      await confirmar(app);
-      await app.see(GUARDADA);
+      await guardadaSinRespuesta(app, server);
       // The sender's own tries at the home get no answer either, until the replacement.
       await server.faults.set('/api/lecturas', 'drop', { method: 'POST' });
       await server.faults.set('/api/lecturas/pendientes', 'success_false');
@@ -206,9 +209,7 @@ export default road('Exactly once', [
     name: 'D5/W1 lost answer → offline "Reemplazar": not replaced, and said so; back online one row',
     async run({ app, context, photo, server }) {
       const { r, valor } = await enConfirmacion({ app, photo, server });
-      await server.faults.set('/api/lecturas', 'store-then-drop', { method: 'POST' });
-      await confirmar(app);
-      await app.see(GUARDADA);
+      await guardadaSinRespuesta(app, server);
       await context.setOffline(true);
       await server.faults.reset();
       await app.tap('Continuar');
@@ -304,9 +305,7 @@ export default road('Exactly once', [
     name: 'X1 "Descartar" on a reading whose outcome is unknown: resolved first, shown as registered',
     async run({ app, photo, server }) {
       const { r, valor } = await enConfirmacion({ app, photo, server });
-      await server.faults.set('/api/lecturas', 'store-then-drop', { method: 'POST' });
-      await confirmar(app);
-      await app.see(GUARDADA);
+      await guardadaSinRespuesta(app, server);
       // No answer: the sender's own tries get none either, until the discard.
       await server.faults.set('/api/lecturas', 'drop', { method: 'POST' });
       await app.tap('Continuar');

@@ -2,6 +2,7 @@ import { hashPassword } from './auth.ts';
 import type { Database } from './db.ts';
 import { setMeta, transaction } from './db.ts';
 import { drawMeterPhoto } from './images/dial.ts';
+import { seededRandom } from './images/random.ts';
 import type { ImageStore } from './images/store.ts';
 import { addDays, monthStart, startOfDay, startOfWeek } from './time.ts';
 
@@ -57,18 +58,6 @@ export type SeedSummary = {
   pending: number;
   photos: number;
 };
-
-// Deterministic pseudo-random numbers, so a given day always seeds the same data.
-function prng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const SECTORES = ['Norte', 'Centro', 'Sur'] as const;
 const CALLES = [
@@ -164,7 +153,8 @@ export async function seedDatabase(
 ): Promise<SeedSummary> {
   const { now } = options;
   const residenceCount = Math.max(4, Math.floor(options.residences ?? 90));
-  const rand = prng(20260101 + residenceCount);
+  // Seeded, so a given day always seeds the same data.
+  const rand = seededRandom(20260101 + residenceCount).next;
   const hash = await demoHash(options.password);
 
   return transaction(db, () => {

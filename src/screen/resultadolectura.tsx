@@ -71,6 +71,18 @@ export function ResultadoLectura() {
     });
   }, [navigation, exito]);
 
+  const continuar = (
+    <Boton
+      mode="contained"
+      icon="home"
+      buttonColor={Colores.azul}
+      style={styles.boton}
+      onPress={aInicio}
+    >
+      Continuar
+    </Boton>
+  );
+
   return (
     <SafeAreaView style={styles.pantalla} edges={['bottom']}>
       <Appbar.Header style={styles.appBar}>
@@ -111,15 +123,7 @@ export function ResultadoLectura() {
       <View style={styles.panel}>
         {v.desenlace === 'guardada' ? (
           <>
-            <Boton
-              mode="contained"
-              icon="home"
-              buttonColor={Colores.azul}
-              style={styles.boton}
-              onPress={aInicio}
-            >
-              Continuar
-            </Boton>
+            {continuar}
             {/* As the system back: the same record, checked with the back-end before a change goes. */}
             <Boton
               mode="text"
@@ -142,15 +146,7 @@ export function ResultadoLectura() {
             >
               Lecturas
             </Boton>
-            <Boton
-              mode="contained"
-              icon="home"
-              buttonColor={Colores.azul}
-              style={styles.boton}
-              onPress={aInicio}
-            >
-              Continuar
-            </Boton>
+            {continuar}
           </>
         ) : (
           <>
